@@ -1,0 +1,1 @@
+export const DEVICE_SDK_PLACEHOLDER = 1;
