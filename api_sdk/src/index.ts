@@ -1,1 +1,53 @@
-export {};
+export { AuthClient } from './clients/auth_client';
+export { DeviceClient, type DeviceUpdate } from './clients/device_client';
+export { ProtocolClient } from './clients/protocol_client';
+export { UserClient } from './clients/user_client';
+export { pathSegment, replyObject, serializeQuery } from './http/api_call';
+export { maskAuthorization } from './http/api_trace';
+export {
+  AuthInterceptor,
+  DEFAULT_ACCEPT_LANGUAGE,
+  type InterceptorContext,
+} from './http/auth_interceptor';
+export { ArgumentError, NotInitializedError, StateError } from './http/errors';
+export {
+  CONNECT_TIMEOUT_MS,
+  DEFAULT_CLIENT_CHANNEL,
+  KorvaneApiSdk,
+  type KorvaneApiSdkOptions,
+  RECEIVE_TIMEOUT_MS,
+} from './http/korvane_api_sdk';
+export { EXPECTED_404, UNAUTHORIZED_HANDLED } from './http/request_extra';
+export type { TokenStorage } from './http/token_storage';
+export { isUnauthorized } from './http/unauthorized';
+export { LoginResponse, SendCodeResponse, VerifyCodeResponse } from './models/auth_models';
+export { DeviceInfo, DeviceListResponse, DeviceModelInfo } from './models/device_models';
+export {
+  describeJson,
+  isJsonObject,
+  type JsonObject,
+  JsonTypeError,
+  type JsonValue,
+  requireJsonObject,
+} from './models/json';
+export { type ItemReader, PagedResponse, recordItems } from './models/paged_response';
+export { Pagination } from './models/pagination';
+export { Protocol, ProtocolModelInfo } from './models/protocol_models';
+export { SuccessResponse } from './models/success_response';
+export { CurrentUser, GroupInfo, PermissionInfo, RoleInfo } from './models/user_models';
+export {
+  boolean,
+  type FieldKind,
+  type FieldSpec,
+  integer,
+  listOf,
+  mapOfTexts,
+  optional,
+  raw,
+  recordOf,
+  required,
+  text,
+  type ValueRecordClass,
+  type ValueRecordInstance,
+  valueRecord,
+} from './models/value_record';

@@ -1,0 +1,23 @@
+import type { AxiosInstance } from 'axios';
+import { replyObject } from '../http/api_call';
+import { KorvaneApiSdk } from '../http/korvane_api_sdk';
+import { CurrentUser } from '../models/user_models';
+
+/** The signed-in user's own record. */
+export class UserClient {
+  readonly #client: AxiosInstance;
+
+  constructor(client: AxiosInstance = KorvaneApiSdk.instance.client) {
+    this.#client = client;
+  }
+
+  async getCurrentUser(): Promise<CurrentUser> {
+    const reply = await this.#client.get('/api/user');
+    return CurrentUser.fromJson(replyObject(reply));
+  }
+
+  async updateCurrentUser(nickname: string): Promise<CurrentUser> {
+    const reply = await this.#client.put('/api/user', { nickname });
+    return CurrentUser.fromJson(replyObject(reply));
+  }
+}

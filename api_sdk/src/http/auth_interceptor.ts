@@ -1,0 +1,166 @@
+import {
+  AxiosError,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import {
+  formatFailureTrace,
+  formatRequestTrace,
+  formatResponseTrace,
+  maskAuthorization,
+  splitIntoPieces,
+} from './api_trace';
+import { EXPECTED_404, requestExtra, setRequestExtra, UNAUTHORIZED_HANDLED } from './request_extra';
+import type { TokenStorage } from './token_storage';
+import { isUnauthorized } from './unauthorized';
+
+export const DEFAULT_ACCEPT_LANGUAGE = 'zh-CN';
+
+/** What the interceptor reads of the SDK set-up on every call. */
+export interface InterceptorContext {
+  readonly client: AxiosInstance;
+  readonly tokenStorage: TokenStorage;
+  readonly clientAppId: string;
+  readonly clientVersion: string;
+  readonly clientBuild: string;
+  readonly clientChannel: string;
+  readonly localeProvider: () => string;
+  /** Traces are made only in debug builds. */
+  readonly debug: boolean;
+  /** Writes one piece of trace text to the debug console (nothing outside debug builds). */
+  writeTrace(text: string): void;
+  handleUnauthorized(): Promise<void>;
+}
+
+/**
+ * Adds the authorization and client headers to every request, traces requests, replies and
+ * failures, and ends an expired session once however many requests see it.
+ */
+export class AuthInterceptor {
+  readonly #context: () => InterceptorContext;
+
+  constructor(context: () => InterceptorContext) {
+    this.#context = context;
+  }
+
+  /** Installs the three hooks on a client, in the order request, reply, failure. */
+  install(client: AxiosInstance): void {
+    client.interceptors.request.use((config) => this.onRequest(config));
+    client.interceptors.response.use(
+      (reply) => this.onResponse(reply),
+      (failure: unknown) => this.onError(failure),
+    );
+  }
+
+  async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    const sdk = this.#context();
+    const token = (sdk.tokenStorage.readToken() ?? '').trim();
+    if (token !== '') config.headers.set('Authorization', `Token ${token}`);
+    else config.headers.delete('Authorization');
+
+    config.headers.set('X-Client-App', sdk.clientAppId);
+    config.headers.set('X-Client-Version', sdk.clientVersion);
+    config.headers.set('X-Client-Build', sdk.clientBuild);
+    config.headers.set('X-Client-Channel', sdk.clientChannel);
+
+    const language = (sdk.localeProvider() ?? '').trim();
+    config.headers.set('Accept-Language', language === '' ? DEFAULT_ACCEPT_LANGUAGE : language);
+
+    this.#trace(sdk, () => {
+      const trace = formatRequestTrace(requestAddress(sdk, config), config.headers, config.data);
+      for (const piece of splitIntoPieces(trace)) sdk.writeTrace(piece);
+    });
+    return config;
+  }
+
+  async onResponse(reply: AxiosResponse): Promise<AxiosResponse> {
+    const sdk = this.#context();
+    this.#trace(sdk, () =>
+      sdk.writeTrace(formatResponseTrace(reply.status, reply.headers, reply.data)),
+    );
+
+    if (!isUnauthorized(reply.status, reply.data)) return reply;
+
+    setRequestExtra(reply.config, UNAUTHORIZED_HANDLED, true);
+    try {
+      await sdk.handleUnauthorized();
+    } catch (error) {
+      redactAuthorization(reply.config);
+      const failure = new AxiosError(
+        'Unable to invalidate unauthorized session',
+        undefined,
+        reply.config,
+        reply.request,
+        reply,
+      );
+      failure.cause = error instanceof Error ? error : new Error(String(error));
+      if (error instanceof Error && error.stack) {
+        failure.stack = `${failure.stack ?? failure.message}\nCaused by: ${error.stack}`;
+      }
+      throw failure;
+    }
+    redactAuthorization(reply.config);
+    throw new AxiosError(
+      'Unauthorized response',
+      AxiosError.ERR_BAD_RESPONSE,
+      reply.config,
+      reply.request,
+      reply,
+    );
+  }
+
+  async onError(failure: unknown): Promise<never> {
+    const sdk = this.#context();
+    if (!(failure instanceof AxiosError)) throw failure;
+
+    const reply = failure.response;
+    const status = reply?.status ?? null;
+    const extra = requestExtra(failure.config);
+    if (!(status === 404 && extra[EXPECTED_404] === true)) {
+      this.#trace(sdk, () => {
+        const address = failure.config ? requestAddress(sdk, failure.config) : '';
+        for (const line of formatFailureTrace(status, address, reply)) sdk.writeTrace(line);
+      });
+    }
+
+    if (extra[UNAUTHORIZED_HANDLED] !== true && isUnauthorized(status, reply?.data)) {
+      try {
+        await sdk.handleUnauthorized();
+      } catch {
+        // the caller receives the failure of its own request either way
+      }
+    }
+    redactAuthorization(failure.config);
+    throw failure;
+  }
+
+  /** A trace must never fail the request it describes. */
+  #trace(sdk: InterceptorContext, write: () => void): void {
+    if (!sdk.debug) return;
+    try {
+      write();
+    } catch {
+      // tracing is best effort
+    }
+  }
+}
+
+/**
+ * A failure carries the request it describes, and its JSON form shows that request's headers:
+ * once the request is done, its authorization keeps only the scheme. A retry sets it afresh.
+ */
+function redactAuthorization(config: InternalAxiosRequestConfig | undefined): void {
+  const value = config?.headers?.get('Authorization');
+  if (typeof value === 'string' && value !== '') {
+    config!.headers.set('Authorization', maskAuthorization(value));
+  }
+}
+
+function requestAddress(sdk: InterceptorContext, config: InternalAxiosRequestConfig): string {
+  try {
+    return sdk.client.getUri(config);
+  } catch {
+    return `${config.baseURL ?? ''}${config.url ?? ''}`;
+  }
+}

@@ -1,0 +1,28 @@
+/** Bad input: names the argument and carries the value it was given. */
+export class ArgumentError extends Error {
+  readonly argumentName: string;
+  readonly invalidValue: unknown;
+
+  constructor(argumentName: string, message: string, invalidValue: unknown) {
+    super(message);
+    this.name = 'ArgumentError';
+    this.argumentName = argumentName;
+    this.invalidValue = invalidValue;
+  }
+}
+
+/** An operation called in a state that does not allow it. */
+export class StateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StateError';
+  }
+}
+
+/** A value read before it was set. */
+export class NotInitializedError extends StateError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NotInitializedError';
+  }
+}

@@ -1,0 +1,131 @@
+import axios, { type AxiosInstance } from 'axios';
+import { serializeQuery } from './api_call';
+import { AuthInterceptor, type InterceptorContext } from './auth_interceptor';
+import { ArgumentError, NotInitializedError, StateError } from './errors';
+import type { TokenStorage } from './token_storage';
+
+export const CONNECT_TIMEOUT_MS = 10_000;
+export const RECEIVE_TIMEOUT_MS = 10_000;
+
+export const DEFAULT_CLIENT_CHANNEL = 'store';
+
+export interface KorvaneApiSdkOptions {
+  /** The service base address; every "/api/..." path is resolved against it. */
+  readonly baseUrl: string;
+  readonly clientAppId: string;
+  readonly clientVersion: string;
+  readonly clientBuild: string;
+  readonly clientChannel: string;
+  /** Returns the language tag of the app's current locale; called for every request. */
+  readonly localeProvider: () => string;
+  readonly tokenStorage: TokenStorage;
+  /** Debug builds trace requests, replies and failures to the debug console. Off by default. */
+  readonly debug?: boolean;
+  /** Where traces go; the platform's debug console by default. */
+  readonly debugConsole?: (text: string) => void;
+}
+
+function requireText(value: string, argumentName: string): string {
+  const trimmed = typeof value === 'string' ? value.trim() : '';
+  if (trimmed === '') throw new ArgumentError(argumentName, 'must not be empty', value);
+  return trimmed;
+}
+
+/** The one set-up of the REST client: client identity, language, token storage, HTTP client. */
+export class KorvaneApiSdk implements InterceptorContext {
+  static #instance: KorvaneApiSdk | null = null;
+
+  readonly baseUrl: string;
+  readonly tokenStorage: TokenStorage;
+  readonly clientAppId: string;
+  readonly clientVersion: string;
+  readonly clientBuild: string;
+  readonly clientChannel: string;
+  readonly localeProvider: () => string;
+  readonly debug: boolean;
+  /** The shared HTTP client every endpoint client is built on. */
+  readonly client: AxiosInstance;
+
+  readonly #debugConsole: (text: string) => void;
+  #invalidation: Promise<void> | null = null;
+
+  private constructor(
+    options: KorvaneApiSdkOptions,
+    identity: { appId: string; version: string; build: string; channel: string },
+  ) {
+    this.baseUrl = options.baseUrl;
+    this.tokenStorage = options.tokenStorage;
+    this.clientAppId = identity.appId;
+    this.clientVersion = identity.version;
+    this.clientBuild = identity.build;
+    this.clientChannel = identity.channel;
+    this.localeProvider = options.localeProvider;
+    this.debug = options.debug ?? false;
+    this.#debugConsole = options.debugConsole ?? ((text) => console.debug(text));
+
+    this.client = axios.create({
+      baseURL: options.baseUrl,
+      // axios has one limit for the whole exchange: the longest the two limits allow together.
+      timeout: CONNECT_TIMEOUT_MS + RECEIVE_TIMEOUT_MS,
+      headers: { 'Content-Type': 'application/json' },
+      responseType: 'json',
+      paramsSerializer: { serialize: (params) => serializeQuery(params) },
+    });
+    new AuthInterceptor(() => KorvaneApiSdk.instance).install(this.client);
+  }
+
+  /** Sets up the REST client once, before any request. */
+  static init(options: KorvaneApiSdkOptions): KorvaneApiSdk {
+    const appId = requireText(options.clientAppId, 'clientAppId');
+    const version = requireText(options.clientVersion, 'clientVersion');
+    const build = requireText(options.clientBuild, 'clientBuild');
+    const channel =
+      (typeof options.clientChannel === 'string' ? options.clientChannel : '')
+        .trim()
+        .toLowerCase() || DEFAULT_CLIENT_CHANNEL;
+    const sdk = new KorvaneApiSdk(options, { appId, version, build, channel });
+    if (KorvaneApiSdk.#instance !== null) {
+      throw new StateError('KorvaneApiSdk.instance has already been initialized');
+    }
+    KorvaneApiSdk.#instance = sdk;
+    return sdk;
+  }
+
+  static get instance(): KorvaneApiSdk {
+    const sdk = KorvaneApiSdk.#instance;
+    if (sdk === null) {
+      throw new NotInitializedError(
+        'KorvaneApiSdk.instance has not been initialized; call KorvaneApiSdk.init first',
+      );
+    }
+    return sdk;
+  }
+
+  /**
+   * Ends the session through `TokenStorage.onUnauthorized`, at most once at a time: callers
+   * arriving while it runs share its completion.
+   */
+  handleUnauthorized(): Promise<void> {
+    if (this.#invalidation !== null) return this.#invalidation;
+    let started: Promise<void>;
+    try {
+      started = Promise.resolve(this.tokenStorage.onUnauthorized());
+    } catch (error) {
+      started = Promise.reject(error);
+    }
+    const completion: Promise<void> = started.finally(() => {
+      if (this.#invalidation === completion) this.#invalidation = null;
+    });
+    this.#invalidation = completion;
+    return completion;
+  }
+
+  writeTrace(text: string): void {
+    if (!this.debug) return;
+    try {
+      this.#debugConsole(text);
+    } catch {
+      // a failing console never fails a request
+    }
+  }
+}

@@ -1,0 +1,103 @@
+// JSON values as the service sends them, and the few checks every reader shares.
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
+
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A short name of what a value is, for type errors: "absent", "null", "string", "array", ... */
+export function describeJson(value: unknown): string {
+  if (value === undefined) return 'absent';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'array';
+  return typeof value;
+}
+
+/** Raised when a JSON value does not have the form a reader needs. */
+export class JsonTypeError extends TypeError {
+  readonly path: string;
+  readonly expected: string;
+  readonly actual: string;
+
+  constructor(path: string, expected: string, actual: unknown) {
+    const described = describeJson(actual);
+    super(`${path}: expected ${expected}, got ${described}`);
+    this.name = 'JsonTypeError';
+    this.path = path;
+    this.expected = expected;
+    this.actual = described;
+  }
+}
+
+/** The value as a JSON object, or a type error naming `path`. */
+export function requireJsonObject(value: unknown, path: string): JsonObject {
+  if (!isJsonObject(value)) throw new JsonTypeError(path, 'object', value);
+  return value;
+}
+
+/** Deep structural equality of JSON values; object keys compare as a set. */
+export function jsonEquals(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((item, i) => jsonEquals(item, b[i]));
+  }
+  if (isJsonObject(a)) {
+    if (!isJsonObject(b) || Array.isArray(b)) return false;
+    const keys = Object.keys(a);
+    if (keys.length !== Object.keys(b).length) return false;
+    return keys.every((key) => Object.hasOwn(b, key) && jsonEquals(a[key], b[key]));
+  }
+  return false;
+}
+
+const FNV_OFFSET = 0x811c9dc5;
+const FNV_PRIME = 0x01000193;
+
+export function hashString(text: string, seed = FNV_OFFSET): number {
+  let hash = seed;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, FNV_PRIME);
+  }
+  return hash >>> 0;
+}
+
+export function combineHash(hash: number, next: number): number {
+  return (Math.imul(hash ^ next, FNV_PRIME) + 0x9e3779b9) >>> 0;
+}
+
+/** A hash consistent with `jsonEquals`: object entries are combined independently of key order. */
+export function hashJson(value: unknown): number {
+  if (value === null || value === undefined) return hashString('null');
+  if (Array.isArray(value)) {
+    return value.reduce<number>((hash, item) => combineHash(hash, hashJson(item)), hashString('['));
+  }
+  if (isJsonObject(value)) {
+    let sum = 0;
+    for (const key of Object.keys(value)) {
+      sum = (sum + combineHash(hashString(key), hashJson(value[key]))) >>> 0;
+    }
+    return combineHash(hashString('{'), sum);
+  }
+  return hashString(`${typeof value}:${String(value)}`);
+}
+
+/** The printed form of a JSON value: strings as they are, other values as JSON text. */
+export function jsonTextForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined) return 'null';
+  if (typeof value === 'object' && value !== null) {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}

@@ -1,0 +1,135 @@
+import { type DevCloud, startDevCloud } from '@korvane/dev_cloud';
+import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
+import { KorvaneApiSdk, type TokenStorage } from '../src/index';
+
+export interface Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T = void>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A token storage whose token and session-expiry behaviour each test sets. */
+export class FakeTokenStorage implements TokenStorage {
+  token: string | null = null;
+  /** What `onUnauthorized` does; completes at once unless a test says otherwise. */
+  whenUnauthorized: () => Promise<void> = async () => {};
+  readonly onUnauthorized = vi.fn((): Promise<void> => this.whenUnauthorized());
+
+  readToken(): string | null {
+    return this.token;
+  }
+
+  async writeToken(token: string): Promise<void> {
+    this.token = token;
+  }
+
+  async clearToken(): Promise<void> {
+    this.token = null;
+  }
+}
+
+/** Collects debug-console writes and lets a test wait for the ones it expects. */
+export class TraceSink {
+  readonly lines: string[] = [];
+  #waiters: { count: number; match: (line: string) => boolean; done: () => void }[] = [];
+
+  readonly write = (line: string): void => {
+    this.lines.push(line);
+    this.#waiters = this.#waiters.filter((waiter) => {
+      if (this.lines.filter(waiter.match).length < waiter.count) return true;
+      waiter.done();
+      return false;
+    });
+  };
+
+  /** Resolves once `count` lines matching `match` have been written. */
+  waitFor(count: number, match: (line: string) => boolean): Promise<void> {
+    if (this.lines.filter(match).length >= count) return Promise.resolve();
+    return new Promise((done) => this.#waiters.push({ count, match, done }));
+  }
+
+  text(): string {
+    return this.lines.join('\n');
+  }
+
+  clear(): void {
+    this.lines.length = 0;
+  }
+}
+
+/** A fresh copy of the library, so a test can run `init` from a clean slate. */
+export async function freshApi(): Promise<typeof import('../src/index')> {
+  vi.resetModules();
+  return import('../src/index');
+}
+
+/** The error an action throws; fails the test when it throws nothing. */
+export function thrown(action: () => unknown): Error {
+  try {
+    action();
+  } catch (error) {
+    return error as Error;
+  }
+  throw new Error('expected the action to fail');
+}
+
+/** The error a promise rejects with; fails the test when it resolves. */
+export async function rejected(promise: Promise<unknown>): Promise<Error> {
+  try {
+    await promise;
+  } catch (error) {
+    return error as Error;
+  }
+  throw new Error('expected the promise to reject');
+}
+
+export interface CloudSdk {
+  readonly cloud: DevCloud;
+  readonly storage: FakeTokenStorage;
+}
+
+/**
+ * Starts the local cloud for the test file and sets the library up against it. Before each
+ * test the received requests are cleared and the token is `token`.
+ */
+export function useCloudSdk(token: string | null): CloudSdk {
+  const storage = new FakeTokenStorage();
+  let cloud: DevCloud | undefined;
+  beforeAll(async () => {
+    cloud = await startDevCloud();
+    KorvaneApiSdk.init({
+      baseUrl: cloud.url,
+      clientAppId: 'korvane',
+      clientVersion: '1.4.0',
+      clientBuild: '104',
+      clientChannel: 'direct',
+      localeProvider: () => 'zh-CN',
+      tokenStorage: storage,
+    });
+  });
+  afterAll(async () => {
+    await cloud?.close();
+  });
+  beforeEach(() => {
+    cloud?.clearReceived();
+    storage.token = token;
+    storage.onUnauthorized.mockClear();
+  });
+  return {
+    get cloud() {
+      if (!cloud) throw new Error('the local cloud is not started yet');
+      return cloud;
+    },
+    storage,
+  };
+}

@@ -1,0 +1,162 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  BoxTokenStorage,
+  LOGIN_ROUTE,
+  type SessionExpiryHook,
+  SessionInvalidator,
+  type TokenSessionStore,
+  USER_LOGIN_KEY,
+} from './box_token_storage';
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+class FakeSessionStore implements TokenSessionStore {
+  token: string | null;
+  readonly vault = new Map<string, string>();
+  readonly tokenVault = {
+    write: async (key: string, value: string) => {
+      this.vault.set(key, value);
+    },
+    delete: async (key: string) => {
+      this.vault.delete(key);
+    },
+  };
+  readonly invalidateSession = vi.fn(async () => {});
+
+  constructor(token: string | null) {
+    this.token = token;
+  }
+
+  setToken(token: string | null): void {
+    this.token = token;
+  }
+}
+
+function fakeStore(token: string | null = null) {
+  return new FakeSessionStore(token);
+}
+
+describe('BoxTokenStorage', () => {
+  it('reads the user store token at once, null when nobody is signed in', () => {
+    expect(new BoxTokenStorage(() => fakeStore('tok')).readToken()).toBe('tok');
+    expect(new BoxTokenStorage(() => fakeStore(null)).readToken()).toBeNull();
+  });
+
+  it('writes the token to the store and persists it under user::login', async () => {
+    const store = fakeStore();
+    const storage = new BoxTokenStorage(() => store);
+    await storage.writeToken('tok-1');
+    expect(store.token).toBe('tok-1');
+    expect(store.vault.get(USER_LOGIN_KEY)).toBe('tok-1');
+    await storage.clearToken();
+    expect(store.token).toBeNull();
+    expect(store.vault.has(USER_LOGIN_KEY)).toBe(false);
+  });
+
+  it('works on whichever store is registered at the time of the call', () => {
+    let store = fakeStore('first');
+    const storage = new BoxTokenStorage(() => store);
+    store = fakeStore('second');
+    expect(storage.readToken()).toBe('second');
+  });
+
+  it('ends the session through the store', async () => {
+    const store = fakeStore('tok');
+    await new BoxTokenStorage(() => store).onUnauthorized();
+    expect(store.invalidateSession).toHaveBeenCalledTimes(1);
+  });
+
+  it('never shows the token in its text form', () => {
+    const storage = new BoxTokenStorage(() => fakeStore('tok-secret'));
+    expect(String(storage)).not.toContain('tok-secret');
+    expect(JSON.stringify(storage)).not.toContain('tok-secret');
+  });
+});
+
+describe('SessionInvalidator', () => {
+  function hook(route: string | null) {
+    return { currentRoute: () => route, navigate: vi.fn<(route: string) => void>() };
+  }
+
+  it('runs once at a time: a call while one runs gets the running completion', async () => {
+    const gate = deferred();
+    const logout = vi.fn(() => gate.promise);
+    const invalidator = new SessionInvalidator({ logout, expiryHook: () => null });
+    const first = invalidator.invalidateSession();
+    const second = invalidator.invalidateSession();
+    expect(second).toBe(first);
+    gate.resolve();
+    await first;
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(invalidator.isRunning).toBe(false);
+    await invalidator.invalidateSession();
+    expect(logout).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['another route', '/home', [LOGIN_ROUTE]],
+    ['no known route', null, [LOGIN_ROUTE]],
+    ['the login route already', LOGIN_ROUTE, undefined],
+  ])(
+    'after sign-out, with %s showing, sends the app to the login route as needed',
+    async (_, route, navigated) => {
+      const expiry = hook(route);
+      await new SessionInvalidator({
+        logout: async () => {},
+        expiryHook: () => expiry,
+      }).invalidateSession();
+      expect(expiry.navigate.mock.calls[0]).toEqual(navigated);
+    },
+  );
+
+  it('signs out before redirecting, and redirects nowhere without a hook', async () => {
+    const order: string[] = [];
+    const expiry: SessionExpiryHook = {
+      currentRoute: () => '/home',
+      navigate: () => void order.push('navigate'),
+    };
+    await new SessionInvalidator({
+      logout: async () => void order.push('logout'),
+      expiryHook: () => expiry,
+    }).invalidateSession();
+    expect(order).toEqual(['logout', 'navigate']);
+    await expect(
+      new SessionInvalidator({
+        logout: async () => {},
+        expiryHook: () => null,
+      }).invalidateSession(),
+    ).resolves.toBeUndefined();
+  });
+
+  it('hands a sign-out failure to everyone waiting and then frees the slot', async () => {
+    const gate = deferred();
+    const expiry = hook('/home');
+    const invalidator = new SessionInvalidator({
+      logout: () => gate.promise,
+      expiryHook: () => expiry,
+    });
+    const waiting = [invalidator.invalidateSession(), invalidator.invalidateSession()];
+    gate.reject(new Error('disconnect failed'));
+    for (const completion of waiting) await expect(completion).rejects.toThrow('disconnect failed');
+    expect(expiry.navigate).not.toHaveBeenCalled();
+    expect(invalidator.isRunning).toBe(false);
+  });
+
+  it('takes a sign-out that throws at once as a failed completion', async () => {
+    const invalidator = new SessionInvalidator({
+      logout: () => {
+        throw new Error('no store');
+      },
+      expiryHook: () => null,
+    });
+    await expect(invalidator.invalidateSession()).rejects.toThrow('no store');
+  });
+});

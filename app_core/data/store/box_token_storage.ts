@@ -1,0 +1,108 @@
+import type { TokenStorage } from '@korvane/api_sdk';
+
+/** The key under which the signed-in session's token is kept. */
+export const USER_LOGIN_KEY = 'user::login';
+
+/** The route the app shows when a session has expired. */
+export const LOGIN_ROUTE = '/login';
+
+/**
+ * Where the session token is persisted. The app backs it with secure storage; the token is
+ * never written to the plain key-value box.
+ */
+export interface SessionTokenVault {
+  write(key: string, token: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** What `BoxTokenStorage` needs of the user store. */
+export interface TokenSessionStore {
+  /** The current session token, or null when nobody is signed in. */
+  readonly token: string | null;
+  setToken(token: string | null): void;
+  readonly tokenVault: SessionTokenVault;
+  /** Signs the expired session out; see `SessionInvalidator`. */
+  invalidateSession(): Promise<void>;
+}
+
+/** The token storage start-up gives to the REST client; it keeps no state of its own. */
+export class BoxTokenStorage implements TokenStorage {
+  readonly #store: () => TokenSessionStore;
+
+  /** `store` gives the registered user store at each call. */
+  constructor(store: () => TokenSessionStore) {
+    this.#store = store;
+  }
+
+  readToken(): string | null {
+    return this.#store().token ?? null;
+  }
+
+  async writeToken(token: string): Promise<void> {
+    const store = this.#store();
+    store.setToken(token);
+    await store.tokenVault.write(USER_LOGIN_KEY, token);
+  }
+
+  async clearToken(): Promise<void> {
+    const store = this.#store();
+    store.setToken(null);
+    await store.tokenVault.delete(USER_LOGIN_KEY);
+  }
+
+  onUnauthorized(): Promise<void> {
+    return this.#store().invalidateSession();
+  }
+
+  toString(): string {
+    return 'BoxTokenStorage';
+  }
+}
+
+/** The hook start-up installs so an expired session lands on the sign-in route. */
+export interface SessionExpiryHook {
+  /** The route now showing, or null when none is known. */
+  currentRoute(): string | null;
+  navigate(route: string): void | Promise<void>;
+}
+
+export interface SessionInvalidatorOptions {
+  /** Signs the user out: ends tracking, clears user and token, drops the link, resets devices. */
+  readonly logout: () => Promise<void>;
+  /** The installed session-expiry hook, looked up at each invalidation; null when absent. */
+  readonly expiryHook: () => SessionExpiryHook | null;
+}
+
+/**
+ * The user store's `invalidateSession`: runs at most once at a time. A call while one runs gets
+ * the running completion; a sign-out failure reaches everyone waiting on it.
+ */
+export class SessionInvalidator {
+  readonly #options: SessionInvalidatorOptions;
+  #running: Promise<void> | null = null;
+
+  constructor(options: SessionInvalidatorOptions) {
+    this.#options = options;
+  }
+
+  get isRunning(): boolean {
+    return this.#running !== null;
+  }
+
+  invalidateSession(): Promise<void> {
+    if (this.#running !== null) return this.#running;
+    const completion: Promise<void> = Promise.resolve()
+      .then(() => this.#run())
+      .finally(() => {
+        if (this.#running === completion) this.#running = null;
+      });
+    this.#running = completion;
+    return completion;
+  }
+
+  async #run(): Promise<void> {
+    await this.#options.logout();
+    const hook = this.#options.expiryHook();
+    if (hook && hook.currentRoute() !== LOGIN_ROUTE) await hook.navigate(LOGIN_ROUTE);
+  }
+}

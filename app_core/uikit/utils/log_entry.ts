@@ -1,0 +1,164 @@
+import { diagnosticId, type IdSources } from '../../data/diagnostics/diagnostic_ids';
+import {
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  textForm,
+} from '../../data/diagnostics/json_value';
+
+export interface LogEntryInit {
+  /** Default: a new id with the prefix "evt". */
+  readonly eventId?: string;
+  readonly seq?: number;
+  readonly sessionId: string;
+  readonly userId?: string;
+  readonly deviceId?: string;
+  readonly timestamp: string;
+  readonly level: string;
+  readonly message: string;
+  readonly error?: unknown;
+  readonly stackTrace?: string;
+  readonly origin?: string;
+  readonly correlationId?: string;
+  readonly commandId?: string;
+  readonly snapshotId?: string;
+  readonly purpose?: string;
+  readonly uploadPolicy?: string;
+  readonly category?: string;
+  readonly eventType?: string;
+  readonly isDiagnosticTraffic?: boolean;
+  readonly diagnosticMetadata?: JsonObject;
+}
+
+/** One buffered app log record. */
+export class LogEntry {
+  readonly eventId: string;
+  /** The entry's number in its session; 0 when unknown. */
+  readonly seq: number;
+  readonly sessionId: string;
+  readonly userId: string | undefined;
+  readonly deviceId: string | undefined;
+  /** Beijing time, YYYY-MM-DD HH:MM:SS:mmm. */
+  readonly timestamp: string;
+  /** Upper-case level name. */
+  readonly level: string;
+  readonly message: string;
+  readonly error: unknown;
+  readonly stackTrace: string | undefined;
+  readonly origin: string | undefined;
+  readonly correlationId: string | undefined;
+  readonly commandId: string | undefined;
+  readonly snapshotId: string | undefined;
+  readonly purpose: string | undefined;
+  readonly uploadPolicy: string | undefined;
+  readonly category: string | undefined;
+  readonly eventType: string | undefined;
+  readonly isDiagnosticTraffic: boolean;
+  readonly diagnosticMetadata: JsonObject | undefined;
+  private encoded: string | undefined;
+
+  constructor(init: LogEntryInit, sources?: IdSources) {
+    this.eventId = init.eventId ?? diagnosticId('evt', sources);
+    this.seq = init.seq ?? 0;
+    this.sessionId = init.sessionId;
+    this.userId = init.userId;
+    this.deviceId = init.deviceId;
+    this.timestamp = init.timestamp;
+    this.level = init.level;
+    this.message = init.message;
+    this.error = init.error;
+    this.stackTrace = init.stackTrace;
+    this.origin = init.origin;
+    this.correlationId = init.correlationId;
+    this.commandId = init.commandId;
+    this.snapshotId = init.snapshotId;
+    this.purpose = init.purpose;
+    this.uploadPolicy = init.uploadPolicy;
+    this.category = init.category;
+    this.eventType = init.eventType;
+    this.isDiagnosticTraffic = init.isDiagnosticTraffic ?? false;
+    this.diagnosticMetadata = init.diagnosticMetadata;
+  }
+
+  /** The JSON text of `toJson`, made once: the fields never change. Throws when unencodable. */
+  toJsonText(): string {
+    this.encoded ??= JSON.stringify(this.toJson());
+    return this.encoded;
+  }
+
+  /** The stored and uploaded form; the key order is part of the format. */
+  toJson(): JsonObject {
+    const json: Record<string, JsonValue> = { event_id: this.eventId };
+    if (this.seq > 0) json['seq'] = this.seq;
+    if (this.sessionId) json['session_id'] = this.sessionId;
+    if (this.userId) json['user_id'] = this.userId;
+    if (this.deviceId) json['device_id'] = this.deviceId;
+    json['timestamp'] = this.timestamp;
+    json['level'] = this.level;
+    json['message'] = this.message;
+    if (this.origin !== undefined) json['origin'] = this.origin;
+    if (this.correlationId !== undefined) json['correlation_id'] = this.correlationId;
+    if (this.commandId !== undefined) json['command_id'] = this.commandId;
+    if (this.snapshotId !== undefined) json['snapshot_id'] = this.snapshotId;
+    if (this.purpose !== undefined) json['purpose'] = this.purpose;
+    if (this.uploadPolicy !== undefined) json['upload_policy'] = this.uploadPolicy;
+    if (this.category !== undefined) json['category'] = this.category;
+    if (this.eventType !== undefined) json['event_type'] = this.eventType;
+    if (this.isDiagnosticTraffic) json['is_diagnostic_traffic'] = true;
+    if (this.diagnosticMetadata !== undefined && Object.keys(this.diagnosticMetadata).length > 0) {
+      json['diagnostic_metadata'] = this.diagnosticMetadata;
+    }
+    if (this.error !== undefined) json['error'] = textForm(this.error);
+    if (this.stackTrace !== undefined) json['stackTrace'] = this.stackTrace;
+    return json;
+  }
+
+  /** Reads a stored or uploaded form back; missing or malformed keys take their defaults. */
+  static fromJson(json: JsonObject, sources?: IdSources): LogEntry {
+    const eventId = optionalText(json['event_id']);
+    const error = json['error'];
+    const metadata = json['diagnostic_metadata'];
+    return new LogEntry(
+      {
+        eventId: eventId ?? diagnosticId('evt', sources),
+        seq: readInt(json['seq']),
+        sessionId: optionalText(json['session_id']) ?? '',
+        userId: optionalText(json['user_id']),
+        deviceId: optionalText(json['device_id']),
+        timestamp: optionalText(json['timestamp']) ?? '',
+        level: optionalText(json['level']) ?? 'INFO',
+        message: optionalText(json['message']) ?? '',
+        error: error === null ? undefined : error,
+        stackTrace: optionalText(json['stackTrace']),
+        origin: optionalText(json['origin']),
+        correlationId: optionalText(json['correlation_id']),
+        commandId: optionalText(json['command_id']),
+        snapshotId: optionalText(json['snapshot_id']),
+        purpose: optionalText(json['purpose']),
+        uploadPolicy: optionalText(json['upload_policy']),
+        category: optionalText(json['category']),
+        eventType: optionalText(json['event_type']),
+        isDiagnosticTraffic: json['is_diagnostic_traffic'] === true,
+        diagnosticMetadata: isJsonObject(metadata) ? { ...metadata } : undefined,
+      },
+      sources,
+    );
+  }
+}
+
+function optionalText(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  return typeof value === 'string' ? value : textForm(value);
+}
+
+const DECIMAL_INTEGER = /^[+-]?\d+$/;
+
+/** An integer as is, another number truncated, a decimal integer text parsed, else 0. */
+export function readInt(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
+  if (value === undefined || value === null) return 0;
+  const text = textForm(value).trim();
+  if (!DECIMAL_INTEGER.test(text)) return 0;
+  const parsed = Number.parseInt(text, 10);
+  return Number.isSafeInteger(parsed) ? parsed : 0;
+}

@@ -1,0 +1,98 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { DEFAULT_FIXTURE_PATH, FixtureError, loadFixtureFile, parseFixture } from './fixture';
+
+const dir = mkdtempSync(join(tmpdir(), 'dev-cloud-fixture-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const user = {
+  id: 'u1',
+  username: 'a',
+  nickname: 'A',
+  password: 'p',
+  tokens: ['t1'],
+  roles: ['user'],
+  permissions: [],
+};
+const minimal = { roles: [{ id: 'r', name: 'R', code: 'user' }], users: [user] };
+
+describe('parseFixture', () => {
+  it('fills what a fixture may leave out', () => {
+    const fixture = parseFixture(minimal);
+    expect(fixture.verification_code).toBe('123456');
+    expect(fixture.users[0]).toMatchObject({ status: 'active', phone: null, groups: [] });
+    expect(fixture.devices).toEqual([]);
+  });
+
+  it.each([
+    ['a root that is a list', [], 'fixture: expected a map'],
+    [
+      'a user without password',
+      { ...minimal, users: [{ ...user, password: undefined }] },
+      'users[0].password: expected text',
+    ],
+    [
+      'an unknown role',
+      { ...minimal, users: [{ ...user, roles: ['boss'] }] },
+      'users[0].roles: unknown role "boss"',
+    ],
+    [
+      'a token used twice',
+      { ...minimal, users: [user, { ...user, id: 'u2' }] },
+      'users.tokens: duplicate "t1"',
+    ],
+    [
+      'a device of an unknown model',
+      {
+        ...minimal,
+        devices: [
+          {
+            id: 'd',
+            name: 'n',
+            serial_number: 's',
+            ble_name: 'b',
+            mac_address: 'm',
+            model_id: 'x',
+          },
+        ],
+      },
+      'devices[0].model_id: unknown model "x"',
+    ],
+    [
+      'a WeChat code of an unknown user',
+      { ...minimal, wechat_codes: { wx: 'nobody' } },
+      'wechat_codes.wx: unknown user',
+    ],
+  ])('refuses %s, naming the place', (_, value, message) => {
+    expect(() => parseFixture(value)).toThrow(new FixtureError(message));
+  });
+});
+
+describe('loadFixtureFile', () => {
+  it.each([
+    ['fixture.json', JSON.stringify(minimal)],
+    [
+      'fixture.yaml',
+      'roles:\n  - { id: r, name: R, code: user }\nusers:\n  - { id: u1, username: a, nickname: A, password: p, tokens: [t1], roles: [user] }\n',
+    ],
+  ])('reads %s', (name, text) => {
+    const path = join(dir, name);
+    writeFileSync(path, text);
+    expect(loadFixtureFile(path).users[0]?.id).toBe('u1');
+  });
+
+  it('names the file of a document that does not parse', () => {
+    const path = join(dir, 'broken.json');
+    writeFileSync(path, '{ "users": [');
+    expect(() => loadFixtureFile(path)).toThrow(FixtureError);
+    expect(() => loadFixtureFile(path)).toThrow(path);
+  });
+
+  it('reads the default fixture', () => {
+    const fixture = loadFixtureFile(DEFAULT_FIXTURE_PATH);
+    expect(fixture.users.map((u) => u.username)).toEqual(['wearer', 'technician', 'admin']);
+    expect(fixture.protocols[0]?.value).toContain('functions:');
+  });
+});

@@ -1,0 +1,291 @@
+// The seed data of the local cloud: a JSON or YAML file (or the same shape in memory).
+
+import { readFileSync } from 'node:fs';
+import { dirname, extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parse as parseYaml } from 'yaml';
+
+export interface FixtureCatalogEntry {
+  readonly id: string;
+  readonly name: string;
+  readonly code: string;
+}
+
+export interface FixtureUser {
+  readonly id: string;
+  readonly username: string;
+  readonly nickname: string;
+  readonly status: string;
+  readonly password: string;
+  readonly phone: string | null;
+  readonly email: string | null;
+  /** Session tokens already valid when the cloud starts. */
+  readonly tokens: readonly string[];
+  /** Role codes, in order; the first is the user's role. */
+  readonly roles: readonly string[];
+  /** Group ids. */
+  readonly groups: readonly string[];
+  /** Permission codes such as "feature:device:unbind". */
+  readonly permissions: readonly string[];
+}
+
+export interface FixtureModel {
+  readonly id: string;
+  readonly code: string;
+  readonly name: string;
+  readonly status: string;
+}
+
+export interface FixtureDevice {
+  readonly id: string;
+  readonly name: string;
+  readonly serial_number: string;
+  readonly ble_name: string;
+  readonly mac_address: string;
+  readonly status: string;
+  readonly model_id: string | null;
+  readonly owner_id: string | null;
+  readonly custom_name: string | null;
+  readonly created_at: string | null;
+  readonly updated_at: string | null;
+}
+
+export interface FixtureProtocol {
+  readonly id: string;
+  readonly name: string;
+  readonly status: string;
+  readonly version: string;
+  readonly model_id: string;
+  /** The protocol definition document (YAML text). */
+  readonly value: string;
+  readonly created_at: string | null;
+  readonly updated_at: string | null;
+}
+
+export interface DevCloudFixture {
+  /** The one-time code every SMS and e-mail "sends". */
+  readonly verification_code: string;
+  readonly roles: readonly FixtureCatalogEntry[];
+  readonly groups: readonly FixtureCatalogEntry[];
+  readonly permissions: readonly FixtureCatalogEntry[];
+  readonly users: readonly FixtureUser[];
+  /** WeChat authorization codes and the user each signs in. */
+  readonly wechat_codes: Readonly<Record<string, string>>;
+  readonly models: readonly FixtureModel[];
+  readonly devices: readonly FixtureDevice[];
+  readonly protocols: readonly FixtureProtocol[];
+}
+
+export const DEFAULT_FIXTURE_PATH = join(
+  dirname(fileURLToPath(import.meta.url)),
+  '..',
+  'fixtures',
+  'default.yaml',
+);
+
+export class FixtureError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FixtureError';
+  }
+}
+
+type Raw = Record<string, unknown>;
+
+function object(value: unknown, where: string): Raw {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new FixtureError(`${where}: expected a map`);
+  }
+  return value as Raw;
+}
+
+function list(value: unknown, where: string): unknown[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new FixtureError(`${where}: expected a list`);
+  return value;
+}
+
+function text(raw: Raw, key: string, where: string): string {
+  const value = raw[key];
+  if (typeof value === 'number') return String(value);
+  if (typeof value !== 'string') throw new FixtureError(`${where}.${key}: expected text`);
+  return value;
+}
+
+function optionalText(raw: Raw, key: string, where: string): string | null {
+  const value = raw[key];
+  if (value === undefined || value === null) return null;
+  if (value instanceof Date) return value.toISOString();
+  return text(raw, key, where);
+}
+
+function texts(raw: Raw, key: string, where: string): string[] {
+  return list(raw[key], `${where}.${key}`).map((item, i) => {
+    if (typeof item !== 'string') throw new FixtureError(`${where}.${key}[${i}]: expected text`);
+    return item;
+  });
+}
+
+function catalog(value: unknown, where: string): FixtureCatalogEntry[] {
+  return list(value, where).map((item, i) => {
+    const raw = object(item, `${where}[${i}]`);
+    const at = `${where}[${i}]`;
+    return { id: text(raw, 'id', at), name: text(raw, 'name', at), code: text(raw, 'code', at) };
+  });
+}
+
+function unique<T>(items: readonly T[], key: (item: T) => string, where: string): void {
+  const seen = new Set<string>();
+  for (const item of items) {
+    const k = key(item);
+    if (seen.has(k)) throw new FixtureError(`${where}: duplicate "${k}"`);
+    seen.add(k);
+  }
+}
+
+/** Checks a parsed fixture and gives it its typed form; fails with the place of the fault. */
+export function parseFixture(value: unknown): DevCloudFixture {
+  const root = object(value, 'fixture');
+  const roles = catalog(root.roles, 'roles');
+  const groups = catalog(root.groups, 'groups');
+  const permissions = catalog(root.permissions, 'permissions');
+
+  const users: FixtureUser[] = list(root.users, 'users').map((item, i) => {
+    const at = `users[${i}]`;
+    const raw = object(item, at);
+    const user: FixtureUser = {
+      id: text(raw, 'id', at),
+      username: text(raw, 'username', at),
+      nickname: text(raw, 'nickname', at),
+      status: optionalText(raw, 'status', at) ?? 'active',
+      password: text(raw, 'password', at),
+      phone: optionalText(raw, 'phone', at),
+      email: optionalText(raw, 'email', at),
+      tokens: texts(raw, 'tokens', at),
+      roles: texts(raw, 'roles', at),
+      groups: texts(raw, 'groups', at),
+      permissions: texts(raw, 'permissions', at),
+    };
+    for (const code of user.roles) {
+      if (!roles.some((r) => r.code === code))
+        throw new FixtureError(`${at}.roles: unknown role "${code}"`);
+    }
+    for (const id of user.groups) {
+      if (!groups.some((g) => g.id === id))
+        throw new FixtureError(`${at}.groups: unknown group "${id}"`);
+    }
+    for (const code of user.permissions) {
+      if (!permissions.some((p) => p.code === code)) {
+        throw new FixtureError(`${at}.permissions: unknown permission "${code}"`);
+      }
+    }
+    return user;
+  });
+  unique(users, (u) => u.id, 'users');
+  unique(
+    users.flatMap((u) => u.tokens),
+    (t) => t,
+    'users.tokens',
+  );
+
+  const wechatRaw =
+    root.wechat_codes === undefined ? {} : object(root.wechat_codes, 'wechat_codes');
+  const wechat_codes: Record<string, string> = {};
+  for (const [code, userId] of Object.entries(wechatRaw)) {
+    if (typeof userId !== 'string' || !users.some((u) => u.id === userId)) {
+      throw new FixtureError(`wechat_codes.${code}: unknown user`);
+    }
+    wechat_codes[code] = userId;
+  }
+
+  const models: FixtureModel[] = list(root.models, 'models').map((item, i) => {
+    const at = `models[${i}]`;
+    const raw = object(item, at);
+    return {
+      id: text(raw, 'id', at),
+      code: text(raw, 'code', at),
+      name: text(raw, 'name', at),
+      status: optionalText(raw, 'status', at) ?? 'active',
+    };
+  });
+  unique(models, (m) => m.id, 'models');
+
+  const devices: FixtureDevice[] = list(root.devices, 'devices').map((item, i) => {
+    const at = `devices[${i}]`;
+    const raw = object(item, at);
+    const device: FixtureDevice = {
+      id: text(raw, 'id', at),
+      name: text(raw, 'name', at),
+      serial_number: text(raw, 'serial_number', at),
+      ble_name: text(raw, 'ble_name', at),
+      mac_address: text(raw, 'mac_address', at),
+      status: optionalText(raw, 'status', at) ?? 'active',
+      model_id: optionalText(raw, 'model_id', at),
+      owner_id: optionalText(raw, 'owner_id', at),
+      custom_name: optionalText(raw, 'custom_name', at),
+      created_at: optionalText(raw, 'created_at', at),
+      updated_at: optionalText(raw, 'updated_at', at),
+    };
+    if (device.model_id !== null && !models.some((m) => m.id === device.model_id)) {
+      throw new FixtureError(`${at}.model_id: unknown model "${device.model_id}"`);
+    }
+    if (device.owner_id !== null && !users.some((u) => u.id === device.owner_id)) {
+      throw new FixtureError(`${at}.owner_id: unknown user "${device.owner_id}"`);
+    }
+    return device;
+  });
+  unique(devices, (d) => d.id, 'devices');
+  unique(devices, (d) => d.serial_number, 'devices.serial_number');
+
+  const protocols: FixtureProtocol[] = list(root.protocols, 'protocols').map((item, i) => {
+    const at = `protocols[${i}]`;
+    const raw = object(item, at);
+    const protocol: FixtureProtocol = {
+      id: text(raw, 'id', at),
+      name: text(raw, 'name', at),
+      status: text(raw, 'status', at),
+      version: text(raw, 'version', at),
+      model_id: text(raw, 'model_id', at),
+      value: text(raw, 'value', at),
+      created_at: optionalText(raw, 'created_at', at),
+      updated_at: optionalText(raw, 'updated_at', at),
+    };
+    if (!models.some((m) => m.id === protocol.model_id)) {
+      throw new FixtureError(`${at}.model_id: unknown model "${protocol.model_id}"`);
+    }
+    return protocol;
+  });
+
+  return {
+    verification_code: optionalText(root, 'verification_code', 'fixture') ?? '123456',
+    roles,
+    groups,
+    permissions,
+    users,
+    wechat_codes,
+    models,
+    devices,
+    protocols,
+  };
+}
+
+/** Reads a fixture file: ".json" as JSON, anything else as YAML. */
+export function loadFixtureFile(path: string): DevCloudFixture {
+  const source = readFileSync(path, 'utf8');
+  let parsed: unknown;
+  try {
+    parsed = extname(path).toLowerCase() === '.json' ? JSON.parse(source) : parseYaml(source);
+  } catch (error) {
+    throw new FixtureError(`${path}: ${(error as Error).message}`);
+  }
+  return parseFixture(parsed);
+}
+
+/** A fixture from a file path, an in-memory fixture, or the default file. */
+export function resolveFixture(
+  fixture?: string | DevCloudFixture | Record<string, unknown>,
+): DevCloudFixture {
+  if (fixture === undefined) return loadFixtureFile(DEFAULT_FIXTURE_PATH);
+  if (typeof fixture === 'string') return loadFixtureFile(fixture);
+  return parseFixture(fixture);
+}

@@ -1,0 +1,27 @@
+/** One request as the local cloud received it, for tests to assert. */
+export interface ReceivedRequest {
+  readonly method: string;
+  /** The path as sent on the wire (percent-encoding kept), without the query. */
+  readonly path: string;
+  /** Query values by key, in order, each key with all its values. */
+  readonly query: Readonly<Record<string, readonly string[]>>;
+  /** Header values by lower-case name. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** The body parsed as JSON; the raw text when it is not JSON; undefined when empty. */
+  readonly body: unknown;
+  readonly rawBody: string;
+}
+
+/** A reply to give once, in place of the route's, to the next matching request. */
+export interface StubbedReply {
+  readonly status?: number;
+  /** A string is sent as plain text; anything else as JSON. */
+  readonly body?: unknown;
+  readonly headers?: Readonly<Record<string, string>>;
+}
+
+export interface Stub {
+  readonly method: string;
+  readonly path: string;
+  readonly reply: StubbedReply;
+}

@@ -1,0 +1,88 @@
+import type { Hono } from 'hono';
+import { bodyObject, bodyText, type CloudEnv, optionalBodyText } from '../cloud_env';
+import { CloudError, type CloudState, type CodeChannel } from '../cloud_state';
+
+const TARGET_KEY: Record<CodeChannel, string> = { sms: 'phone', email: 'address' };
+const RESEND_SECONDS = 60;
+
+/** Sign-in: password, SMS and e-mail codes, code tickets, WeChat. */
+export function authRoutes(app: Hono<CloudEnv>, state: CloudState): void {
+  app.post('/api/auth/login', (c) => {
+    const body = bodyObject(c);
+    const account = bodyText(body, 'account');
+    const password = bodyText(body, 'password', true);
+    const user = state.findUserByAccount(account);
+    if (!user || user.password !== password) {
+      throw new CloudError(400, 'INVALID_CREDENTIALS', '账号或密码错误');
+    }
+    return c.json(state.loginJson(user, state.openSession(user, 'password', account)));
+  });
+
+  for (const channel of ['sms', 'email'] as const) {
+    const targetKey = TARGET_KEY[channel];
+
+    app.post(`/api/auth/${channel}/send`, (c) => {
+      const target = bodyText(bodyObject(c), targetKey);
+      state.sendCode(channel, target);
+      return c.json({ success: true, message: '验证码已发送', remaining_seconds: RESEND_SECONDS });
+    });
+
+    app.post(`/api/auth/${channel}/verify`, (c) => {
+      const body = bodyObject(c);
+      const target = bodyText(body, targetKey);
+      const code = bodyText(body, 'code');
+      const purpose = optionalBodyText(body, 'purpose');
+      const ticket = state.verifyCode(channel, target, code, purpose);
+      if (!ticket) throw new CloudError(400, 'INVALID_CODE', '验证码错误或已过期');
+      return c.json({ success: true, message: '验证成功', ticket: ticket.id });
+    });
+  }
+
+  const ticketOf = (body: Record<string, unknown>) => {
+    const ticket = state.takeTicket(bodyText(body, 'ticket_id'));
+    if (!ticket) throw new CloudError(400, 'INVALID_TICKET', '验证已失效，请重新获取验证码');
+    return ticket;
+  };
+
+  app.post('/api/auth/ticket/login', (c) => {
+    const ticket = ticketOf(bodyObject(c));
+    const user = state.findUserByContact(ticket.channel, ticket.target);
+    if (!user) throw new CloudError(404, 'USER_NOT_FOUND', '账号不存在，请先注册');
+    return c.json(state.loginJson(user, state.openSession(user, ticket.channel, ticket.target)));
+  });
+
+  app.post('/api/auth/ticket/register', (c) => {
+    const body = bodyObject(c);
+    const nickname = bodyText(body, 'nickname');
+    const password = bodyText(body, 'password');
+    const ticket = ticketOf(body);
+    if (state.findUserByContact(ticket.channel, ticket.target)) {
+      throw new CloudError(409, 'USER_EXISTS', '该账号已注册');
+    }
+    const user = state.createUser({
+      username: ticket.target,
+      nickname,
+      password,
+      phone: ticket.channel === 'sms' ? ticket.target : null,
+      email: ticket.channel === 'email' ? ticket.target : null,
+    });
+    return c.json(state.loginJson(user, state.openSession(user, ticket.channel, ticket.target)));
+  });
+
+  app.post('/api/auth/ticket/reset-password', (c) => {
+    const body = bodyObject(c);
+    const password = bodyText(body, 'password');
+    const ticket = ticketOf(body);
+    const user = state.findUserByContact(ticket.channel, ticket.target);
+    if (!user) throw new CloudError(404, 'USER_NOT_FOUND', '账号不存在，请先注册');
+    user.password = password;
+    return c.json({ success: true, message: '密码已重置' });
+  });
+
+  app.post('/api/auth/wechat', (c) => {
+    const code = bodyText(bodyObject(c), 'code');
+    const user = state.userForWechatCode(code);
+    if (!user) throw new CloudError(400, 'INVALID_WECHAT_CODE', '微信授权已失效，请重试');
+    return c.json(state.loginJson(user, state.openSession(user, 'wechat', null)));
+  });
+}

@@ -1,0 +1,115 @@
+import type { Hono } from 'hono';
+import { bodyObject, bodyText, type CloudEnv, optionalBodyText } from '../cloud_env';
+import { CloudError, type CloudState, type DeviceRow } from '../cloud_state';
+
+const MAX_NEARBY_NAMES = 200;
+
+const UPDATABLE = [
+  'name',
+  'serial_number',
+  'ble_name',
+  'mac_address',
+  'model_id',
+  'status',
+] as const;
+
+/** Bound devices, binding, renaming and the nearby lookup. */
+export function deviceRoutes(app: Hono<CloudEnv>, state: CloudState): void {
+  const ownDevice = (id: string, userId: string): DeviceRow => {
+    const device = state.devices.find((d) => d.id === id);
+    if (!device || device.owner_id !== userId)
+      throw new CloudError(404, 'DEVICE_NOT_FOUND', '设备不存在');
+    return device;
+  };
+  const touch = (device: DeviceRow) => {
+    device.updated_at = new Date().toISOString();
+  };
+
+  app.get('/api/devices/my', (c) => {
+    const userId = c.get('user').id;
+    const data = state.devices.filter((d) => d.owner_id === userId).map((d) => state.deviceJson(d));
+    return c.json({ data });
+  });
+
+  app.post('/api/devices/bind', (c) => {
+    const serial = bodyText(bodyObject(c), 'serial_number');
+    const userId = c.get('user').id;
+    const device = state.devices.find((d) => d.serial_number === serial);
+    if (!device) throw new CloudError(404, 'DEVICE_NOT_FOUND', '设备不存在');
+    if (device.owner_id === userId) return c.json({ success: true, message: '设备已绑定' });
+    if (device.owner_id !== null)
+      throw new CloudError(409, 'DEVICE_ALREADY_BOUND', '设备已被其他账号绑定');
+    device.owner_id = userId;
+    touch(device);
+    return c.json({ success: true, message: '绑定成功' });
+  });
+
+  app.delete('/api/devices/bind', (c) => {
+    const serial = bodyText(bodyObject(c), 'serial_number');
+    const userId = c.get('user').id;
+    const device = state.devices.find((d) => d.serial_number === serial && d.owner_id === userId);
+    if (!device) throw new CloudError(404, 'DEVICE_NOT_BOUND', '设备未绑定到当前账号');
+    device.owner_id = null;
+    device.custom_name = null;
+    touch(device);
+    return c.json({ success: true, message: '解绑成功' });
+  });
+
+  app.put('/api/devices/:id', (c) => {
+    const device = ownDevice(c.req.param('id'), c.get('user').id);
+    const body = bodyObject(c);
+    const changes: Partial<Record<(typeof UPDATABLE)[number], string>> = {};
+    for (const key of UPDATABLE) {
+      const value = optionalBodyText(body, key);
+      if (value !== null) changes[key] = value;
+    }
+    if (changes.model_id !== undefined && !state.model(changes.model_id)) {
+      throw new CloudError(400, 'MODEL_NOT_FOUND', '设备型号不存在');
+    }
+    if (
+      changes.serial_number !== undefined &&
+      state.devices.some((d) => d !== device && d.serial_number === changes.serial_number)
+    ) {
+      throw new CloudError(409, 'SERIAL_NUMBER_TAKEN', '序列号已被占用');
+    }
+    Object.assign(device, changes);
+    touch(device);
+    return c.json(state.deviceJson(device));
+  });
+
+  app.put('/api/devices/:id/custom-name', (c) => {
+    const device = ownDevice(c.req.param('id'), c.get('user').id);
+    const name = bodyText(bodyObject(c), 'custom_name', true).trim();
+    device.custom_name = name === '' ? null : name;
+    touch(device);
+    return c.json({ success: true, message: '修改成功' });
+  });
+
+  app.post('/api/devices/nearby/resolve', (c) => {
+    const names = bodyObject(c).ble_names;
+    if (!Array.isArray(names) || names.some((n) => typeof n !== 'string')) {
+      throw new CloudError(400, 'INVALID_REQUEST', '参数 ble_names 必须是文本列表');
+    }
+    if (names.length > MAX_NEARBY_NAMES) {
+      throw new CloudError(400, 'INVALID_REQUEST', `一次最多查询 ${MAX_NEARBY_NAMES} 个设备`);
+    }
+    const userId = c.get('user').id;
+    const data = (names as string[]).flatMap((name) => {
+      const device = state.devices.find((d) => d.ble_name === name.trim());
+      if (!device || device.model_id === null) return [];
+      const model = state.model(device.model_id);
+      return [
+        {
+          ble_name: device.ble_name,
+          device_id: device.id,
+          model_id: device.model_id,
+          name: device.name,
+          model_name: model?.name ?? null,
+          bound: device.owner_id !== null,
+          custom_name: device.owner_id === userId ? device.custom_name : null,
+        },
+      ];
+    });
+    return c.json({ data });
+  });
+}

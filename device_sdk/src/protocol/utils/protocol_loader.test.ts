@@ -1,0 +1,142 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEVICE_PROTOCOL_YAML } from '../../../test/fixtures/protocol_yaml';
+import { FuncCode } from '../model/func_code';
+import { BUILT_IN_PROTOCOL_YAML } from './built_in_protocol';
+import { ProtocolLoader } from './protocol_loader';
+
+const BUILT_IN_NUMBERS = [
+  0xf0, 0xf1, 0xf2, 0x10, 0x11, 0x12, 0x13, 0x15, 0x20, 0x21, 0x22, 0x30, 0x31, 0x40, 0x41, 0xfe,
+  0xff, 0x50, 0x51, 0xe1, 0xe2, 0xe3, 0xef,
+];
+
+function activateDevice(yaml = DEVICE_PROTOCOL_YAML): void {
+  ProtocolLoader.activate(ProtocolLoader.parseFromYaml(yaml)!);
+}
+
+const upperState = (values: string) => `version: 1
+functions: {}
+param_defs: {}
+stat_defs: {}
+stat_bytes_defs: {}
+command_defs: {}
+roles: {}
+params:
+  - {name: other, type: enum, initial: 0, roles: [0], values: {9: nine}}
+  - {name: UpperState, type: enum, initial: 0, roles: [0]${values}}
+  - {name: UpperState, type: enum, initial: 0, roles: [0], values: {7: later}}
+`;
+
+describe('ProtocolLoader', () => {
+  beforeEach(() => ProtocolLoader.reset());
+  afterEach(() => ProtocolLoader.reset());
+
+  it('holds the built-in definition as one text of 592 bytes', () => {
+    expect(new TextEncoder().encode(BUILT_IN_PROTOCOL_YAML).length).toBe(592);
+    expect(BUILT_IN_PROTOCOL_YAML.split('\n').slice(0, 3)).toEqual([
+      'version: "1.0"',
+      'functions:',
+      '  "0xF0": Version',
+    ]);
+  });
+
+  it('activates the built-in definition: version 1.0, the 23 functions, nothing else', () => {
+    expect(ProtocolLoader.version).toBeNull();
+    expect(ProtocolLoader.loadFromYaml()).toBe(true);
+    expect(ProtocolLoader.version).toBe('1.0');
+    expect([...ProtocolLoader.functions]).toEqual(
+      FuncCode.values.map((code, i) => [code.name, BUILT_IN_NUMBERS[i]]),
+    );
+    for (const map of [
+      ProtocolLoader.paramDefs,
+      ProtocolLoader.statDefs,
+      ProtocolLoader.statBytesDefs,
+      ProtocolLoader.commandDefs,
+      ProtocolLoader.roles,
+    ]) {
+      expect(map.size).toBe(0);
+    }
+    expect(ProtocolLoader.params).toHaveLength(0);
+  });
+
+  it('wipes a device definition when the built-in one is loaded again', () => {
+    activateDevice();
+    expect(ProtocolLoader.getParamChannel('UpperState')).toBe(10);
+    ProtocolLoader.loadFromYaml();
+    expect(ProtocolLoader.getParamChannel('UpperState')).toBeNull();
+    expect(ProtocolLoader.params).toHaveLength(0);
+  });
+
+  it('refills the same maps in place, so held references see every activation', () => {
+    const paramDefs = ProtocolLoader.paramDefs;
+    const params = ProtocolLoader.params;
+    activateDevice();
+    expect(paramDefs.get('led_r')).toBe(13);
+    expect(params.map((p) => p.name)).toEqual(['UpperState', 'led_state', 'led_r']);
+    ProtocolLoader.reset();
+    expect(paramDefs.size).toBe(0);
+    expect(params).toHaveLength(0);
+    expect(ProtocolLoader.paramDefs).toBe(paramDefs);
+  });
+
+  it('leaves nothing of a fuller definition behind on activation', () => {
+    activateDevice();
+    ProtocolLoader.activate(ProtocolLoader.parseFromYaml(upperState(''))!);
+    expect(ProtocolLoader.version).toBe('1');
+    expect(ProtocolLoader.functions.size).toBe(0);
+    expect(ProtocolLoader.getCommandChannel('reboot')).toBeNull();
+    expect(ProtocolLoader.roles.size).toBe(0);
+    expect(ProtocolLoader.params.map((p) => p.name)).toEqual(['other', 'UpperState', 'UpperState']);
+  });
+
+  it('leaves the registry untouched when a document fails', () => {
+    activateDevice();
+    expect(ProtocolLoader.parseFromYaml('version: 1\n')).toBeNull();
+    expect(ProtocolLoader.getStatChannel('battery_percent')).toBe(2);
+    expect(ProtocolLoader.version).toBe('2.10');
+  });
+
+  it.each([
+    ['getParamChannel', () => ProtocolLoader.getParamChannel('send_debug_data'), 11],
+    ['getStatChannel', () => ProtocolLoader.getStatChannel('total_steps'), 1],
+    ['getStatByteChannel', () => ProtocolLoader.getStatByteChannel('notify_stat'), 9],
+    ['getCommandChannel', () => ProtocolLoader.getCommandChannel('notify_ack'), 9],
+    [
+      'getCommandChannel of a member name',
+      () => ProtocolLoader.getCommandChannel('notifyAck'),
+      null,
+    ],
+  ])('answers %s', (_label, lookup, expected) => {
+    activateDevice();
+    expect(lookup()).toBe(expected);
+  });
+
+  describe('running-mode labels', () => {
+    it('come from the first UpperState parameter, in their order', () => {
+      activateDevice(upperState(', values: {3: run, 1: walk, 2: run}'));
+      expect([...ProtocolLoader.getUpperStateValues()]).toEqual([
+        [3, 'run'],
+        [1, 'walk'],
+        [2, 'run'],
+      ]);
+      expect(ProtocolLoader.getUpperStateValue('run')).toBe(3);
+      expect(ProtocolLoader.getUpperStateValue('sit')).toBeNull();
+      expect(ProtocolLoader.getUpperStateEnumName(1)).toBe('walk');
+      expect(ProtocolLoader.getUpperStateEnumName(7)).toBeNull();
+    });
+
+    it('are a new empty map when the first UpperState has none', () => {
+      activateDevice(upperState(''));
+      const labels = ProtocolLoader.getUpperStateValues();
+      expect(labels.size).toBe(0);
+      labels.set(1, 'x');
+      expect(ProtocolLoader.getUpperStateValues().size).toBe(0);
+      expect(ProtocolLoader.getUpperStateValue('later')).toBeNull();
+    });
+
+    it('are empty without any UpperState parameter', () => {
+      ProtocolLoader.loadFromYaml();
+      expect(ProtocolLoader.getUpperStateValues().size).toBe(0);
+      expect(ProtocolLoader.getUpperStateEnumName(0)).toBeNull();
+    });
+  });
+});

@@ -1,0 +1,134 @@
+import type { Param } from '../core/param';
+import { BUILT_IN_PROTOCOL_YAML } from './built_in_protocol';
+import { ProtocolDefinition } from './protocol_definition';
+import { ProtocolParser } from './protocol_parser';
+import { registry } from './protocol_registry';
+import { readYaml } from './yaml_document';
+import { YamlValidator } from './yaml_validator';
+
+/**
+ * The process-wide registry of the one active protocol definition. Its maps and list are created
+ * once and refilled in place, so references kept elsewhere see every later activation; their
+ * order is the key order of the active document.
+ */
+export class ProtocolLoader {
+  /** Version of the active definition; null before the first activation and after `reset`. */
+  static get version(): string | null {
+    return registry.version;
+  }
+  /** Function name to function number. */
+  static readonly functions: ReadonlyMap<string, number> = registry.functions;
+  /** Parameter name to channel. */
+  static readonly paramDefs: ReadonlyMap<string, number> = registry.paramDefs;
+  /** Statistic name to channel. */
+  static readonly statDefs: ReadonlyMap<string, number> = registry.statDefs;
+  /** Byte-statistic key to channel. */
+  static readonly statBytesDefs: ReadonlyMap<string, number> = registry.statBytesDefs;
+  /** Command key to channel. */
+  static readonly commandDefs: ReadonlyMap<string, number> = registry.commandDefs;
+  /** Role name to number. */
+  static readonly roles: ReadonlyMap<string, number> = registry.roles;
+  /** Parameter descriptions in document order. */
+  static readonly params: readonly Param[] = registry.params;
+
+  /** Activates the built-in definition; false (and nothing changed) if it could not be parsed. */
+  static loadFromYaml(): boolean {
+    const definition = ProtocolLoader.parseFromYaml(BUILT_IN_PROTOCOL_YAML);
+    if (definition === null) return false;
+    ProtocolLoader.activate(definition);
+    return true;
+  }
+
+  /** The parsed definition, or null when the text fails the check or any parsing step. */
+  static parseFromYaml(text: string): ProtocolDefinition | null {
+    try {
+      if (!YamlValidator.validateProtocol(text)) return null;
+      const document = readYaml(text);
+      if (document.kind !== 'map') return null;
+      const version = ProtocolParser.parseVersion(document);
+      const functions = ProtocolParser.parseFunctions(document);
+      const paramDefs = ProtocolParser.parseParamDefs(document);
+      const statDefs = ProtocolParser.parseStatDefs(document);
+      const statBytesDefs = ProtocolParser.parseStatByteDefs(document);
+      const roles = ProtocolParser.parseRoles(document);
+      const params = ProtocolParser.parseParams(document);
+      const commandDefs = ProtocolParser.parseCommands(document);
+      return new ProtocolDefinition({
+        version,
+        functions,
+        paramDefs,
+        statDefs,
+        statBytesDefs,
+        roles,
+        commandDefs,
+        params,
+      });
+    } catch {
+      return null;
+    }
+  }
+
+  /** Makes `definition` the active one, synchronously, leaving nothing of the previous one. */
+  static activate(definition: ProtocolDefinition): void {
+    ProtocolLoader.reset();
+    registry.version = definition.version;
+    copyInto(registry.functions, definition.functions);
+    copyInto(registry.paramDefs, definition.paramDefs);
+    copyInto(registry.statDefs, definition.statDefs);
+    copyInto(registry.statBytesDefs, definition.statBytesDefs);
+    copyInto(registry.roles, definition.roles);
+    registry.params.push(...definition.params);
+    copyInto(registry.commandDefs, definition.commandDefs);
+  }
+
+  /** Clears the active definition: no version, empty maps and list. */
+  static reset(): void {
+    registry.version = null;
+    registry.functions.clear();
+    registry.paramDefs.clear();
+    registry.statDefs.clear();
+    registry.statBytesDefs.clear();
+    registry.commandDefs.clear();
+    registry.roles.clear();
+    registry.params.length = 0;
+  }
+
+  static getParamChannel(name: string): number | null {
+    return registry.paramDefs.get(name) ?? null;
+  }
+
+  static getStatChannel(name: string): number | null {
+    return registry.statDefs.get(name) ?? null;
+  }
+
+  static getStatByteChannel(key: string): number | null {
+    return registry.statBytesDefs.get(key) ?? null;
+  }
+
+  static getCommandChannel(key: string): number | null {
+    return registry.commandDefs.get(key) ?? null;
+  }
+
+  /** The value labels of the first "UpperState" parameter, or a new empty map. */
+  static getUpperStateValues(): Map<number, string> {
+    const upperState = registry.params.find((param) => param.name === 'UpperState');
+    return new Map(upperState?.values ?? []);
+  }
+
+  /** The first number, in label order, whose label equals `label`; null when none. */
+  static getUpperStateValue(label: string): number | null {
+    for (const [value, text] of ProtocolLoader.getUpperStateValues()) {
+      if (text === label) return value;
+    }
+    return null;
+  }
+
+  /** The label of `value`, or null. */
+  static getUpperStateEnumName(value: number): string | null {
+    return ProtocolLoader.getUpperStateValues().get(value) ?? null;
+  }
+}
+
+function copyInto(target: Map<string, number>, source: ReadonlyMap<string, number>): void {
+  for (const [name, number] of source) target.set(name, number);
+}

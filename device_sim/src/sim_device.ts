@@ -1,0 +1,519 @@
+import { DataFrameAutomaton } from '@korvane/device_sdk';
+import {
+  encodeFrame,
+  latin1Bytes,
+  PayloadReader,
+  PayloadWriter,
+  toFloat32,
+  utf8Bytes,
+} from './sim_codec';
+import { SimFaults } from './sim_faults';
+import { type SimProtocol, simProtocol } from './sim_protocol';
+import { SIM_NOTIFY_UUID, SIM_SERVICE_UUID, SIM_WRITE_UUID } from './sim_uuids';
+
+/** A GATT operation that the device failed with a status code. */
+export class SimGattError extends Error {
+  override readonly name: string = 'SimGattError';
+  constructor(
+    readonly status: number,
+    message = `GATT operation failed with status ${status}`,
+  ) {
+    super(message);
+  }
+}
+
+/** An operation on a device that is not (or no longer) linked. */
+export class SimLinkError extends Error {
+  override readonly name: string = 'SimLinkError';
+}
+
+export interface SimGattCharacteristic {
+  readonly uuid: string;
+  readonly notify: boolean;
+  readonly write: boolean;
+}
+
+export interface SimGattService {
+  readonly uuid: string;
+  readonly characteristics: readonly SimGattCharacteristic[];
+}
+
+/** One frame the device received from the app. */
+export interface SimReceivedFrame {
+  readonly functionCode: number;
+  /** The function's name in the device's definition, or null for an unknown number. */
+  readonly functionName: string | null;
+  readonly payload: Uint8Array;
+  readonly withResponse: boolean;
+}
+
+/** A received request, as a handler sees it. */
+export interface SimRequest {
+  readonly device: SimDevice;
+  readonly functionName: string;
+  readonly payload: Uint8Array;
+  /** Sends one frame back (through the reply faults and delays). */
+  reply(functionName: string, payload: Uint8Array): void;
+}
+
+export type SimRequestHandler = (request: SimRequest) => void;
+
+/** How the device answers a ParamSet: with a ParamReply of the new values, or not at all. */
+export type SimParamSetReply = 'echo' | 'readOnly';
+
+export interface SimDeviceOptions {
+  readonly id: string;
+  readonly name?: string | null;
+  readonly rssi?: number;
+  readonly protocol?: SimProtocol;
+  /** The version reply text. */
+  readonly versionText?: string;
+  readonly paramSetReply?: SimParamSetReply;
+  /** ATT MTU; notifications carry at most MTU − 3 bytes. */
+  readonly mtu?: number;
+  /** Time for a write to reach the device and be confirmed. */
+  readonly linkDelayMs?: number;
+  /** Time the device takes to answer a request once it has it. */
+  readonly replyDelayMs?: number;
+  /** Time a connection request takes. */
+  readonly connectDelayMs?: number;
+}
+
+export const DEFAULT_SIM_VERSION_TEXT = 'KV1|PROTO_v2|FW_v1.0.3|HW_v1.1|KVSIM0001_N0NCE1';
+
+const DEFAULT_STATS: ReadonlyMap<string, number> = new Map([
+  ['total_steps', 1234],
+  ['battery_percent', 87],
+  ['battery_volt', 24.6],
+  ['battery_current', 0.35],
+]);
+
+const DEFAULT_STAT_BYTES: ReadonlyMap<string, string> = new Map([
+  ['model_name', 'KV1'],
+  ['serial_number', 'KVSIM0001'],
+  ['protocol_version', '2'],
+  ['firmware_version', '1.0.3'],
+  ['hardware_version', '1.1'],
+  ['gyroscope_stat', 'ok'],
+  ['magnetic_stat', 'ok'],
+  ['strain_stat', 'ok'],
+  ['actuator_stat', 'ok'],
+]);
+
+/** The empty notify-log answer: no record queued. */
+const EMPTY_NOTIFY_RECORD = new Uint8Array(8).fill(0xff);
+
+/** Runs `fn` after `ms`; at 0 it runs on the microtask queue, so a zero-latency link stays fast. */
+function after(ms: number, fn: () => void): void {
+  if (ms <= 0) queueMicrotask(fn);
+  else setTimeout(fn, ms);
+}
+
+function sameUuid(a: string, b: string): boolean {
+  return a.toLowerCase() === b.toLowerCase();
+}
+
+/**
+ * The peripheral side of one device: its GATT service, the frame protocol and its state
+ * (parameters, statistics, byte statistics, commands), with faults on demand. The simulated
+ * central of platform/sim drives the link side; tests drive the rest.
+ */
+export class SimDevice {
+  readonly id: string;
+  /** Advertised name; null advertises none. */
+  name: string | null;
+  rssi: number;
+  readonly protocol: SimProtocol;
+  readonly faults = new SimFaults();
+  versionText: string;
+  paramSetReply: SimParamSetReply;
+  mtu: number;
+  linkDelayMs: number;
+  replyDelayMs: number;
+  connectDelayMs: number;
+
+  readonly params = new Map<number, number>();
+  readonly stats = new Map<number, number>();
+  readonly statBytes = new Map<number, Uint8Array>();
+  /** Every frame received since the device was created (or `received.length = 0`). */
+  readonly received: SimReceivedFrame[] = [];
+  /** Raw writes attempted by the app, failed ones included. */
+  writeAttempts = 0;
+  /** The last six time bytes the app set. */
+  deviceTime: readonly number[] | null = null;
+
+  private readonly functionNames = new Map<number, string>();
+  private readonly handlers = new Map<string, SimRequestHandler | null>();
+  private readonly commandHandlers = new Map<number, (bytes: Uint8Array) => Uint8Array | null>();
+  private readonly statBytesHandlers = new Map<number, () => Uint8Array | null>();
+  private readonly notificationListeners = new Set<(uuid: string, chunk: Uint8Array) => void>();
+  private readonly linkLostListeners = new Set<(error: Error) => void>();
+  private readonly frameListeners = new Set<(frame: SimReceivedFrame) => void>();
+  private linkedFlag = false;
+  private linkEpoch = 0;
+  private notifying = false;
+  private automaton = new DataFrameAutomaton();
+
+  constructor(options: SimDeviceOptions) {
+    this.id = options.id;
+    this.name = options.name === undefined ? options.id : options.name;
+    this.rssi = options.rssi ?? -60;
+    this.protocol = options.protocol ?? simProtocol;
+    this.versionText = options.versionText ?? DEFAULT_SIM_VERSION_TEXT;
+    this.paramSetReply = options.paramSetReply ?? 'echo';
+    this.mtu = options.mtu ?? 23;
+    this.linkDelayMs = options.linkDelayMs ?? 0;
+    this.replyDelayMs = options.replyDelayMs ?? 0;
+    this.connectDelayMs = options.connectDelayMs ?? 0;
+
+    for (const [name, code] of this.protocol.functions) {
+      if (!this.functionNames.has(code)) this.functionNames.set(code, name);
+    }
+    for (const param of this.protocol.params) this.params.set(param.channel, param.initial);
+    for (const [name, channel] of this.protocol.stats) {
+      this.stats.set(channel, toFloat32(DEFAULT_STATS.get(name) ?? 0));
+    }
+    for (const [key, channel] of this.protocol.statBytes) {
+      const text = DEFAULT_STAT_BYTES.get(key);
+      if (text !== undefined) this.statBytes.set(channel, latin1Bytes(text));
+    }
+    this.installDefaultHandlers();
+  }
+
+  // ---- script API ----------------------------------------------------------------------
+
+  /** Channel of a parameter name in the device's definition. */
+  paramChannel(name: string): number {
+    const param = this.protocol.params.find((p) => p.name === name);
+    if (!param) throw new Error(`unknown parameter ${name}`);
+    return param.channel;
+  }
+
+  setParam(channel: number, value: number): void {
+    this.params.set(channel, toFloat32(value));
+  }
+
+  setStat(channel: number, value: number): void {
+    this.stats.set(channel, toFloat32(value));
+  }
+
+  setStatBytes(channel: number, value: string | Uint8Array): void {
+    this.statBytes.set(channel, typeof value === 'string' ? latin1Bytes(value) : value);
+  }
+
+  /** Answers a command channel with the handler's bytes (null: no answer). */
+  onCommand(channel: number, handler: (bytes: Uint8Array) => Uint8Array | null): void {
+    this.commandHandlers.set(channel, handler);
+  }
+
+  /**
+   * Answers a byte-statistic channel with the handler's bytes (null: no answer); the notify-log
+   * queue plugs in here.
+   */
+  onStatBytes(channel: number, handler: () => Uint8Array | null): void {
+    this.statBytesHandlers.set(channel, handler);
+  }
+
+  /** Replaces how one function is answered; null leaves it unanswered. */
+  handle(functionName: string, handler: SimRequestHandler | null): void {
+    this.handlers.set(functionName, handler);
+  }
+
+  /** Listens to every frame the device receives. */
+  onFrame(listener: (frame: SimReceivedFrame) => void): () => void {
+    this.frameListeners.add(listener);
+    return () => this.frameListeners.delete(listener);
+  }
+
+  /** Frames received for one function. */
+  receivedOf(functionName: string): SimReceivedFrame[] {
+    return this.received.filter((frame) => frame.functionName === functionName);
+  }
+
+  /** Sends a frame of the device's own accord. */
+  emitFrame(functionName: string, payload: Uint8Array): void {
+    this.sendFrame(functionName, payload, 0);
+  }
+
+  emitLog(text: string): void {
+    this.emitFrame('Log', utf8Bytes(text));
+  }
+
+  emitDebugData(values: readonly number[]): void {
+    const writer = new PayloadWriter();
+    for (const value of values) writer.f32(value);
+    this.emitFrame('DebugData', writer.toBytes());
+  }
+
+  /** Sends raw bytes as notifications (split to the MTU), bypassing the frame layer. */
+  emitRaw(bytes: Uint8Array): void {
+    this.notify(bytes, this.linkEpoch);
+  }
+
+  /** The device drops the link (out of range, power loss, reboot). */
+  dropLink(error: Error = new SimGattError(8, 'link lost')): void {
+    if (!this.linkedFlag) return;
+    this.linkDown();
+    for (const listener of [...this.linkLostListeners]) listener(error);
+  }
+
+  // ---- link side, driven by the simulated central ---------------------------------------
+
+  get linked(): boolean {
+    return this.linkedFlag;
+  }
+
+  /** A central asks to connect. */
+  linkUp(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      after(this.connectDelayMs, () => {
+        const refusal = this.faults.takeRefusal();
+        if (refusal !== undefined) {
+          reject(new SimGattError(refusal, `connection refused with status ${refusal}`));
+          return;
+        }
+        this.linkEpoch += 1;
+        this.linkedFlag = true;
+        this.notifying = false;
+        this.automaton = new DataFrameAutomaton();
+        resolve();
+      });
+    });
+  }
+
+  /** The central releases the link. */
+  linkDown(): void {
+    if (!this.linkedFlag) return;
+    this.linkedFlag = false;
+    this.notifying = false;
+    this.linkEpoch += 1;
+  }
+
+  onLinkLost(listener: (error: Error) => void): () => void {
+    this.linkLostListeners.add(listener);
+    return () => this.linkLostListeners.delete(listener);
+  }
+
+  onNotification(listener: (uuid: string, chunk: Uint8Array) => void): () => void {
+    this.notificationListeners.add(listener);
+    return () => this.notificationListeners.delete(listener);
+  }
+
+  /** The GATT table as the device offers it now (faults included). */
+  gattServices(): SimGattService[] {
+    if (this.faults.omitService)
+      return [{ uuid: '0000180a-0000-1000-8000-00805f9b34fb', characteristics: [] }];
+    const characteristics: SimGattCharacteristic[] = [];
+    if (!this.faults.omitCharacteristics.has('notify')) {
+      characteristics.push({ uuid: SIM_NOTIFY_UUID, notify: true, write: false });
+    }
+    if (!this.faults.omitCharacteristics.has('write')) {
+      characteristics.push({ uuid: SIM_WRITE_UUID, notify: false, write: true });
+    }
+    return [{ uuid: SIM_SERVICE_UUID, characteristics }];
+  }
+
+  discoverServices(): Promise<SimGattService[]> {
+    return this.linkedOperation(() => {
+      if (this.faults.takeDiscoveryFailure())
+        throw new SimGattError(129, 'service discovery failed');
+      return this.gattServices();
+    });
+  }
+
+  setNotifying(uuid: string, enabled: boolean): Promise<void> {
+    return this.linkedOperation(() => {
+      if (!sameUuid(uuid, SIM_NOTIFY_UUID) || this.faults.omitCharacteristics.has('notify')) {
+        throw new SimGattError(6, 'characteristic does not notify');
+      }
+      if (this.faults.takeNotificationFailure()) {
+        throw new SimGattError(133, 'enabling notifications failed');
+      }
+      this.notifying = enabled;
+    });
+  }
+
+  /**
+   * A write from the app. With response it completes when the device confirms it; without,
+   * at once.
+   */
+  write(uuid: string, bytes: Uint8Array, withResponse: boolean): Promise<void> {
+    this.writeAttempts += 1;
+    if (!this.linkedFlag) return Promise.reject(new SimLinkError('device not connected'));
+    if (!sameUuid(uuid, SIM_WRITE_UUID) || this.faults.omitCharacteristics.has('write')) {
+      return Promise.reject(new SimGattError(3, 'write not permitted'));
+    }
+    const data = bytes.slice();
+    const epoch = this.linkEpoch;
+    const failure = this.faults.takeWriteFailure();
+    const lateConfirm = this.faults.takeLateConfirm();
+    return new Promise((resolve, reject) => {
+      if (!withResponse && failure === undefined) resolve();
+      after(this.linkDelayMs, () => {
+        if (epoch !== this.linkEpoch) {
+          reject(new SimLinkError('link lost during write'));
+          return;
+        }
+        if (failure) {
+          if (failure.deliver) this.receiveBytes(data, withResponse);
+          after(failure.afterMs, () => reject(new SimGattError(failure.status)));
+          return;
+        }
+        this.receiveBytes(data, withResponse);
+        if (lateConfirm !== undefined) after(lateConfirm, resolve);
+        else resolve();
+      });
+    });
+  }
+
+  // ---- frames ----------------------------------------------------------------------------
+
+  private linkedOperation<T>(operation: () => T): Promise<T> {
+    if (!this.linkedFlag) return Promise.reject(new SimLinkError('device not connected'));
+    const epoch = this.linkEpoch;
+    return new Promise((resolve, reject) => {
+      after(this.linkDelayMs, () => {
+        if (epoch !== this.linkEpoch) {
+          reject(new SimLinkError('link lost'));
+          return;
+        }
+        try {
+          resolve(operation());
+        } catch (error) {
+          reject(error);
+        }
+      });
+    });
+  }
+
+  private receiveBytes(bytes: Uint8Array, withResponse: boolean): void {
+    for (const byte of bytes) {
+      let complete = this.automaton.step(byte);
+      while (complete) {
+        this.takeFrame(withResponse);
+        complete = this.automaton.next();
+      }
+    }
+  }
+
+  private takeFrame(withResponse: boolean): void {
+    const proxy = this.automaton.proxy;
+    const code = proxy.frame.header[2]!;
+    const payload = proxy.payload.slice(0, proxy.frame.header[5]!);
+    const frame: SimReceivedFrame = {
+      functionCode: code,
+      functionName: this.functionNames.get(code) ?? null,
+      payload,
+      withResponse,
+    };
+    this.received.push(frame);
+    for (const listener of [...this.frameListeners]) listener(frame);
+    if (frame.functionName !== null) this.dispatch(frame.functionName, payload);
+  }
+
+  private dispatch(functionName: string, payload: Uint8Array): void {
+    const handler = this.handlers.get(functionName);
+    if (!handler) return;
+    handler({
+      device: this,
+      functionName,
+      payload,
+      reply: (name, replyPayload) => this.reply(name, replyPayload),
+    });
+  }
+
+  private reply(functionName: string, payload: Uint8Array): void {
+    if (this.faults.takeReplyDrop(functionName)) return;
+    this.sendFrame(
+      functionName,
+      payload,
+      this.replyDelayMs + this.faults.takeReplyDelay(functionName),
+    );
+  }
+
+  private sendFrame(functionName: string, payload: Uint8Array, delayMs: number): void {
+    const code = this.protocol.functions.get(functionName);
+    if (code === undefined) throw new Error(`unknown function ${functionName}`);
+    const bytes = encodeFrame(code, payload);
+    const epoch = this.linkEpoch;
+    after(delayMs, () => this.notify(bytes, epoch));
+  }
+
+  private notify(bytes: Uint8Array, epoch: number): void {
+    if (epoch !== this.linkEpoch || !this.linkedFlag || !this.notifying) return;
+    const chunkSize = Math.max(1, this.mtu - 3);
+    for (let offset = 0; offset < bytes.length; offset += chunkSize) {
+      const chunk = bytes.slice(offset, offset + chunkSize);
+      for (const listener of [...this.notificationListeners]) listener(SIM_NOTIFY_UUID, chunk);
+    }
+  }
+
+  private installDefaultHandlers(): void {
+    this.handle('Version', (request) => {
+      request.reply('VersionReply', latin1Bytes(this.versionText));
+    });
+    this.handle('ParamGet', (request) => {
+      request.reply('ParamReply', this.valuePairs(this.params, readChannels(request.payload)));
+    });
+    this.handle('ParamSet', (request) => {
+      const reader = new PayloadReader(request.payload);
+      const channels: number[] = [];
+      while (reader.remaining >= 6) {
+        const channel = reader.u16();
+        this.params.set(channel, toFloat32(reader.f32()));
+        channels.push(channel);
+      }
+      if (this.paramSetReply === 'echo') {
+        request.reply('ParamReply', this.valuePairs(this.params, channels));
+      }
+    });
+    this.handle('ParamGetAll', (request) => {
+      const writer = new PayloadWriter();
+      for (const param of this.protocol.params) writer.f32(this.params.get(param.channel) ?? 0);
+      request.reply('ParamReplyAll', writer.toBytes());
+    });
+    this.handle('StatGet', (request) => {
+      request.reply('StatReply', this.valuePairs(this.stats, readChannels(request.payload)));
+    });
+    this.handle('StatBytesGet', (request) => {
+      const [channel] = readChannels(request.payload);
+      if (channel === undefined) return;
+      const handler = this.statBytesHandlers.get(channel);
+      let bytes: Uint8Array | null;
+      if (handler) bytes = handler();
+      else if (channel === this.protocol.statBytes.get('notify_stat')) bytes = EMPTY_NOTIFY_RECORD;
+      else bytes = this.statBytes.get(channel) ?? new Uint8Array(0);
+      if (bytes !== null) {
+        request.reply('StatBytesReply', new PayloadWriter().u16(channel).raw(bytes).toBytes());
+      }
+    });
+    this.handle('Command', (request) => {
+      if (request.payload.length < 2) return;
+      const reader = new PayloadReader(request.payload);
+      const channel = reader.u16();
+      const bytes = reader.rest();
+      if (channel === this.protocol.commands.get('time')) this.deviceTime = [...bytes];
+      const handler = this.commandHandlers.get(channel);
+      const answer = handler ? handler(bytes) : utf8Bytes('OK');
+      if (answer !== null) {
+        request.reply('CommandReply', new PayloadWriter().u16(channel).raw(answer).toBytes());
+      }
+    });
+  }
+
+  private valuePairs(values: ReadonlyMap<number, number>, channels: readonly number[]): Uint8Array {
+    const writer = new PayloadWriter();
+    for (const channel of channels) {
+      const value = values.get(channel);
+      if (value !== undefined) writer.u16(channel).f32(value);
+    }
+    return writer.toBytes();
+  }
+}
+
+function readChannels(payload: Uint8Array): number[] {
+  const reader = new PayloadReader(payload);
+  const channels: number[] = [];
+  while (reader.remaining >= 2) channels.push(reader.u16());
+  return channels;
+}

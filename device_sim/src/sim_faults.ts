@@ -1,0 +1,168 @@
+/**
+ * Faults on demand for one simulated device. Each call arms a fault for the next `count`
+ * occasions (Infinity for all of them); `clear()` disarms everything.
+ */
+
+/** How the central reports one platform connection of this device. */
+export type SimConnectCallbackMode =
+  /** connect() completes, then the connected callback follows. */
+  | 'normal'
+  /** The connected callback comes before connect() completes. */
+  | 'callbackFirst'
+  /** The connected callback comes twice. */
+  | 'duplicate'
+  /** connect() completes but no connected callback ever comes. */
+  | 'none';
+
+export interface SimWriteFailure {
+  /** The GATT status the write fails with (8 link loss, 133 generic error, ...). */
+  readonly status: number;
+  /** The device still receives the frame (and answers it) before the write fails. */
+  readonly deliver: boolean;
+  /** Extra time after the frame reached the device before the failure is reported. */
+  readonly afterMs: number;
+}
+
+interface Armed<T> {
+  remaining: number;
+  readonly value: T;
+  readonly functionName?: string;
+}
+
+function takeFrom<T>(list: Armed<T>[], functionName?: string): T | undefined {
+  const index = list.findIndex(
+    (entry) => entry.functionName === undefined || entry.functionName === functionName,
+  );
+  if (index < 0) return undefined;
+  const entry = list[index]!;
+  entry.remaining -= 1;
+  if (entry.remaining <= 0) list.splice(index, 1);
+  return entry.value;
+}
+
+function arm<T>(list: Armed<T>[], count: number, value: T, functionName?: string): void {
+  if (count > 0) list.push({ remaining: count, value, functionName });
+}
+
+export class SimFaults {
+  private readonly drops: Armed<true>[] = [];
+  private readonly delays: Armed<number>[] = [];
+  private readonly writeFailures: Armed<SimWriteFailure>[] = [];
+  private readonly lateConfirms: Armed<number>[] = [];
+  private readonly refusals: Armed<number>[] = [];
+  private readonly discoveryFailures: Armed<true>[] = [];
+  private readonly notificationFailures: Armed<true>[] = [];
+  private readonly callbackModes: Armed<SimConnectCallbackMode>[] = [];
+
+  /** The device offers no fff0 service at all. */
+  omitService = false;
+  /** Characteristics left out of the fff0 service. */
+  readonly omitCharacteristics = new Set<'notify' | 'write'>();
+
+  /** Drops the next replies (of one function, when named). */
+  dropReplies(count = 1, functionName?: string): this {
+    arm(this.drops, count, true, functionName);
+    return this;
+  }
+
+  /** Holds back the next replies (of one function, when named) by `ms`. */
+  delayReplies(ms: number, count = 1, functionName?: string): this {
+    arm(this.delays, count, ms, functionName);
+    return this;
+  }
+
+  /**
+   * The device answers the next writes at once but confirms them `confirmAfterMs` later (a
+   * confirmation later than 5 s looks like a GATT write time-out to the app).
+   */
+  replyBeforeWriteConfirm(confirmAfterMs: number, count = 1): this {
+    arm(this.lateConfirms, count, confirmAfterMs);
+    return this;
+  }
+
+  /** The next writes fail with a GATT status. */
+  failWrites(
+    status: number,
+    options: { count?: number; deliver?: boolean; afterMs?: number } = {},
+  ): this {
+    arm(this.writeFailures, options.count ?? 1, {
+      status,
+      deliver: options.deliver ?? false,
+      afterMs: options.afterMs ?? 0,
+    });
+    return this;
+  }
+
+  /** The next connection requests are refused with a GATT status. */
+  refuseConnections(count = 1, status = 133): this {
+    arm(this.refusals, count, status);
+    return this;
+  }
+
+  failServiceDiscovery(count = 1): this {
+    arm(this.discoveryFailures, count, true);
+    return this;
+  }
+
+  failNotificationEnable(count = 1): this {
+    arm(this.notificationFailures, count, true);
+    return this;
+  }
+
+  /** Changes how the central reports the next connections (see `SimConnectCallbackMode`). */
+  connectCallbacks(mode: SimConnectCallbackMode, count = 1): this {
+    arm(this.callbackModes, count, mode);
+    return this;
+  }
+
+  clear(): void {
+    for (const list of [
+      this.drops,
+      this.delays,
+      this.writeFailures,
+      this.lateConfirms,
+      this.refusals,
+      this.discoveryFailures,
+      this.notificationFailures,
+      this.callbackModes,
+    ]) {
+      list.length = 0;
+    }
+    this.omitService = false;
+    this.omitCharacteristics.clear();
+  }
+
+  // The device and the simulated central consume the armed faults through these.
+
+  takeReplyDrop(functionName: string): boolean {
+    return takeFrom(this.drops, functionName) === true;
+  }
+
+  takeReplyDelay(functionName: string): number {
+    return takeFrom(this.delays, functionName) ?? 0;
+  }
+
+  takeWriteFailure(): SimWriteFailure | undefined {
+    return takeFrom(this.writeFailures);
+  }
+
+  takeLateConfirm(): number | undefined {
+    return takeFrom(this.lateConfirms);
+  }
+
+  takeRefusal(): number | undefined {
+    return takeFrom(this.refusals);
+  }
+
+  takeDiscoveryFailure(): boolean {
+    return takeFrom(this.discoveryFailures) === true;
+  }
+
+  takeNotificationFailure(): boolean {
+    return takeFrom(this.notificationFailures) === true;
+  }
+
+  takeConnectCallbackMode(): SimConnectCallbackMode {
+    return takeFrom(this.callbackModes) ?? 'normal';
+  }
+}
