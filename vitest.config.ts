@@ -3,7 +3,6 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   resolve: { conditions: ['source', 'module', 'import', 'default'] },
   test: {
-    passWithNoTests: true,
     projects: [
       {
         extends: true,
@@ -12,9 +11,20 @@ export default defineConfig({
           include: ['**/*.test.ts'],
           exclude: ['**/node_modules/**', 'e2e/**'],
           environment: 'node',
+          benchmark: { include: ['**/*.bench.ts'], exclude: ['**/node_modules/**'] },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'dom',
+          include: ['**/*.test.tsx'],
+          exclude: ['**/node_modules/**', 'e2e/**'],
+          environment: 'jsdom',
+          setupFiles: ['./vitest.setup.ts'],
+          benchmark: { include: [] },
         },
       },
     ],
-    benchmark: { include: ['**/*.bench.ts'], exclude: ['**/node_modules/**'] },
   },
 });

@@ -1,0 +1,129 @@
+import { PullToRefresh, SpinLoading } from 'antd-mobile';
+import { type ReactNode, useEffect } from 'react';
+import { useInRouterContext, useLocation } from 'react-router';
+import { locator } from '../../../uikit/state/service_locator';
+import { type Argb, cssColor } from '../../../uikit/theme/colors';
+import { KorvaneBackdrop } from './korvane_backdrop';
+import { KORVANE_ORANGE } from './korvane_design_theme';
+import { SystemBars } from './system_bars';
+
+export interface KorvaneAppFrameProps {
+  readonly child: ReactNode;
+  readonly scrollable: boolean;
+  readonly topInset: number;
+  readonly backgroundColor?: Argb;
+  readonly onRefresh?: () => Promise<unknown>;
+}
+
+const SIDE_INSET = 16;
+/** Room below the content for the floating dock of the index page. */
+const BOTTOM_INSET = 126;
+const FRAME_BAR_COLOR = 0xfff0f0f0;
+
+/** The shell's page frame (sign-in, mine, mode adjust), on the backdrop or on a plain colour. */
+export function KorvaneAppFrame({
+  child,
+  scrollable,
+  topInset,
+  backgroundColor,
+  onRefresh,
+}: KorvaneAppFrameProps): ReactNode {
+  useEffect(() => {
+    if (backgroundColor === undefined) return;
+    locator.tryFind(SystemBars)?.setStyle({
+      statusBarColor: FRAME_BAR_COLOR,
+      navigationBarColor: FRAME_BAR_COLOR,
+      darkIcons: true,
+    });
+  }, [backgroundColor]);
+
+  const content = scrollable ? (
+    <ScrollingContent topInset={topInset} onRefresh={onRefresh}>
+      {child}
+    </ScrollingContent>
+  ) : (
+    child
+  );
+
+  const safe = (
+    <div
+      data-testid="korvane-app-frame"
+      style={{
+        height: '100%',
+        boxSizing: 'border-box',
+        paddingTop: 'env(safe-area-inset-top, 0px)',
+        paddingLeft: 'env(safe-area-inset-left, 0px)',
+        paddingRight: 'env(safe-area-inset-right, 0px)',
+      }}
+    >
+      {content}
+    </div>
+  );
+
+  if (backgroundColor !== undefined) {
+    return <div style={{ height: '100%', background: cssColor(backgroundColor) }}>{safe}</div>;
+  }
+  return <FrameBackdrop>{safe}</FrameBackdrop>;
+}
+
+function FrameBackdrop({ children }: { readonly children: ReactNode }): ReactNode {
+  return useInRouterContext() ? (
+    <RoutedBackdrop>{children}</RoutedBackdrop>
+  ) : (
+    <KorvaneBackdrop variant="pending">{children}</KorvaneBackdrop>
+  );
+}
+
+function RoutedBackdrop({ children }: { readonly children: ReactNode }): ReactNode {
+  const { pathname } = useLocation();
+  return (
+    <KorvaneBackdrop variant={pathname === '/login' ? 'login' : 'pending'}>
+      {children}
+    </KorvaneBackdrop>
+  );
+}
+
+function ScrollingContent({
+  topInset,
+  onRefresh,
+  children,
+}: {
+  readonly topInset: number;
+  readonly onRefresh?: () => Promise<unknown>;
+  readonly children: ReactNode;
+}): ReactNode {
+  const column = (
+    <div
+      style={{
+        // One pixel more than the viewport keeps the column scrollable (and pullable) when short.
+        minHeight: 'calc(100% + 1px)',
+        boxSizing: 'border-box',
+        padding: `${topInset}px ${SIDE_INSET}px ${BOTTOM_INSET}px`,
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      {children}
+    </div>
+  );
+  const indicator = <SpinLoading color={cssColor(KORVANE_ORANGE)} style={{ '--size': '22px' }} />;
+  return (
+    <div data-testid="korvane-app-frame-scroll" style={{ height: '100%', overflowY: 'auto' }}>
+      {onRefresh ? (
+        <PullToRefresh
+          onRefresh={async () => {
+            await onRefresh();
+          }}
+          pullingText={indicator}
+          canReleaseText={indicator}
+          refreshingText={indicator}
+          completeText={indicator}
+        >
+          {column}
+        </PullToRefresh>
+      ) : (
+        column
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,31 @@
+import type { ReactNode } from 'react';
+import type { EdgeInsets } from '../../../uikit/widgets/confirm_dialog';
+
+export interface KorvaneGlassCardProps {
+  readonly child: ReactNode;
+  readonly padding: EdgeInsets;
+  readonly radius: number;
+}
+
+/** A frosted card: blurred background, light border, a white-to-pale-grey diagonal gradient. */
+export function KorvaneGlassCard({ child, padding, radius }: KorvaneGlassCardProps): ReactNode {
+  return (
+    <div
+      data-testid="korvane-glass-card"
+      style={{
+        borderRadius: radius,
+        overflow: 'hidden',
+        boxSizing: 'border-box',
+        padding: `${padding.top}px ${padding.right}px ${padding.bottom}px ${padding.left}px`,
+        background:
+          'linear-gradient(135deg, rgba(255, 255, 255, 0.92) 0%, rgba(241, 244, 248, 0.84) 100%)',
+        backdropFilter: 'blur(18px)',
+        WebkitBackdropFilter: 'blur(18px)',
+        border: '1px solid rgba(255, 255, 255, 0.75)',
+        boxShadow: '0 12px 30px rgba(22, 35, 67, 0.08)',
+      }}
+    >
+      {child}
+    </div>
+  );
+}

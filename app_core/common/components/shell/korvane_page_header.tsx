@@ -1,0 +1,59 @@
+import type { ReactNode } from 'react';
+import { Glyph } from '../../../uikit/widgets/glyphs';
+
+export interface KorvanePageHeaderProps {
+  readonly title: string;
+  readonly onBack: () => void;
+  readonly action: ReactNode;
+}
+
+/** The mode-adjust header: a round back button, the caption and title, the action at the right. */
+export function KorvanePageHeader({ title, onBack, action }: KorvanePageHeaderProps): ReactNode {
+  return (
+    <div
+      data-testid="korvane-page-header"
+      style={{ display: 'flex', alignItems: 'center', gap: 12 }}
+    >
+      <button
+        type="button"
+        data-testid="korvane-page-back"
+        onClick={onBack}
+        style={{
+          width: 38,
+          height: 38,
+          flex: 'none',
+          padding: 0,
+          border: 'none',
+          borderRadius: '50%',
+          background: '#ffffff',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: 'pointer',
+          boxShadow: '0 4px 12px rgba(22, 35, 67, 0.08)',
+        }}
+      >
+        <Glyph name="chevronLeft" size={22} color="#162343" />
+      </button>
+      <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <span style={{ fontSize: 11, fontWeight: 700, letterSpacing: 1.2, color: '#7c879d' }}>
+          MODE ADJUSTMENT
+        </span>
+        <span
+          style={{
+            fontSize: 22,
+            fontWeight: 900,
+            color: '#162343',
+            lineHeight: 1.15,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {title}
+        </span>
+      </div>
+      <div style={{ flex: 'none' }}>{action}</div>
+    </div>
+  );
+}

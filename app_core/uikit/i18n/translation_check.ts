@@ -1,0 +1,111 @@
+import {
+  placeholdersOf,
+  SUPPORTED_LOCALES,
+  type TranslationRow,
+  type TranslationSource,
+} from './translation_set';
+
+// Checks of the translation data. Each gives a list of readable problems, empty when the data
+// holds: every locale has the same keys, no text is blank, every key has the same placeholders
+// in every locale, no key occurs twice and each source keeps to its own key space.
+
+/** Lists of alternating keys and texts: every locale present, even lengths, no repeated key. */
+export function checkPairLists(
+  name: string,
+  lists: Readonly<Record<string, readonly string[]>>,
+  locales: readonly string[] = SUPPORTED_LOCALES,
+): string[] {
+  const problems: string[] = [];
+  for (const locale of locales) {
+    const list = lists[locale];
+    if (!list) {
+      problems.push(`${name}: no list for ${locale}`);
+      continue;
+    }
+    if (list.length % 2 !== 0) {
+      problems.push(
+        `${name} ${locale}: odd number of entries (${list.length}), a key or text is missing`,
+      );
+    }
+    const seen = new Set<string>();
+    for (let i = 0; i < list.length; i += 2) {
+      const key = list[i]!;
+      if (seen.has(key)) problems.push(`${name} ${locale}: "${key}" occurs twice`);
+      seen.add(key);
+    }
+  }
+  return problems;
+}
+
+/** Rows of a key and its texts: no repeated key. */
+export function checkRows(name: string, rows: readonly TranslationRow[]): string[] {
+  const problems: string[] = [];
+  const seen = new Set<string>();
+  for (const [key] of rows) {
+    if (seen.has(key)) problems.push(`${name}: "${key}" occurs twice`);
+    seen.add(key);
+  }
+  return problems;
+}
+
+/** Every key of `source` satisfies `belongs`, described by `space`. */
+export function checkKeySpace(
+  name: string,
+  source: TranslationSource,
+  belongs: (key: string) => boolean,
+  space: string,
+): string[] {
+  const problems: string[] = [];
+  const reported = new Set<string>();
+  for (const [locale, texts] of source) {
+    for (const key of texts.keys()) {
+      if (belongs(key) || reported.has(key)) continue;
+      reported.add(key);
+      problems.push(`${name} ${locale}: "${key}" is outside its key space (${space})`);
+    }
+  }
+  return problems;
+}
+
+/**
+ * A translation set: every locale present with the same key set as the first, no blank text,
+ * and the same placeholders per key in every locale.
+ */
+export function checkTranslationSet(
+  name: string,
+  set: TranslationSource,
+  locales: readonly string[] = SUPPORTED_LOCALES,
+): string[] {
+  const problems: string[] = [];
+  const present = locales.filter((locale) => {
+    if (set.has(locale)) return true;
+    problems.push(`${name}: no texts for ${locale}`);
+    return false;
+  });
+  const [reference] = present;
+  if (reference === undefined) return problems;
+  const referenceTexts = set.get(reference)!;
+
+  for (const locale of present) {
+    const texts = set.get(locale)!;
+    for (const key of referenceTexts.keys()) {
+      if (!texts.has(key)) problems.push(`${name} ${locale}: "${key}" is missing`);
+    }
+    for (const [key, text] of texts) {
+      if (!referenceTexts.has(key)) {
+        problems.push(`${name} ${locale}: "${key}" is not in ${reference}`);
+      }
+      if (text.trim().length === 0) problems.push(`${name} ${locale}: "${key}" has a blank text`);
+      const expected = referenceTexts.get(key);
+      if (locale === reference || expected === undefined) continue;
+      const want = [...placeholdersOf(expected)].sort();
+      const got = [...placeholdersOf(text)].sort();
+      if (want.join(',') !== got.join(',')) {
+        problems.push(
+          `${name} ${locale}: "${key}" has placeholders [${got.join(', ')}], ${reference} has [${want.join(', ')}]`,
+        );
+      }
+    }
+  }
+  return problems;
+}

@@ -1,0 +1,133 @@
+import { autorun } from 'mobx';
+import { describe, expect, it } from 'vitest';
+import { KorvaneTranslations } from './korvane_translations';
+import { parseLocale, replacePlaceholders, TranslationLookup } from './translation_lookup';
+import type { TranslationSet } from './translation_set';
+
+function set(locales: Record<string, Record<string, string>>): TranslationSet {
+  return new Map(
+    Object.entries(locales).map(([locale, texts]) => [locale, new Map(Object.entries(texts))]),
+  );
+}
+
+const fixture = set({
+  zh_CN: { only_zh: '仅中文', shared: '共享', passed: '@passed/@total 项通过' },
+  en_US: { shared: 'Shared (US)', us_only: 'US only', passed: '@passed/@total passed' },
+  en_GB: { shared: 'Shared (GB)', gb_only: 'GB only' },
+  ru_RU: { shared: 'Общий', passed: 'Пройдено @passed/@total' },
+});
+
+function lookup(locale: string | null, s: TranslationSet = fixture): TranslationLookup {
+  const l = new TranslationLookup();
+  l.install(s, { locale });
+  return l;
+}
+
+describe('key lookup and its fallbacks', () => {
+  it.each([
+    ['exact locale', 'en_US', 'shared', 'Shared (US)'],
+    ['exact locale, other country', 'en_GB', 'shared', 'Shared (GB)'],
+    ['same language when the country has no map', 'en_AU', 'us_only', 'US only'],
+    ['same language: the last map holding the key', 'en_AU', 'shared', 'Shared (GB)'],
+    ['same language when the exact map lacks the key', 'en_GB', 'us_only', 'US only'],
+    ['language without a country', 'en', 'gb_only', 'GB only'],
+    ['Chinese fallback for a key the locale lacks', 'ru_RU', 'only_zh', '仅中文'],
+    ['Chinese fallback for a locale outside the set', 'fr_FR', 'shared', '共享'],
+    ['the key itself when no map holds it', 'ru_RU', 'nowhere', 'nowhere'],
+    ['the key itself in Chinese too', 'zh_CN', 'nowhere', 'nowhere'],
+    ['the key itself without a current locale', null, 'shared', 'shared'],
+  ])('%s', (_case, locale, key, expected) => {
+    expect(lookup(locale).tr(key)).toBe(expected);
+  });
+
+  it('uses a bare "zh" map after the fallback locale', () => {
+    const withBare = set({ zh_CN: {}, zh: { bare: '裸' }, en_US: {} });
+    expect(lookup('en_US', withBare).tr('bare')).toBe('裸');
+  });
+
+  it.each([
+    ['ru_RU', 'korvane.mine.title', 'Моё'],
+    ['ru_RU', 'core.home.connected', 'Подключено'],
+    ['en_US', 'core.home.connecting', 'Connecting...'],
+    ['zh_CN', 'confirm', '确认'],
+    ['de_DE', 'core.home.retry', '重试'],
+  ])('the merged set in %s: %s', (locale, key, expected) => {
+    expect(lookup(locale, KorvaneTranslations.keys()).tr(key)).toBe(expected);
+  });
+
+  it('views observing the lookup see a locale change', () => {
+    const l = lookup('zh_CN');
+    const seen: string[] = [];
+    const stop = autorun(() => seen.push(l.tr('shared')));
+    l.setLocale('en_US');
+    l.setLocale('ru_RU');
+    stop();
+    expect(seen).toEqual(['共享', 'Shared (US)', 'Общий']);
+  });
+});
+
+describe('parameterised lookup', () => {
+  it.each([
+    ['en_US', '3/5 passed'],
+    ['zh_CN', '3/5 项通过'],
+    ['ru_RU', 'Пройдено 3/5'],
+  ])('fills the placeholders in %s', (locale, expected) => {
+    expect(
+      lookup(locale).trParams(
+        'passed',
+        new Map<string, string | number>([
+          ['passed', '3'],
+          ['total', 5],
+        ]),
+      ),
+    ).toBe(expected);
+  });
+
+  it('leaves a placeholder that no entry names visible', () => {
+    const l = lookup('en_US', KorvaneTranslations.keys());
+    expect(l.trParams('confirm_connect_device_message', { seconds: '3' })).toBe(
+      'About to connect to @device. Make sure the device is powered on and near your phone.',
+    );
+  });
+
+  it.each([
+    [
+      'in entry order: a shorter name rewrites the start of a longer one',
+      [
+        ['device', 'D'],
+        ['deviceVersion', 'V'],
+      ],
+      'DVersion / D',
+    ],
+    [
+      'the longer name first keeps both',
+      [
+        ['deviceVersion', 'V'],
+        ['device', 'D'],
+      ],
+      'V / D',
+    ],
+    ['every occurrence', [['n', '1']], '1 and 1'],
+    ['values as plain text, "$" included', [['n', '$&$1']], '$&$1 and $&$1'],
+    ['an entry naming no placeholder changes nothing', [['other', 'x']], '@n and @n'],
+    ['names are case-sensitive', [['N', 'x']], '@n and @n'],
+  ] as const)('replaces %s', (_case, entries, expected) => {
+    const text = entries[0]![0].startsWith('device') ? '@deviceVersion / @device' : '@n and @n';
+    expect(replacePlaceholders(text, new Map(entries))).toBe(expected);
+  });
+
+  it('gives the text unchanged for no parameters', () => {
+    expect(lookup('en_US').trParams('passed', {})).toBe('@passed/@total passed');
+  });
+});
+
+describe('locale tags', () => {
+  it.each([
+    ['en_US', { languageCode: 'en', countryCode: 'US' }],
+    ['zh-CN', { languageCode: 'zh', countryCode: 'CN' }],
+    ['ru', { languageCode: 'ru' }],
+    ['  ', null],
+  ])('reads %j', (tag, expected) => {
+    expect(parseLocale(tag)).toEqual(expected);
+  });
+});

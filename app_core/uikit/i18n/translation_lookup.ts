@@ -1,0 +1,130 @@
+import { action, makeObservable, observable } from 'mobx';
+import { FALLBACK_LOCALE, type TranslationSet } from './translation_set';
+
+export interface AppLocale {
+  readonly languageCode: string;
+  readonly countryCode?: string;
+}
+
+/** Reads "en_US", "en-US" or "en"; `null` for a blank tag. */
+export function parseLocale(tag: string): AppLocale | null {
+  const [language = '', country = ''] = tag.trim().split(/[-_]/);
+  if (!language) return null;
+  return country ? { languageCode: language, countryCode: country } : { languageCode: language };
+}
+
+/** The key of a locale in a translation set: language, "_" and country, or the language alone. */
+export function localeKey(locale: AppLocale): string {
+  return locale.countryCode ? `${locale.languageCode}_${locale.countryCode}` : locale.languageCode;
+}
+
+function languageOfKey(key: string): string {
+  const cut = key.indexOf('_');
+  return cut < 0 ? key : key.slice(0, cut);
+}
+
+/** Parameters of a lookup: name to value, replaced in this order. */
+export type TranslationParams =
+  ReadonlyMap<string, string | number> | Readonly<Record<string, string | number>>;
+
+function paramEntries(params: TranslationParams): [string, string | number][] {
+  return params instanceof Map ? [...params.entries()] : Object.entries(params);
+}
+
+/**
+ * Replaces "@name" with each value, entry by entry, as plain text. A placeholder that no entry
+ * names stays as written; an entry that names no placeholder changes nothing.
+ */
+export function replacePlaceholders(text: string, params: TranslationParams): string {
+  let result = text;
+  for (const [name, value] of paramEntries(params)) {
+    result = result.split(`@${name}`).join(String(value));
+  }
+  return result;
+}
+
+/**
+ * The translation lookup: a translation set, the current locale (observable, so observer views
+ * rebuild when it changes) and the fallback locale.
+ */
+export class TranslationLookup {
+  set: TranslationSet = new Map();
+  locale: AppLocale | null = { languageCode: 'zh', countryCode: 'CN' };
+  fallbackLocale: AppLocale = parseLocale(FALLBACK_LOCALE)!;
+
+  constructor() {
+    makeObservable(this, {
+      set: observable.ref,
+      locale: observable.ref,
+      install: action,
+      setLocale: action,
+    });
+  }
+
+  /** Installs the set the app runs with, and optionally the locales. */
+  install(
+    set: TranslationSet,
+    options: { locale?: AppLocale | string | null; fallbackLocale?: AppLocale | string } = {},
+  ): void {
+    this.set = set;
+    if (options.locale !== undefined) this.setLocale(options.locale);
+    if (options.fallbackLocale !== undefined) {
+      const fallback =
+        typeof options.fallbackLocale === 'string'
+          ? parseLocale(options.fallbackLocale)
+          : options.fallbackLocale;
+      if (fallback) this.fallbackLocale = fallback;
+    }
+  }
+
+  setLocale(locale: AppLocale | string | null): void {
+    this.locale = typeof locale === 'string' ? parseLocale(locale) : locale;
+  }
+
+  /** The current locale's key, or `null` when there is no current locale. */
+  get localeKey(): string | null {
+    return this.locale ? localeKey(this.locale) : null;
+  }
+
+  /** The text of `key` in the current locale, with its fallbacks; the key itself when none has it. */
+  tr(key: string): string {
+    const locale = this.locale;
+    if (!locale) return key;
+    const set = this.set;
+
+    const exact = set.get(localeKey(locale))?.get(key);
+    if (exact !== undefined) return exact;
+
+    let sameLanguage: string | undefined;
+    for (const [candidate, texts] of set) {
+      if (languageOfKey(candidate) !== locale.languageCode) continue;
+      const text = texts.get(key);
+      if (text !== undefined) sameLanguage = text;
+    }
+    if (sameLanguage !== undefined) return sameLanguage;
+
+    const fallback = set.get(localeKey(this.fallbackLocale))?.get(key);
+    if (fallback !== undefined) return fallback;
+
+    const fallbackLanguage = set.get(this.fallbackLocale.languageCode)?.get(key);
+    if (fallbackLanguage !== undefined) return fallbackLanguage;
+
+    return key;
+  }
+
+  /** `tr`, then the placeholders replaced by `params`. */
+  trParams(key: string, params: TranslationParams): string {
+    return replacePlaceholders(this.tr(key), params);
+  }
+}
+
+/** The process-wide lookup that the root view installs. */
+export const translations = new TranslationLookup();
+
+export function tr(key: string): string {
+  return translations.tr(key);
+}
+
+export function trParams(key: string, params: TranslationParams): string {
+  return translations.trParams(key, params);
+}

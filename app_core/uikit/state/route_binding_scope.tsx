@@ -1,0 +1,108 @@
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { Controller } from './controller';
+import { type Locatable, locator, type ServiceLocator } from './service_locator';
+
+/**
+ * What a route's bindings register with. Everything registered through it leaves with the route;
+ * what was registered before (a `putIfAbsent` that found an object) stays.
+ */
+export class RouteRegistrar {
+  readonly #locator: ServiceLocator;
+  readonly #owned: Locatable<unknown>[] = [];
+  #closed = false;
+
+  constructor(target: ServiceLocator = locator) {
+    this.#locator = target;
+  }
+
+  put<T>(key: Locatable<T>, instance: T): T {
+    this.#own(key);
+    return this.#locator.put(key, instance);
+  }
+
+  lazyPut<T>(key: Locatable<T>, factory: () => T): void {
+    this.#own(key);
+    this.#locator.lazyPut(key, factory);
+  }
+
+  putIfAbsent<T>(key: Locatable<T>, factory: () => T): boolean {
+    const added = this.#locator.putIfAbsent(key, factory);
+    if (added) this.#own(key);
+    return added;
+  }
+
+  find<T>(key: Locatable<T>): T {
+    return this.#locator.find(key);
+  }
+
+  get isClosed(): boolean {
+    return this.#closed;
+  }
+
+  /** Runs the ready hook of the route's controllers that exist. */
+  markReady(): void {
+    for (const key of this.#owned) {
+      if (!this.#locator.isBuilt(key)) continue;
+      const instance = this.#locator.find(key);
+      if (instance instanceof Controller) instance.markReady();
+    }
+  }
+
+  /** Removes the route's registrations, newest first, closing their controllers. */
+  close(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    for (const key of [...this.#owned].reverse()) this.#locator.delete(key, { force: true });
+    this.#owned.length = 0;
+  }
+
+  #own(key: Locatable<unknown>): void {
+    if (this.#closed) throw new Error('the route of these bindings is closed');
+    if (!this.#owned.includes(key)) this.#owned.push(key);
+  }
+}
+
+export type RouteBindings = (registrar: RouteRegistrar) => void;
+
+export interface RouteBindingScopeProps {
+  readonly bindings: RouteBindings;
+  readonly children?: ReactNode;
+  readonly locator?: ServiceLocator;
+}
+
+/**
+ * Runs a route's bindings when the route is first built, marks its controllers ready once the
+ * route is on screen and removes them when the route closes.
+ */
+export function RouteBindingScope({
+  bindings,
+  children,
+  locator: target,
+}: RouteBindingScopeProps): ReactNode {
+  // The bindings of the route's first build count; later renders do not bind again.
+  const source = useRef({ bindings, target });
+  const [scope, setScope] = useState(() => bind(bindings, target));
+
+  useEffect(() => {
+    // A scope closed by an earlier clean-up of this same mount (a remount) binds again.
+    if (scope.isClosed) {
+      setScope(bind(source.current.bindings, source.current.target));
+      return;
+    }
+    scope.markReady();
+    return () => scope.close();
+  }, [scope]);
+
+  return scope.isClosed ? null : children;
+}
+
+function bind(bindings: RouteBindings, target: ServiceLocator | undefined): RouteRegistrar {
+  const registrar = new RouteRegistrar(target);
+  bindings(registrar);
+  return registrar;
+}
+
+/** The controller (or any registered object) a view works with. */
+export function useController<T>(key: Locatable<T>, target: ServiceLocator = locator): T {
+  return target.find(key);
+}

@@ -1,0 +1,24 @@
+import type { Argb } from './colors';
+import { CoreSecondaryTheme } from './core_secondary_theme';
+
+/** The constant record of the brand the app runs as. */
+export class BrandProfile {
+  constructor(
+    readonly id: string,
+    readonly displayName: string,
+    readonly primaryColor: Argb,
+    readonly devicePictureAsset: string,
+    readonly secondaryTheme: CoreSecondaryTheme,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** The built-in profile, used wherever none is registered. */
+  static readonly korvane = new BrandProfile(
+    'korvane',
+    'Korvane',
+    0xff162343,
+    'assets/devices/q8.png',
+    CoreSecondaryTheme.brand,
+  );
+}

@@ -1,0 +1,63 @@
+import type { ReactNode } from 'react';
+import { cssColor } from '../../theme/colors';
+import type { CoreSecondaryTheme } from '../../theme/core_secondary_theme';
+import type { EdgeInsets } from '../confirm_dialog';
+
+export interface CoreSecondaryCardProps {
+  readonly children?: ReactNode;
+  readonly theme: CoreSecondaryTheme;
+  /** 18 on every side when not given. */
+  readonly padding?: EdgeInsets;
+  readonly radius?: number;
+  readonly onTap?: () => void;
+}
+
+const CARD_PADDING = 18;
+
+/** A white rounded card; with `onTap`, the whole card is one pressable area. */
+export function CoreSecondaryCard({
+  children,
+  theme,
+  padding,
+  radius = 16,
+  onTap,
+}: CoreSecondaryCardProps): ReactNode {
+  const inner = padding
+    ? `${padding.top}px ${padding.right}px ${padding.bottom}px ${padding.left}px`
+    : `${CARD_PADDING}px`;
+  const style = {
+    display: 'block',
+    width: '100%',
+    boxSizing: 'border-box' as const,
+    padding: inner,
+    background: cssColor(theme.surface),
+    borderRadius: radius,
+    overflow: 'hidden',
+    textAlign: 'start' as const,
+  };
+  if (!onTap) {
+    return (
+      <div data-testid="secondary-card" style={style}>
+        {children}
+      </div>
+    );
+  }
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a card holds block content, which a button may not
+    <div
+      data-testid="secondary-card"
+      role="button"
+      tabIndex={0}
+      onClick={onTap}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault();
+          onTap();
+        }
+      }}
+      style={{ ...style, cursor: 'pointer', WebkitTapHighlightColor: cssColor(theme.divider) }}
+    >
+      {children}
+    </div>
+  );
+}

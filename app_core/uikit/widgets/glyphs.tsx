@@ -1,0 +1,176 @@
+import type { ReactNode } from 'react';
+import type { Argb } from '../theme/colors';
+
+/** Draws an icon at a size (in pixels) and a colour. */
+export type IconBuilder = (size: number, color: Argb) => ReactNode;
+
+// Line glyphs on a 24 by 24 grid, drawn with round 2-wide strokes in the current colour.
+
+type Shape =
+  | { readonly d: string }
+  | { readonly circle: readonly [cx: number, cy: number, r: number]; readonly fill?: boolean };
+
+const p = (d: string): Shape => ({ d });
+const c = (cx: number, cy: number, r: number, fill = false): Shape => ({
+  circle: [cx, cy, r],
+  fill,
+});
+
+const GLYPHS = {
+  logout: [p('M9 21H5a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2h4'), p('M16 17l5-5-5-5'), p('M21 12H9')],
+  warning: [p('M12 3L2 20.5h20L12 3z'), p('M12 10v4.5'), c(12, 17.5, 0.6, true)],
+  apply: [c(12, 12, 9), p('M8 12.5l2.8 2.8L16.5 9.5')],
+  reset: [p('M3.5 12a8.5 8.5 0 1 0 2.6-6.1'), p('M3.5 4v5h5')],
+  standing: [c(12, 4.5, 2), p('M12 7.5v7.5'), p('M7.5 10.5h9'), p('M12 15l-3 6'), p('M12 15l3 6')],
+  light: [
+    p('M9 18h6'),
+    p('M10 21h4'),
+    p('M12 3a6 6 0 0 0-4 10.5c.8.8 1 1.6 1 2.5h6c0-.9.2-1.7 1-2.5A6 6 0 0 0 12 3z'),
+  ],
+  lightOff: [
+    p('M9 18h6'),
+    p('M10 21h4'),
+    p('M12 3a6 6 0 0 0-4 10.5c.8.8 1 1.6 1 2.5h6c0-.9.2-1.7 1-2.5A6 6 0 0 0 12 3z'),
+    p('M3 3l18 18'),
+  ],
+  upgrade: [c(12, 12, 9), p('M12 16.5v-9'), p('M8 11.5l4-4 4 4')],
+  connection: [
+    p('M10 13a5 5 0 0 0 7.5.5l3-3a5 5 0 0 0-7-7l-1.7 1.7'),
+    p('M14 11a5 5 0 0 0-7.5-.5l-3 3a5 5 0 0 0 7 7l1.7-1.7'),
+  ],
+  disconnection: [
+    p('M15 9l2.5-2.5a3.5 3.5 0 0 1 5 0'),
+    p('M9 15l-2.5 2.5a3.5 3.5 0 0 1-5 0'),
+    p('M14.5 14.5l2.5 2.5'),
+    p('M9.5 9.5L7 7'),
+    p('M12 3v3'),
+    p('M12 18v3'),
+  ],
+  add: [c(12, 12, 9), p('M12 8v8'), p('M8 12h8')],
+  mode: [p('M4 7h9'), p('M17 7h3'), c(15, 7, 2), p('M4 17h3'), p('M11 17h9'), c(9, 17, 2)],
+  scene: [p('M5 21V4'), p('M5 4h12l-2.5 4L17 12H5')],
+  clear: [c(12, 12, 9), p('M9 9l6 6'), p('M15 9l-6 6')],
+  exit: [p('M15 3h4a2 2 0 0 1 2 2v14a2 2 0 0 1-2 2h-4'), p('M10 17l-5-5 5-5'), p('M5 12h11')],
+  scope: [c(12, 12, 9), c(12, 12, 5), c(12, 12, 1, true)],
+  restart: [p('M20.5 12a8.5 8.5 0 1 1-2.6-6.1'), p('M20.5 4v5h-5')],
+  delete: [
+    p('M4 6.5h16'),
+    p('M9 6.5V4h6v2.5'),
+    p('M6.5 6.5l1 13.5h9l1-13.5'),
+    p('M10 10.5v6'),
+    p('M14 10.5v6'),
+  ],
+  measurement: [p('M3.5 17a8.5 8.5 0 0 1 17 0'), p('M12 17l4.5-5'), c(12, 17, 1.2, true)],
+  skip: [p('M5 5l10 7-10 7V5z'), p('M19 5v14')],
+  notice: [c(12, 12, 9), p('M12 11v6'), c(12, 7.8, 0.6, true)],
+  share: [
+    c(18, 5.5, 2.5),
+    c(6, 12, 2.5),
+    c(18, 18.5, 2.5),
+    p('M8.2 10.8l7.6-4.1'),
+    p('M8.2 13.2l7.6 4.1'),
+  ],
+  preset: [p('M6 3h12v18l-6-4.2L6 21V3z')],
+  location: [p('M12 21s-7-6.2-7-11a7 7 0 0 1 14 0c0 4.8-7 11-7 11z'), c(12, 10, 2.5)],
+  settings: [
+    c(12, 12, 3),
+    p('M12 2.5v3'),
+    p('M12 18.5v3'),
+    p('M2.5 12h3'),
+    p('M18.5 12h3'),
+    p('M5.3 5.3l2.1 2.1'),
+    p('M16.6 16.6l2.1 2.1'),
+    p('M5.3 18.7l2.1-2.1'),
+    p('M16.6 7.4l2.1-2.1'),
+  ],
+  stressTest: [p('M2.5 12h4l3-8 5 16 3-8h4')],
+  parameters: [
+    p('M5 21v-7'),
+    p('M5 10V3'),
+    p('M12 21v-9'),
+    p('M12 8V3'),
+    p('M19 21v-5'),
+    p('M19 12V3'),
+    p('M2.5 14h5'),
+    p('M9.5 8h5'),
+    p('M16.5 16h5'),
+  ],
+  deviceCommand: [
+    p('M4 4h16a1 1 0 0 1 1 1v14a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V5a1 1 0 0 1 1-1z'),
+    p('M7 9.5l3 2.5-3 2.5'),
+    p('M13 15h4'),
+  ],
+  removeMember: [c(9, 8, 3.5), p('M2.5 20.5v-.5a6 6 0 0 1 6-6h1a6 6 0 0 1 6 6v.5'), p('M17 11h5')],
+  revoke: [
+    p('M12 3l8 3v6c0 4.8-3.4 8-8 9-4.6-1-8-4.2-8-9V6l8-3z'),
+    p('M9.5 9.5l5 5'),
+    p('M14.5 9.5l-5 5'),
+  ],
+  join: [
+    c(9, 8, 3.5),
+    p('M2.5 20.5v-.5a6 6 0 0 1 6-6h1a6 6 0 0 1 6 6v.5'),
+    p('M19 8v6'),
+    p('M16 11h6'),
+  ],
+  steps: [
+    p('M8.5 3c1.8 0 2.8 1.8 2.8 4.5S10.3 12 8.5 12 5.7 10.2 5.7 7.5 6.7 3 8.5 3z'),
+    p('M6.3 14.5h4.4v1.8a2.2 2.2 0 0 1-4.4 0v-1.8z'),
+    p('M15.5 7c1.8 0 2.8 1.8 2.8 4.5S17.3 16 15.5 16s-2.8-1.8-2.8-4.5S13.7 7 15.5 7z'),
+    p('M13.3 18.2h4.4v.6a2.2 2.2 0 0 1-4.4 0v-.6z'),
+  ],
+  timer: [c(12, 13, 8), p('M12 9v4l2.5 2.5'), p('M9.5 2.5h5')],
+  arrowForward: [p('M4 12h16'), p('M14 6l6 6-6 6')],
+  chevronLeft: [p('M15 5l-7 7 7 7')],
+  tick: [p('M5 12.5l4.5 4.5L19 7.5')],
+} satisfies Record<string, readonly Shape[]>;
+
+export type GlyphName = keyof typeof GLYPHS;
+
+export interface GlyphProps {
+  readonly name: GlyphName;
+  readonly size: number;
+  /** CSS colour; the current text colour when not given. */
+  readonly color?: string;
+  readonly strokeWidth?: number;
+}
+
+export function Glyph({
+  name,
+  size,
+  color = 'currentColor',
+  strokeWidth = 2,
+}: GlyphProps): ReactNode {
+  const shapes: readonly Shape[] = GLYPHS[name];
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={color}
+      strokeWidth={strokeWidth}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      focusable="false"
+      data-glyph={name}
+      style={{ display: 'block', flex: 'none' }}
+    >
+      {shapes.map((shape, i) =>
+        'd' in shape ? (
+          // biome-ignore lint/suspicious/noArrayIndexKey: a glyph's shapes never change order
+          <path key={i} d={shape.d} />
+        ) : (
+          <circle
+            // biome-ignore lint/suspicious/noArrayIndexKey: a glyph's shapes never change order
+            key={i}
+            cx={shape.circle[0]}
+            cy={shape.circle[1]}
+            r={shape.circle[2]}
+            fill={shape.fill ? color : 'none'}
+          />
+        ),
+      )}
+    </svg>
+  );
+}

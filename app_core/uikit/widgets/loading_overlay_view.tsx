@@ -1,0 +1,53 @@
+import { SpinLoading } from 'antd-mobile';
+import { observer } from 'mobx-react-lite';
+import { type LoadingOverlay, loadingOverlay } from './loading_overlay';
+
+/** Blocks the app while the overlay is shown: a mask with a spinner and the title. */
+export const LoadingOverlayView = observer(function LoadingOverlayView({
+  overlay = loadingOverlay,
+}: {
+  readonly overlay?: LoadingOverlay;
+}) {
+  if (!overlay.visible) return null;
+  return (
+    <div
+      data-testid="loading-overlay"
+      role="alert"
+      aria-busy="true"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 2000,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: 'rgba(0, 0, 0, 0.28)',
+      }}
+    >
+      <div
+        style={{
+          minWidth: 96,
+          maxWidth: 240,
+          padding: '18px 20px',
+          borderRadius: 14,
+          background: 'rgba(22, 35, 67, 0.88)',
+          color: '#fff',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 12,
+          boxSizing: 'border-box',
+        }}
+      >
+        <SpinLoading color="white" style={{ '--size': '32px' }} />
+        {overlay.title ? (
+          <span
+            style={{ fontSize: 13, fontWeight: 600, textAlign: 'center', wordBreak: 'break-word' }}
+          >
+            {overlay.title}
+          </span>
+        ) : null}
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,51 @@
+import { type ReactNode, useEffect, useRef } from 'react';
+import { AppThemeProvider } from '../theme/app_theme_context';
+import { LoadingOverlayView } from './loading_overlay_view';
+import {
+  type RootNavigator,
+  type RootNavigatorHostOptions,
+  RootNavigatorLayers,
+  rootNavigator,
+} from './root_navigator';
+import { trackKeyboardInset } from './view_insets';
+
+export interface RootNavigatorHostProps extends RootNavigatorHostOptions {
+  readonly children?: ReactNode;
+  readonly navigator?: RootNavigator;
+}
+
+/**
+ * The root view's navigator: the pages, then the dialogs, sheets and overlay entries above them,
+ * then the loading overlay. Toasts and dialogs need it on screen.
+ */
+export function RootNavigatorHost({
+  theme,
+  pageNavigator,
+  children,
+  navigator = rootNavigator,
+}: RootNavigatorHostProps): ReactNode {
+  // Attached while rendering, so that pages can show toasts from their first effects.
+  const detach = useRef<(() => void) | null>(null);
+  if (!detach.current) detach.current = navigator.attach({ theme, pageNavigator });
+  else navigator.updateHost({ theme, pageNavigator });
+
+  // The host attaches once per mount; later props reach it through updateHost.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: attach once per mount
+  useEffect(() => {
+    detach.current ??= navigator.attach({ theme, pageNavigator });
+    const stopTracking = typeof window === 'undefined' ? () => {} : trackKeyboardInset(window);
+    return () => {
+      stopTracking();
+      detach.current?.();
+      detach.current = null;
+    };
+  }, [navigator]);
+
+  return (
+    <AppThemeProvider theme={theme}>
+      {children}
+      <RootNavigatorLayers navigator={navigator} />
+      <LoadingOverlayView />
+    </AppThemeProvider>
+  );
+}

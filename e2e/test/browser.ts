@@ -1,0 +1,118 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, chromium, type Page } from 'playwright-core';
+
+// Browser set-up of the e2e tests: Debian's chromium, a 390x844 phone viewport, artifacts.
+
+export const ARTIFACTS_DIR = fileURLToPath(new URL('../artifacts', import.meta.url));
+
+const CHROMIUM_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+export function baseUrl(): string {
+  const url = process.env.KORVANE_E2E_URL;
+  if (!url)
+    throw new Error('KORVANE_E2E_URL is not set: run the browser tests through e2e/run.mjs');
+  return url;
+}
+
+export function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.KORVANE_CHROMIUM;
+  if (!executablePath)
+    throw new Error('KORVANE_CHROMIUM is not set: run the browser tests through e2e/run.mjs');
+  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS });
+}
+
+export async function openPhonePage(
+  browser: Browser,
+  query: Record<string, string>,
+): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.goto(`${baseUrl()}?${new URLSearchParams(query)}`);
+  await page.waitForFunction(() => window.kit !== undefined);
+  await page.evaluate(() => document.fonts.ready);
+  if (errors.length > 0) throw new Error(`the kit page failed: ${errors.join('; ')}`);
+  return page;
+}
+
+export async function saveScreenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  await page.screenshot({ path: join(ARTIFACTS_DIR, `${name}.png`) });
+}
+
+/** Waits until the page has painted twice, so that work queued by earlier events has run. */
+export function nextFrames(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+      }),
+  );
+}
+
+/**
+ * Text that leaves its box: for every text on screen, the box is its nearest element with a
+ * test id. Text may be cut only where its element cuts it on purpose (an ellipsis or a line
+ * clamp); anything else must lie inside the box and inside the viewport.
+ */
+export function overflowingTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const slack = 0.5;
+    const problems: string[] = [];
+    const viewportWidth = document.documentElement.clientWidth;
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? '';
+      const element = node.parentElement;
+      if (!text || !element) continue;
+      const box = element.closest('[data-testid]');
+      if (!box) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
+      if (rects.length === 0) continue;
+      let left = Math.min(...rects.map((r) => r.left));
+      let right = Math.max(...rects.map((r) => r.right));
+      let top = Math.min(...rects.map((r) => r.top));
+      let bottom = Math.max(...rects.map((r) => r.bottom));
+      for (let a: Element | null = element; a && a !== box.parentElement; a = a.parentElement) {
+        const style = getComputedStyle(a);
+        const cuts =
+          style.textOverflow === 'ellipsis' ||
+          style.getPropertyValue('-webkit-line-clamp') !== 'none';
+        if (!cuts) continue;
+        const clip = a.getBoundingClientRect();
+        left = Math.max(left, clip.left);
+        right = Math.min(right, clip.right);
+        top = Math.max(top, clip.top);
+        bottom = Math.min(bottom, clip.bottom);
+      }
+      const b = box.getBoundingClientRect();
+      const id = box.getAttribute('data-testid');
+      const outside = [
+        left < b.left - slack ? `left by ${(b.left - left).toFixed(1)}` : '',
+        right > b.right + slack ? `right by ${(right - b.right).toFixed(1)}` : '',
+        top < b.top - slack ? `top by ${(b.top - top).toFixed(1)}` : '',
+        bottom > b.bottom + slack ? `bottom by ${(bottom - b.bottom).toFixed(1)}` : '',
+        left < -slack || right > viewportWidth + slack ? 'the screen' : '',
+      ].filter(Boolean);
+      if (outside.length > 0)
+        problems.push(`"${text.slice(0, 40)}" leaves ${id}: ${outside.join(', ')}`);
+    }
+    return problems;
+  });
+}

@@ -1,0 +1,234 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  launchBrowser,
+  nextFrames,
+  openPhonePage,
+  overflowingTexts,
+  saveScreenshot,
+} from './browser';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const PAGE_BACKGROUND = 'rgb(240, 240, 240)';
+const SURFACE = 'rgb(255, 255, 255)';
+
+function headerColour(page: Page): Promise<string> {
+  return page
+    .getByTestId('secondary-page-header')
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
+}
+
+/** Sets a scroll offset of the element with the test id and waits for its scroll event. */
+function scrollBy(
+  page: Page,
+  testId: string,
+  offset: { top?: number; left?: number },
+): Promise<number[]> {
+  return page.getByTestId(testId).evaluate(
+    (el, { top, left }) =>
+      new Promise<number[]>((resolve) => {
+        el.addEventListener('scroll', () => resolve([el.scrollTop, el.scrollLeft]), { once: true });
+        if (top !== undefined) el.scrollTop = top;
+        if (left !== undefined) el.scrollLeft = left;
+      }),
+    offset,
+  );
+}
+
+async function expectHeader(page: Page, colour: string): Promise<void> {
+  await page.waitForFunction((want) => {
+    const header = document.querySelector('[data-testid="secondary-page-header"]');
+    return header !== null && getComputedStyle(header).backgroundColor === want;
+  }, colour);
+}
+
+describe('the secondary page header on scroll', () => {
+  it('turns surface-coloured after one pixel of vertical scroll and back at the top', async () => {
+    const page = await openPhonePage(browser, { scene: 'scroll', locale: 'zh_CN' });
+    expect(await headerColour(page)).toBe(PAGE_BACKGROUND);
+
+    expect(await scrollBy(page, 'secondary-page-body', { top: 1 })).toEqual([1, 0]);
+    await expectHeader(page, SURFACE);
+
+    await scrollBy(page, 'secondary-page-body', { top: 0 });
+    await expectHeader(page, PAGE_BACKGROUND);
+    await page.close();
+  });
+
+  it('ignores horizontal scrolling and nested lists', async () => {
+    const page = await openPhonePage(browser, { scene: 'scroll', locale: 'en_US' });
+
+    const strip = page.getByTestId('strip');
+    await strip.hover();
+    await page.mouse.wheel(240, 0);
+    await page.waitForFunction(
+      () => (document.querySelector('[data-testid="strip"]')?.scrollLeft ?? 0) > 0,
+    );
+    const [, left] = await scrollBy(page, 'strip', { left: 400 });
+    expect(left).toBeGreaterThan(0);
+    await scrollBy(page, 'inner-list', { top: 120 });
+    await nextFrames(page);
+    expect(await headerColour(page)).toBe(PAGE_BACKGROUND);
+
+    // The same page still follows a vertical scroll of its body.
+    await scrollBy(page, 'secondary-page-body', { top: 1 });
+    await expectHeader(page, SURFACE);
+    await page.close();
+  });
+
+  it('never changes on a page whose body does not scroll', async () => {
+    const page = await openPhonePage(browser, { scene: 'fixed', locale: 'ru_RU' });
+    const [innerTop] = await scrollBy(page, 'inner-list', { top: 200 });
+    expect(innerTop).toBeGreaterThan(0);
+    await nextFrames(page);
+    expect(await headerColour(page)).toBe(PAGE_BACKGROUND);
+    await page.close();
+  });
+});
+
+/** Header views that the visible part of the title runs into. */
+function titleOverlaps(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const title = document
+      .querySelector('[data-testid="secondary-page-title"] span')!
+      .getBoundingClientRect();
+    return ['secondary-page-back', 'secondary-page-trailing'].filter((id) => {
+      const other = document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
+      return other !== undefined && title.left < other.right && other.left < title.right;
+    });
+  });
+}
+
+describe('the shell page frame', () => {
+  it.each([
+    ['/login', 'login'],
+    ['/mine', 'pending'],
+  ])('on %s lies on the %s backdrop', async (route, variant) => {
+    const page = await openPhonePage(browser, { scene: 'shell', locale: 'zh_CN', route });
+    expect(await page.getByTestId('korvane-backdrop').getAttribute('data-variant')).toBe(variant);
+    await page.close();
+  });
+
+  it('runs onRefresh on a pull and ends the indicator when it completes', async () => {
+    const page = await openPhonePage(browser, { scene: 'shell', locale: 'en_US', route: '/mine' });
+    const text = page.getByTestId('kit-shell-text');
+    const restingTop = (await text.boundingBox())!.y;
+
+    // A finger pulling down from the top of the content, through the touch screen.
+    const touch = await page.context().newCDPSession(page);
+    const point = (y: number) => [{ x: 195, y }];
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(150) });
+    for (let y = 160; y <= 450; y += 10) {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+
+    await page.waitForFunction(() => window.kit!.refreshes === 1);
+    // While the refresh runs, the indicator holds the content down.
+    expect((await text.boundingBox())!.y).toBeGreaterThan(restingTop + 10);
+
+    await page.evaluate(() => window.kit!.finishRefresh());
+    await page.waitForFunction((top) => {
+      const box = document.querySelector('[data-testid="kit-shell-text"]')!.getBoundingClientRect();
+      return Math.abs(box.top - top) < 1;
+    }, restingTop);
+    expect(await page.evaluate(() => window.kit!.refreshes)).toBe(1);
+    await page.close();
+  });
+});
+
+describe('the overflow measurement', () => {
+  it('finds text that leaves its box and accepts text cut on purpose', async () => {
+    const page = await openPhonePage(browser, { scene: 'fixed', locale: 'en_US' });
+    const problems = await page
+      .evaluate(() => {
+        const probe = document.createElement('div');
+        probe.innerHTML = `
+        <div data-testid="probe-wide" style="width: 80px"><span style="white-space: nowrap">a text far too wide for its box</span></div>
+        <div data-testid="probe-cut" style="width: 80px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis">a text cut with an ellipsis</div>
+        <div data-testid="probe-offscreen" style="position: fixed; left: 360px; top: 0; width: 200px">beyond the screen edge</div>`;
+        document.body.append(probe);
+      })
+      .then(() => overflowingTexts(page));
+    expect(problems.map((p) => p.replace(/:.*/, ''))).toEqual([
+      '"a text far too wide for its box" leaves probe-wide',
+      '"beyond the screen edge" leaves probe-offscreen',
+    ]);
+    await page.close();
+  });
+});
+
+const LOCALES = ['zh_CN', 'en_US', 'ru_RU'] as const;
+
+// One dialog of each style: accent, danger, danger with countdown, support command with its own
+// labels and countdown, custom content, long multi-line message.
+const DIALOGS: [string, Record<string, string>][] = [
+  ['applyParameter', {}],
+  ['logout', {}],
+  ['accountDeletion', {}],
+  ['feedbackParameterUpdate', {}],
+  ['upgradeFirmware', { sourceVersion: 'V1.0.3', targetVersion: 'V1.1.0' }],
+  ['calibrateSensor', {}],
+];
+
+describe.each(LOCALES)('the kit in %s on a 390x844 screen', (locale) => {
+  it('renders the frame, a card, a list group and a toast with every text inside its box', async () => {
+    const page = await openPhonePage(browser, { scene: 'gallery', locale });
+    await page.evaluate(() => {
+      const kit = window.kit!;
+      kit.toast(kit.tr('core.home.demo_protocol_unavailable'), 'error');
+    });
+    const toast = page.getByTestId('app-toast');
+    await toast.waitFor();
+    const toastBox = (await toast.boundingBox())!;
+    expect(toastBox.width).toBeLessThanOrEqual(340);
+    expect(toastBox.x).toBeGreaterThanOrEqual(16);
+    expect(toastBox.x + toastBox.width).toBeLessThanOrEqual(390 - 16);
+
+    for (const id of [
+      'secondary-page-header',
+      'secondary-card',
+      'secondary-list-group',
+      'unread-dot',
+    ]) {
+      await page.getByTestId(id).first().waitFor();
+    }
+    expect(await overflowingTexts(page)).toEqual([]);
+    expect(await titleOverlaps(page)).toEqual([]);
+    await saveScreenshot(page, `${locale}-frame-card-list-toast`);
+    await page.close();
+  });
+
+  it.each(DIALOGS)('shows the %s dialog with every text inside its box', async (action, values) => {
+    const page = await openPhonePage(browser, { scene: 'gallery', locale });
+    // The page's own clock, so that countdowns run out without waiting.
+    await page.clock.install();
+    await page.evaluate(([name, v]) => window.kit!.ask(name, v), [action, values] as const);
+    const dialog = page.getByTestId('confirm-dialog');
+    await dialog.waitFor();
+    const box = (await dialog.boundingBox())!;
+    expect(box.width).toBeLessThanOrEqual(284 + 0.5);
+    expect(box.x).toBeGreaterThanOrEqual(28 - 0.5);
+    expect(box.x + box.width).toBeLessThanOrEqual(390 - 28 + 0.5);
+    expect(await overflowingTexts(page)).toEqual([]);
+    await saveScreenshot(page, `${locale}-dialog-${action}`);
+
+    // The answer comes from the dialog's own confirm button once any countdown is over.
+    await page.clock.runFor(6000);
+    const confirm = page.getByTestId('confirm-dialog-confirm');
+    expect(await confirm.isEnabled()).toBe(true);
+    await confirm.click();
+    await page.waitForFunction(() => window.kit!.answers.length === 1);
+    expect(await page.evaluate(() => window.kit!.answers)).toEqual([true]);
+    await page.close();
+  });
+});

@@ -1,0 +1,24 @@
+// What the kit page offers the browser tests on `window.kit`.
+
+export type KitScene = 'gallery' | 'scroll' | 'fixed' | 'shell';
+
+export interface KitApi {
+  /** Opens the catalogue confirmation named by its member, with optional values. */
+  ask(action: string, values?: Record<string, string>): void;
+  /** Answers of the questions asked so far, in order. */
+  readonly answers: boolean[];
+  toast(message: string, tone?: 'neutral' | 'success' | 'error'): void;
+  /** Looks a key up in the current locale. */
+  tr(key: string): string;
+  setLocale(locale: string): void;
+  /** Pull-to-refresh runs of the shell scene so far. */
+  readonly refreshes: number;
+  /** Completes the pending pull-to-refresh run of the shell scene. */
+  finishRefresh(): void;
+}
+
+declare global {
+  interface Window {
+    kit?: KitApi;
+  }
+}

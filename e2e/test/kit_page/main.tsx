@@ -1,0 +1,280 @@
+import {
+  AppToast,
+  AppToastTone,
+  CoreConfirmAction,
+  CoreConfirmDialog,
+  CoreSecondaryCard,
+  CoreSecondaryListGroup,
+  CoreSecondaryPageFrame,
+  CoreSecondaryTheme,
+  coreSecondaryBack,
+  cssColor,
+  fontStack,
+  Glyph,
+  KorvaneAppFrame,
+  KorvaneDesignTheme,
+  KorvaneGlassCard,
+  KorvaneModeOrb,
+  KorvanePillButton,
+  KorvaneTranslations,
+  KorvaneUnreadDot,
+  RootNavigatorHost,
+  tr,
+  translations,
+} from '@korvane/app_core';
+import { unstableSetRender } from 'antd-mobile';
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { MemoryRouter } from 'react-router';
+import type { KitApi, KitScene } from './kit_api';
+
+unstableSetRender((node, container) => {
+  const root = createRoot(container);
+  root.render(node);
+  return async () => {
+    root.unmount();
+  };
+});
+
+const query = new URLSearchParams(window.location.search);
+const scene = (query.get('scene') ?? 'gallery') as KitScene;
+translations.install(KorvaneTranslations.keys(), {
+  locale: query.get('locale') ?? 'zh_CN',
+  fallbackLocale: 'zh_CN',
+});
+document.documentElement.lang = (query.get('locale') ?? 'zh_CN').replace('_', '-');
+document.body.style.fontFamily = fontStack(KorvaneDesignTheme.data.fontFamily);
+
+const theme = CoreSecondaryTheme.brand;
+
+function Row({ label, value }: { readonly label: string; readonly value: string }): ReactNode {
+  return (
+    <div
+      data-testid="kit-row"
+      style={{
+        display: 'flex',
+        justifyContent: 'space-between',
+        gap: 12,
+        padding: '14px 18px',
+        borderBottom: `1px solid ${cssColor(theme.divider)}`,
+        fontSize: 15,
+        color: cssColor(theme.textPrimary),
+      }}
+    >
+      <span style={{ minWidth: 0, overflowWrap: 'anywhere' }}>{label}</span>
+      <span
+        style={{ color: cssColor(theme.textSecondary), textAlign: 'end', overflowWrap: 'anywhere' }}
+      >
+        {value}
+      </span>
+    </div>
+  );
+}
+
+const MODES = [
+  'core.home.mode_locked',
+  'core.home.mode_walking',
+  'core.home.mode_cycling',
+  'core.home.mode_gym',
+];
+
+const Gallery = observer(function Gallery() {
+  return (
+    <CoreSecondaryPageFrame
+      title={tr('korvane.mode_adjustment.title')}
+      onBack={() => void coreSecondaryBack()}
+      theme={theme}
+      trailing={<KorvanePillButton label={tr('confirm')} onTap={() => {}} />}
+      body={
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+          <CoreSecondaryCard theme={theme} onTap={() => {}}>
+            <div
+              data-testid="kit-card-title"
+              style={{ fontSize: 17, fontWeight: 800, color: cssColor(theme.textPrimary) }}
+            >
+              {tr('korvane.mode_adjustment.stance_sensitivity')}
+            </div>
+            <div
+              data-testid="kit-card-text"
+              style={{
+                marginTop: 6,
+                fontSize: 13,
+                lineHeight: 1.5,
+                color: cssColor(theme.textSecondary),
+              }}
+            >
+              {tr('korvane.mode_adjustment.stance_sensitivity_description')}
+            </div>
+          </CoreSecondaryCard>
+          <CoreSecondaryListGroup theme={theme} radius={16}>
+            <Row label={tr('core.home.battery')} value="86%" />
+            <Row label={tr('core.home.steps')} value={`1024 ${tr('core.home.steps_unit')}`} />
+            <Row
+              label={tr('core.home.device_picker_online_title')}
+              value={tr('core.home.connected')}
+            />
+            <Row label={tr('korvane.mine.settings_description')} value={tr('korvane.mine.title')} />
+          </CoreSecondaryListGroup>
+          <KorvaneGlassCard
+            padding={{ left: 16, top: 16, right: 16, bottom: 16 }}
+            radius={20}
+            child={
+              <div
+                style={{
+                  display: 'flex',
+                  justifyContent: 'space-between',
+                  alignItems: 'flex-start',
+                }}
+              >
+                {MODES.map((key, i) => (
+                  <KorvaneModeOrb
+                    key={key}
+                    label={tr(key)}
+                    selected={i === 1}
+                    onTap={() => {}}
+                    icon={(size, color) => (
+                      <Glyph name="mode" size={size} color={cssColor(color)} />
+                    )}
+                  />
+                ))}
+              </div>
+            }
+          />
+          <CoreSecondaryCard theme={theme}>
+            <div
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 10,
+                color: cssColor(theme.textPrimary),
+              }}
+            >
+              <span data-testid="kit-feedback-label" style={{ fontSize: 15 }}>
+                {tr('core.home.profile_tab')}
+              </span>
+              <KorvaneUnreadDot count={3} size={10} />
+            </div>
+          </CoreSecondaryCard>
+        </div>
+      }
+    />
+  );
+});
+
+function ScrollScene({ scrollable }: { readonly scrollable: boolean }): ReactNode {
+  const cells = Array.from({ length: 12 }, (_, i) => i);
+  return (
+    <CoreSecondaryPageFrame
+      title={tr('korvane.mode_adjustment.title')}
+      onBack={() => {}}
+      theme={theme}
+      scrollable={scrollable}
+      body={
+        <div
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 16,
+            minHeight: 0,
+            flex: '1 1 auto',
+          }}
+        >
+          <div
+            data-testid="strip"
+            style={{ display: 'flex', gap: 12, overflowX: 'auto', flex: 'none' }}
+          >
+            {cells.map((i) => (
+              <div
+                key={i}
+                style={{
+                  flex: 'none',
+                  width: 120,
+                  height: 80,
+                  borderRadius: 12,
+                  background: '#fff',
+                }}
+              />
+            ))}
+          </div>
+          <div
+            data-testid="inner-list"
+            style={{ overflowY: 'auto', flex: '1 1 auto', minHeight: 0, maxHeight: 300 }}
+          >
+            {cells.map((i) => (
+              <div
+                key={i}
+                style={{ height: 90, marginBottom: 12, borderRadius: 12, background: '#fff' }}
+              />
+            ))}
+          </div>
+          {scrollable ? <div style={{ height: 1600, flex: 'none' }} /> : null}
+        </div>
+      }
+    />
+  );
+}
+
+const refresh = { runs: 0, finish: () => {} };
+
+function ShellScene(): ReactNode {
+  return (
+    <MemoryRouter initialEntries={[query.get('route') ?? '/home']}>
+      <KorvaneAppFrame
+        scrollable
+        topInset={20}
+        onRefresh={() => {
+          refresh.runs += 1;
+          return new Promise<void>((resolve) => {
+            refresh.finish = resolve;
+          });
+        }}
+        child={
+          <KorvaneGlassCard
+            padding={{ left: 16, top: 16, right: 16, bottom: 16 }}
+            radius={20}
+            child={
+              <span data-testid="kit-shell-text">{tr('korvane.mine.settings_description')}</span>
+            }
+          />
+        }
+      />
+    </MemoryRouter>
+  );
+}
+
+const answers: boolean[] = [];
+const api: KitApi = {
+  answers,
+  get refreshes() {
+    return refresh.runs;
+  },
+  finishRefresh() {
+    refresh.finish();
+  },
+  ask(action, values) {
+    const member = CoreConfirmAction[action as keyof typeof CoreConfirmAction];
+    if (member === undefined) throw new Error(`no confirmation named ${action}`);
+    void CoreConfirmDialog.show(member, { theme, values }).then((answer) => answers.push(answer));
+  },
+  toast(message, tone = 'neutral') {
+    AppToast.show(message, AppToastTone[tone]);
+  },
+  tr,
+  setLocale(locale) {
+    translations.setLocale(locale);
+  },
+};
+window.kit = api;
+
+const SCENES: Record<KitScene, () => ReactNode> = {
+  gallery: () => <Gallery />,
+  scroll: () => <ScrollScene scrollable />,
+  fixed: () => <ScrollScene scrollable={false} />,
+  shell: () => <ShellScene />,
+};
+const page = SCENES[scene]();
+
+createRoot(document.getElementById('root')!).render(
+  <RootNavigatorHost theme={KorvaneDesignTheme.data}>{page}</RootNavigatorHost>,
+);

@@ -1,0 +1,19 @@
+// Set-up of the component tests (jsdom).
+import { cleanup } from '@testing-library/react';
+import { unstableSetRender } from 'antd-mobile';
+import { createRoot } from 'react-dom/client';
+import { afterEach } from 'vitest';
+
+// antd-mobile renders its imperative views (Toast, Dialog, Mask portals) through this hook;
+// with React 19 it must use createRoot or they render nothing.
+unstableSetRender((node, container) => {
+  const root = createRoot(container);
+  root.render(node);
+  return async () => {
+    root.unmount();
+  };
+});
+
+afterEach(() => {
+  cleanup();
+});
