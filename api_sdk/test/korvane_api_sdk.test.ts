@@ -228,6 +228,17 @@ describe('failures', () => {
     expect((error as AxiosError).config?.headers.Authorization).toBe('Token ***');
   });
 
+  it('carry no password, code or ticket of the request body in their JSON form', async () => {
+    const login = await rejected(new AuthClient().login('wearer', 'wrong-pass-77'));
+    const verify = await rejected(new AuthClient().verifySmsCode('13800000001', '975310'));
+    for (const error of [login, verify]) {
+      expect(error).toBeInstanceOf(AxiosError);
+      expect((error as AxiosError).response?.status).toBe(400);
+    }
+    expect(JSON.stringify(login)).not.toContain('wrong-pass-77');
+    expect(JSON.stringify(verify)).not.toContain('975310');
+  });
+
   it('leave an extra-values object the caller shares untouched', async () => {
     const shared = { note: 'mine' };
     cloud.stubOnce('GET', '/api/user', { status: 200, body: { code: 'UNAUTHORIZED' } });

@@ -6,8 +6,24 @@ export interface Clock {
   utcOffsetMinutes(epochMs: number): number;
 }
 
-/** The host's clock: `Date` (so fake timers drive it) and the host's time zone. */
+let lastMillis = Number.NaN;
+let microsInMillis = 0;
+
+/**
+ * The host's clock: `Date` (so fake timers drive it) and the host's time zone. `Date` counts whole
+ * milliseconds only; readings within one millisecond count up its microseconds (to 999 at most),
+ * so that ids made from the time in one burst do not rely on their random part alone to differ.
+ */
 export const systemClock: Clock = {
-  nowMicros: () => Date.now() * 1000,
+  nowMicros: () => {
+    const millis = Date.now();
+    if (millis === lastMillis) {
+      microsInMillis = Math.min(microsInMillis + 1, 999);
+    } else {
+      lastMillis = millis;
+      microsInMillis = 0;
+    }
+    return millis * 1000 + microsInMillis;
+  },
   utcOffsetMinutes: (epochMs) => -new Date(epochMs).getTimezoneOffset(),
 };

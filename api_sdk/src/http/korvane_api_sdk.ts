@@ -70,6 +70,8 @@ export class KorvaneApiSdk implements InterceptorContext {
       headers: { 'Content-Type': 'application/json' },
       responseType: 'json',
       paramsSerializer: { serialize: (params) => serializeQuery(params) },
+      // A failure's JSON form shows its request; the body may hold a password, code or ticket.
+      redact: ['data'],
     });
     new AuthInterceptor(() => KorvaneApiSdk.instance).install(this.client);
   }

@@ -4,6 +4,7 @@ import { RecordingConsole } from '@korvane/platform/memory';
 import { NodeAppFolders, NodeFileSystem } from '@korvane/platform/node';
 import { observe } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FileSystem } from '../../ports/file_system';
 import { FaultyFileSystem } from '../../test/faulty_file_system';
 import { type NotifyRecordFields, notifyEvent } from '../../test/notify_events';
 import { createTempFolder } from '../../test/temp_folder';
@@ -44,10 +45,12 @@ afterEach(async () => {
 const filePath = () => join(folder.path, 'diagnostics', 'notify_logs_v1.json');
 
 function makeStore() {
-  return new NotifyLogStore({
+  const store = new NotifyLogStore({
     files: { fileSystem: files, folders: new NodeAppFolders(folder.path) },
     logger,
   });
+  stores.push(store);
+  return store;
 }
 
 /** A started store with nothing written yet. */
@@ -231,7 +234,7 @@ describe('removal', () => {
 });
 
 describe('file', () => {
-  it('restores the stored order, dropping entries without event id and later duplicates', async () => {
+  it('restores the stored order, dropping entries without event id and earlier duplicates', async () => {
     const first = record({ logId: 1, timestamp: 1 }).toJson();
     const second = record({ logId: 2, timestamp: 2 }).toJson();
     const duplicateOfFirst = {
@@ -250,6 +253,46 @@ describe('file', () => {
     await store.ingest([]);
     expect(store.records.map((r) => r.eventId)).toEqual([second['event_id'], 'evt_dup']);
     expect(files.writes).toHaveLength(0);
+  });
+
+  it('keeps the stored records when a save is asked for while the file is still being read', async () => {
+    const kept = [record({ logId: 1 }).toJson(), record({ logId: 2 }).toJson()];
+    await new NodeFileSystem().createDirectory(join(folder.path, 'diagnostics'));
+    await writeFile(filePath(), JSON.stringify({ version: 1, entries: kept }));
+    let reached!: () => void;
+    const reading = new Promise<void>((resolve) => {
+      reached = resolve;
+    });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const disk = new NodeFileSystem();
+    const slowReads: FileSystem = {
+      exists: (path) => disk.exists(path),
+      createDirectory: (path) => disk.createDirectory(path),
+      readText: async (path) => {
+        reached();
+        await held;
+        return disk.readText(path);
+      },
+      writeText: (path, text) => disk.writeText(path, text),
+      flush: (path) => disk.flush(path),
+      remove: (path) => disk.remove(path),
+      rename: (from, to) => disk.rename(from, to),
+    };
+    const store = new NotifyLogStore({
+      files: { fileSystem: slowReads, folders: new NodeAppFolders(folder.path) },
+      logger,
+    });
+    stores.push(store);
+    await reading;
+    await store.persistNow();
+    release();
+    await store.ingest([]);
+    expect(store.records.map((r) => r.eventId)).toEqual(kept.map((e) => e['event_id']));
+    await store.persistNow();
+    expect((await stored()).map((e) => e['event_id'])).toEqual(kept.map((e) => e['event_id']));
   });
 
   it('writes the records newest first in the version envelope', async () => {

@@ -196,7 +196,6 @@ export class NotifyLogStore {
       this.logger.warning('设备通知日志存储初始化失败，降级为仅内存', null, { error });
       return;
     }
-    this.persistence = persistence;
     // Walked from the end, so that of two stored entries with one key the later one stays.
     const restored: NotifyLogRecord[] = [];
     try {
@@ -214,6 +213,9 @@ export class NotifyLogStore {
     } finally {
       restored.reverse();
       runInAction(() => this.list.splice(0, 0, ...restored));
+      // Saving starts only now: a save made while the file is still being read would replace it
+      // with a list that lacks its records.
+      this.persistence = persistence;
     }
   }
 }

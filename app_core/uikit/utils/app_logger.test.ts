@@ -121,9 +121,9 @@ describe('levels', () => {
 });
 
 describe('entries', () => {
-  it('has only the four required keys when nothing else is known', () => {
+  it('writes only its number and session beside the four required keys when nothing else is known', () => {
     const { logger } = makeLogger();
-    // An entry read back from a file may lack its session; every other field is optional.
+    // A new entry always has a number and a session; only one read back from a file may lack them.
     logger.resetSession();
     logger.info('m');
     const [json] = entries(logger);
