@@ -41,6 +41,7 @@ export {
 } from './ports/key_value_store';
 export * from './ports/random_source';
 export * from './uikit/i18n/core_home_translations';
+export * from './uikit/i18n/keys';
 export * from './uikit/i18n/korvane_translations';
 export * from './uikit/i18n/localized_content';
 export * from './uikit/i18n/translation_lookup';

@@ -67,7 +67,9 @@ export function nextFrames(page: Page): Promise<void> {
 /**
  * Text that leaves its box: for every text on screen, the box is its nearest element with a
  * test id. Text may be cut only where its element cuts it on purpose (an ellipsis or a line
- * clamp); anything else must lie inside the box and inside the viewport.
+ * clamp); anything else must lie inside the box and inside the viewport. A word of a script that
+ * separates words by spaces (Latin, Cyrillic, Greek, digits) must also stay on one line: a word
+ * broken across lines means its box squeezed it below the word's width.
  */
 export function overflowingTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -81,9 +83,18 @@ export function overflowingTexts(page: Page): Promise<string[]> {
       if (!text || !element) continue;
       const box = element.closest('[data-testid]');
       if (!box) continue;
-      const range = document.createRange();
-      range.selectNodeContents(node);
-      const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
+      const source = node.textContent ?? '';
+      const rectsOf = (start: number, end: number): DOMRect[] => {
+        const range = document.createRange();
+        range.setStart(node, start);
+        range.setEnd(node, end);
+        return [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
+      };
+      // Only the visible characters count: spaces at the end of a wrapped line may hang
+      // past the box without showing anything.
+      const rects = [...source.matchAll(/\S+/gu)].flatMap((run) =>
+        rectsOf(run.index, run.index + run[0].length),
+      );
       if (rects.length === 0) continue;
       let left = Math.min(...rects.map((r) => r.left));
       let right = Math.max(...rects.map((r) => r.right));
@@ -112,6 +123,15 @@ export function overflowingTexts(page: Page): Promise<string[]> {
       ].filter(Boolean);
       if (outside.length > 0)
         problems.push(`"${text.slice(0, 40)}" leaves ${id}: ${outside.join(', ')}`);
+
+      for (const word of source.matchAll(
+        /[\p{Script=Latin}\p{Script=Cyrillic}\p{Script=Greek}\p{Nd}]+/gu,
+      )) {
+        const lines = rectsOf(word.index, word.index + word[0].length);
+        const first = lines[0];
+        if (first && lines.some((r) => r.top >= first.bottom - 1))
+          problems.push(`"${word[0]}" is broken across lines in ${id}`);
+      }
     }
     return problems;
   });

@@ -147,7 +147,7 @@ describe('the shell page frame', () => {
 });
 
 describe('the overflow measurement', () => {
-  it('finds text that leaves its box and accepts text cut on purpose', async () => {
+  it('finds text that leaves its box or a word broken across lines, and accepts text cut on purpose or wrapped between words', async () => {
     const page = await openPhonePage(browser, { scene: 'fixed', locale: 'en_US' });
     const problems = await page
       .evaluate(() => {
@@ -155,13 +155,17 @@ describe('the overflow measurement', () => {
         probe.innerHTML = `
         <div data-testid="probe-wide" style="width: 80px"><span style="white-space: nowrap">a text far too wide for its box</span></div>
         <div data-testid="probe-cut" style="width: 80px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis">a text cut with an ellipsis</div>
-        <div data-testid="probe-offscreen" style="position: fixed; left: 360px; top: 0; width: 200px">beyond the screen edge</div>`;
+        <div data-testid="probe-offscreen" style="position: fixed; left: 360px; top: 0; width: 200px">beyond the screen edge</div>
+        <div data-testid="probe-broken" style="width: 60px; overflow-wrap: anywhere">Подключено</div>
+        <div data-testid="probe-words" style="width: 70px">two short words wrap</div>
+        <div data-testid="probe-han" style="width: 40px">正在搜索附近设备</div>`;
         document.body.append(probe);
       })
       .then(() => overflowingTexts(page));
     expect(problems.map((p) => p.replace(/:.*/, ''))).toEqual([
       '"a text far too wide for its box" leaves probe-wide',
       '"beyond the screen edge" leaves probe-offscreen',
+      '"Подключено" is broken across lines in probe-broken',
     ]);
     await page.close();
   });
@@ -229,6 +233,47 @@ describe.each(LOCALES)('the kit in %s on a 390x844 screen', (locale) => {
     await confirm.click();
     await page.waitForFunction(() => window.kit!.answers.length === 1);
     expect(await page.evaluate(() => window.kit!.answers)).toEqual([true]);
+    await page.close();
+  });
+});
+
+// Sample values for every placeholder a catalogue entry may fill.
+const CATALOGUE_VALUES: Record<string, string> = {
+  device: 'Korvane K2 0042',
+  mode: 'Walk',
+  scene: 'Stairs',
+  scope: 'Broadcast',
+  presetVersion: '3',
+  deviceVersion: '5',
+  member: 'Alex Ivanov',
+  sourceVersion: 'V1.0.3',
+  targetVersion: 'V1.1.0',
+  seconds: '10',
+};
+
+describe.each(LOCALES)('every catalogue confirmation in %s', (locale) => {
+  it('keeps every text inside its box', async () => {
+    const page = await openPhonePage(browser, { scene: 'gallery', locale });
+    const actions = await page.evaluate(() => window.kit!.confirmActions);
+    expect(actions.length).toBeGreaterThan(40);
+    const problems: string[] = [];
+    for (const [i, action] of actions.entries()) {
+      await page.evaluate(([name, v]) => window.kit!.ask(name, v), [
+        action,
+        CATALOGUE_VALUES,
+      ] as const);
+      const dialog = page.getByTestId('confirm-dialog');
+      await dialog.waitFor();
+      const found = await overflowingTexts(page);
+      if (found.length > 0) {
+        problems.push(...found.map((p) => `${action}: ${p}`));
+        await saveScreenshot(page, `${locale}-catalogue-${action}`);
+      }
+      await page.getByTestId('confirm-dialog-cancel').click();
+      await dialog.waitFor({ state: 'detached' });
+      await page.waitForFunction((n) => window.kit!.answers.length === n, i + 1);
+    }
+    expect(problems).toEqual([]);
     await page.close();
   });
 });

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { CORE_HOME_ROWS, CoreHomeTranslations } from './core_home_translations';
 import { APP_TRANSLATION_ROWS, AppTranslations, KorvaneTranslations } from './korvane_translations';
-import { checkKeySpace, checkPairLists, checkRows, checkTranslationSet } from './translation_check';
+import {
+  checkKeySpace,
+  checkPairLists,
+  checkPlaceholderKeys,
+  checkPlainTexts,
+  checkRows,
+  checkTranslationSet,
+} from './translation_check';
 import { sourceFromPairs, type TranslationRow } from './translation_set';
 import { I18N_VALUE_LISTS, I18nValues } from './values';
 
@@ -90,6 +97,100 @@ describe('the data check finds broken data', () => {
   });
 });
 
+describe('the text checks find what plain data must not hold', () => {
+  const one = (text: string) => sourceFromPairs({ zh_CN: ['k', text] });
+
+  it.each([
+    ['a line break outside the allowed keys', 'a\nb', {}, 't zh_CN: "k" holds a line break'],
+    [
+      'a line break written out',
+      'a\\nb',
+      { lineBreakKeys: ['k'] },
+      't zh_CN: "k" holds "\\n" written out instead of a line break',
+    ],
+    ['a tab', 'a\tb', {}, 't zh_CN: "k" holds a tab or carriage return'],
+    ['an emoji outside the allowed keys', '\u26A0\uFE0F a', {}, 't zh_CN: "k" holds an emoji'],
+  ])('%s', (_case, text, options, problem) => {
+    expect(checkPlainTexts('t', one(text), options)).toEqual([problem]);
+  });
+
+  it('accepts line breaks and emoji where they are allowed', () => {
+    expect(
+      checkPlainTexts('t', one('\u26A0\uFE0F a\n\nb'), { lineBreakKeys: ['k'], emojiKeys: ['k'] }),
+    ).toEqual([]);
+  });
+
+  it.each<[string, string, Record<string, string[]>, string]>([
+    [
+      'a placeholder in a key that has none',
+      'v@version',
+      {},
+      't zh_CN: "k" has placeholders [version], expected []',
+    ],
+    [
+      'a placeholder missing',
+      'plain',
+      { k: ['count'] },
+      't zh_CN: "k" has placeholders [], expected [count]',
+    ],
+    [
+      'a placeholder renamed',
+      '@counts',
+      { k: ['count'] },
+      't zh_CN: "k" has placeholders [counts], expected [count]',
+    ],
+    [
+      'a placeholder key missing',
+      '@count',
+      { k: ['count'], gone: ['n'] },
+      't zh_CN: placeholder key "gone" is missing',
+    ],
+  ])('%s', (_case, text, expected, problem) => {
+    expect(checkPlaceholderKeys('t', one(text), expected)).toEqual([problem]);
+  });
+});
+
+// The keys whose texts hold placeholders, with their names; no other key holds one.
+const PLACEHOLDER_KEYS: Record<string, readonly string[]> = {
+  'korvane.login.code_sent_to': ['account'],
+  acceptance_self_check_connecting_attempt: ['attempt'],
+  new_messages: ['count'],
+  sample_count: ['count'],
+  feedback_count: ['count'],
+  feedback_command_update_parameters_count_description: ['count'],
+  device_data_sample_count: ['count'],
+  maintenance_check_issues_description: ['count'],
+  acceptance_step_issue_count: ['count'],
+  confirm_connect_device_message: ['device'],
+  connection_progress_finding_device: ['device'],
+  acceptance_self_check_checking_item: ['item'],
+  dealer_remove_member_confirm_content: ['member'],
+  dealer_revoke_technician_confirm_content: ['member'],
+  dealer_invite_expires: ['minutes'],
+  switch_mode_confirmation_message: ['mode'],
+  acceptance_step_passed_count: ['passed', 'total'],
+  plain_setting_active_warning: ['plain'],
+  incompatible_preset_version: ['presetVersion', 'deviceVersion'],
+  training_scene_switch_message: ['scene'],
+  training_scene_clear_message: ['scene'],
+  switch_control_scope_confirmation_message: ['scope'],
+  record_device_data_notice: ['seconds'],
+  feedback_command_countdown: ['seconds'],
+  confirm_after_seconds: ['seconds'],
+  dealer_invite_joined: ['type'],
+  app_update_version: ['version'],
+  acceptance_self_check_protocol_unavailable: ['version'],
+};
+
+const LINE_BREAK_KEYS = [
+  'feedback_device_not_connected_content',
+  'upgrade_interrupt_warning',
+  'calibration_dialog_content',
+  'acceptance_incomplete_visual',
+  'acceptance_incomplete_functional',
+  'incompatible_preset_version',
+];
+
 describe('the translation data', () => {
   const flatSnakeCase = (key: string) => /^[a-z0-9_]+$/.test(key);
 
@@ -115,7 +216,26 @@ describe('the translation data', () => {
         '"korvane."',
       ),
       ...checkTranslationSet('KorvaneTranslations', KorvaneTranslations.keys()),
+      ...checkPlainTexts('KorvaneTranslations', KorvaneTranslations.keys(), {
+        lineBreakKeys: LINE_BREAK_KEYS,
+        emojiKeys: ['incompatible_preset_version'],
+      }),
+      ...checkPlaceholderKeys('KorvaneTranslations', KorvaneTranslations.keys(), PLACEHOLDER_KEYS),
     ]).toEqual([]);
+  });
+
+  it('holds 970 app-wide keys, 1,080 in all, in every locale', () => {
+    for (const source of [I18nValues.keys(), KorvaneTranslations.keys()]) {
+      expect([...source.keys()]).toEqual(['zh_CN', 'en_US', 'ru_RU']);
+    }
+    for (const texts of I18nValues.keys().values()) expect(texts.size).toBe(970);
+    for (const texts of KorvaneTranslations.keys().values()) expect(texts.size).toBe(1080);
+  });
+
+  it('opens the preset warning with the warning sign', () => {
+    for (const texts of I18nValues.keys().values()) {
+      expect(texts.get('incompatible_preset_version')).toMatch(/^\u26A0\uFE0F /);
+    }
   });
 
   it('merges the three sources without one hiding another', () => {

@@ -109,3 +109,71 @@ export function checkTranslationSet(
   }
   return problems;
 }
+
+function asSet(keys: Iterable<string> | undefined): ReadonlySet<string> {
+  return new Set(keys ?? []);
+}
+
+const PICTOGRAPH = /\p{Extended_Pictographic}/u;
+
+/**
+ * Texts are plain text: no tab or carriage return, line breaks only in `lineBreakKeys` and
+ * pictographs (emoji) only in `emojiKeys`.
+ */
+export function checkPlainTexts(
+  name: string,
+  set: TranslationSource,
+  options: {
+    readonly lineBreakKeys?: Iterable<string>;
+    readonly emojiKeys?: Iterable<string>;
+  } = {},
+): string[] {
+  const lineBreakKeys = asSet(options.lineBreakKeys);
+  const emojiKeys = asSet(options.emojiKeys);
+  const problems: string[] = [];
+  for (const [locale, texts] of set) {
+    for (const [key, text] of texts) {
+      if (/[\t\r]/.test(text))
+        problems.push(`${name} ${locale}: "${key}" holds a tab or carriage return`);
+      if (text.includes('\n') && !lineBreakKeys.has(key)) {
+        problems.push(`${name} ${locale}: "${key}" holds a line break`);
+      }
+      if (text.includes('\\n')) {
+        problems.push(
+          `${name} ${locale}: "${key}" holds "\\n" written out instead of a line break`,
+        );
+      }
+      if (PICTOGRAPH.test(text) && !emojiKeys.has(key)) {
+        problems.push(`${name} ${locale}: "${key}" holds an emoji`);
+      }
+    }
+  }
+  return problems;
+}
+
+/**
+ * The keys that hold placeholders are exactly the keys of `expected`, each with exactly the
+ * names given there, in every locale.
+ */
+export function checkPlaceholderKeys(
+  name: string,
+  set: TranslationSource,
+  expected: Readonly<Record<string, readonly string[]>>,
+): string[] {
+  const problems: string[] = [];
+  for (const [locale, texts] of set) {
+    for (const [key, text] of texts) {
+      const want = [...(Object.hasOwn(expected, key) ? expected[key]! : [])].sort();
+      const got = placeholdersOf(text).sort();
+      if (want.join(',') !== got.join(',')) {
+        problems.push(
+          `${name} ${locale}: "${key}" has placeholders [${got.join(', ')}], expected [${want.join(', ')}]`,
+        );
+      }
+    }
+    for (const key of Object.keys(expected)) {
+      if (!texts.has(key)) problems.push(`${name} ${locale}: placeholder key "${key}" is missing`);
+    }
+  }
+  return problems;
+}

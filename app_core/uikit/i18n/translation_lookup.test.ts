@@ -47,6 +47,7 @@ describe('key lookup and its fallbacks', () => {
 
   it.each([
     ['ru_RU', 'korvane.mine.title', 'Моё'],
+    ['ru_RU', 'apply', 'Готово'],
     ['ru_RU', 'core.home.connected', 'Подключено'],
     ['en_US', 'core.home.connecting', 'Connecting...'],
     ['zh_CN', 'confirm', '确认'],
@@ -81,6 +82,15 @@ describe('parameterised lookup', () => {
         ]),
       ),
     ).toBe(expected);
+  });
+
+  it.each([
+    ['en_US', '3/5 passed'],
+    ['zh_CN', '3/5 项通过'],
+    ['ru_RU', 'Пройдено 3/5'],
+  ])('fills the acceptance step count of the app table in %s', (locale, expected) => {
+    const l = lookup(locale, KorvaneTranslations.keys());
+    expect(l.trParams('acceptance_step_passed_count', { passed: 3, total: 5 })).toBe(expected);
   });
 
   it('leaves a placeholder that no entry names visible', () => {

@@ -3,6 +3,8 @@
 export type KitScene = 'gallery' | 'scroll' | 'fixed' | 'shell';
 
 export interface KitApi {
+  /** The members of the confirmation catalogue, in catalogue order. */
+  readonly confirmActions: readonly string[];
   /** Opens the catalogue confirmation named by its member, with optional values. */
   ask(action: string, values?: Record<string, string>): void;
   /** Answers of the questions asked so far, in order. */

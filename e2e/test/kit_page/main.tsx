@@ -5,6 +5,7 @@ import {
   CoreConfirmDialog,
   CoreSecondaryCard,
   CoreSecondaryListGroup,
+  CoreSecondaryListRow,
   CoreSecondaryPageFrame,
   CoreSecondaryTheme,
   coreSecondaryBack,
@@ -48,30 +49,6 @@ document.body.style.fontFamily = fontStack(KorvaneDesignTheme.data.fontFamily);
 
 const theme = CoreSecondaryTheme.brand;
 
-function Row({ label, value }: { readonly label: string; readonly value: string }): ReactNode {
-  return (
-    <div
-      data-testid="kit-row"
-      style={{
-        display: 'flex',
-        justifyContent: 'space-between',
-        gap: 12,
-        padding: '14px 18px',
-        borderBottom: `1px solid ${cssColor(theme.divider)}`,
-        fontSize: 15,
-        color: cssColor(theme.textPrimary),
-      }}
-    >
-      <span style={{ minWidth: 0, overflowWrap: 'anywhere' }}>{label}</span>
-      <span
-        style={{ color: cssColor(theme.textSecondary), textAlign: 'end', overflowWrap: 'anywhere' }}
-      >
-        {value}
-      </span>
-    </div>
-  );
-}
-
 const MODES = [
   'core.home.mode_locked',
   'core.home.mode_walking',
@@ -108,13 +85,29 @@ const Gallery = observer(function Gallery() {
             </div>
           </CoreSecondaryCard>
           <CoreSecondaryListGroup theme={theme} radius={16}>
-            <Row label={tr('core.home.battery')} value="86%" />
-            <Row label={tr('core.home.steps')} value={`1024 ${tr('core.home.steps_unit')}`} />
-            <Row
-              label={tr('core.home.device_picker_online_title')}
+            <CoreSecondaryListRow
+              theme={theme}
+              divider
+              title={tr('core.home.battery')}
+              value="86%"
+            />
+            <CoreSecondaryListRow
+              theme={theme}
+              divider
+              title={tr('core.home.steps')}
+              value={`1024 ${tr('core.home.steps_unit')}`}
+            />
+            <CoreSecondaryListRow
+              theme={theme}
+              divider
+              title={tr('core.home.device_picker_online_title')}
               value={tr('core.home.connected')}
             />
-            <Row label={tr('korvane.mine.settings_description')} value={tr('korvane.mine.title')} />
+            <CoreSecondaryListRow
+              theme={theme}
+              title={tr('korvane.mine.settings_description')}
+              value={tr('korvane.mine.title')}
+            />
           </CoreSecondaryListGroup>
           <KorvaneGlassCard
             padding={{ left: 16, top: 16, right: 16, bottom: 16 }}
@@ -246,6 +239,7 @@ function ShellScene(): ReactNode {
 const answers: boolean[] = [];
 const api: KitApi = {
   answers,
+  confirmActions: Object.keys(CoreConfirmAction).filter((name) => Number.isNaN(Number(name))),
   get refreshes() {
     return refresh.runs;
   },

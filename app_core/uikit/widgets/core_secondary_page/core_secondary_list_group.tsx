@@ -31,3 +31,55 @@ export function CoreSecondaryListGroup({
     </div>
   );
 }
+
+export interface CoreSecondaryListRowProps {
+  readonly theme: CoreSecondaryTheme;
+  readonly title: ReactNode;
+  /** Shown at the end of the row in `textSecondary`. */
+  readonly value?: ReactNode;
+  /** A divider line under the row. */
+  readonly divider?: boolean;
+}
+
+/**
+ * One row of a list group: the title takes the room that is left and wraps; the value keeps its
+ * natural width and its words whole, up to 60 % of the row, beyond which it wraps between words.
+ */
+export function CoreSecondaryListRow({
+  theme,
+  title,
+  value,
+  divider = false,
+}: CoreSecondaryListRowProps): ReactNode {
+  return (
+    <div
+      data-testid="secondary-list-row"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '14px 18px',
+        boxSizing: 'border-box',
+        borderBottom: divider ? `1px solid ${cssColor(theme.divider)}` : undefined,
+        fontSize: 15,
+        color: cssColor(theme.textPrimary),
+      }}
+    >
+      <span style={{ flex: '1 1 auto', minWidth: 0, overflowWrap: 'anywhere' }}>{title}</span>
+      {value !== undefined && value !== null ? (
+        <span
+          data-testid="secondary-list-row-value"
+          style={{
+            flex: '0 0 auto',
+            maxWidth: '60%',
+            color: cssColor(theme.textSecondary),
+            textAlign: 'end',
+            overflowWrap: 'break-word',
+          }}
+        >
+          {value}
+        </span>
+      ) : null}
+    </div>
+  );
+}
