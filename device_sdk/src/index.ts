@@ -73,6 +73,12 @@ export {
 // Library logging, trace context, the event bus and the incident ring.
 export { enumText } from './core/enum_text';
 export { hexText } from './core/hex_text';
+export {
+  NOTIFY_LOG_MAX_ACK_RETRIES,
+  NotifyLogBatchFetcher,
+  type NotifyLogBatchFetcherInit,
+  type NotifyLogWarn,
+} from './core/notify_log_batch_fetcher';
 export { eventBus, SdkEventBus, sdkEventBus } from './core/sdk_event_bus';
 export type { SdkEventType } from './core/sdk_event_type';
 export {
@@ -130,6 +136,21 @@ export {
   StatReplyEvent,
   VersionReplyEvent,
 } from './events/reply_events';
+// The facade.
+export {
+  type FetchNotifyLogsOptions,
+  KorvaneDeviceSdk,
+  NOTIFY_LOG_REPLY_TIMEOUT_MS,
+  PARAM_GET_ALL_TIMEOUT_MS,
+  PARAM_MATCH_TOLERANCE,
+  PARAM_PROBE_CHANNEL_NAMES,
+  PARAM_PROBE_TIMEOUT_MS,
+  ParamSetReplyMode,
+  type SdkTraceArgument,
+  type SetParamOptions,
+  type SetParamsOptions,
+  TimeSyncResult,
+} from './korvane_device_sdk';
 // Bluetooth permission checks and the runtime-permission port.
 export {
   type BleAvailabilitySource,
@@ -179,6 +200,26 @@ export { decodeFileReply } from './protocol/receive/file_reply';
 export { notifyLogTrace } from './protocol/receive/notify_log_receive';
 export { Receive, type ReceiveOptions } from './protocol/receive/receive';
 export { DataFrameBuilder, type FramePayload } from './protocol/services/data_frame_builder';
+// Firmware file transfer.
+export { FILE_PACKET_MAX_DATA_BYTES, FilePacket } from './protocol/services/ymodem/file_packet';
+export {
+  FILE_PACKET_SIZE,
+  FilePacketManager,
+  type FilePacketSlice,
+} from './protocol/services/ymodem/file_packet_manager';
+export { FileStartName } from './protocol/services/ymodem/file_start_name';
+export {
+  FILE_END_SILENCE_MS,
+  FILE_FRAME_ATTEMPTS,
+  FILE_FRAME_RETRY_DELAY_MS,
+  FILE_PACKET_GAP_MS,
+  FILE_PACKET_RETRY_DELAY_MS,
+  type FileFrameSender,
+  MAX_CONSECUTIVE_PACKET_FAILURES,
+  MAX_FILE_FRAME_PAYLOAD,
+  YmodemHandler,
+  type YmodemRunOptions,
+} from './protocol/services/ymodem/ymodem_handler';
 export { BUILT_IN_PROTOCOL_YAML } from './protocol/utils/built_in_protocol';
 export {
   ProtocolDefinition,
@@ -189,3 +230,14 @@ export { ProtocolParser } from './protocol/utils/protocol_parser';
 export { type ByteList, ValueUtil } from './protocol/utils/value_util';
 export type { ProtocolDocument } from './protocol/utils/yaml_document';
 export { YamlValidator } from './protocol/utils/yaml_validator';
+// Firmware upgrade.
+export {
+  BOOTLOADER_POLL_PAUSE_MS,
+  BOOTLOADER_POLL_REPLY_MS,
+  BOOTLOADER_POLLS,
+  KorvaneUpgradeManager,
+  REBOOT_PAUSE_MS,
+  type StartTransferOptions,
+  UPGRADE_CANCELLED_MESSAGE,
+} from './upgrade/korvane_upgrade_manager';
+export { PhaseStatus, UpgradePhase, UpgradeProgressEvent } from './upgrade/upgrade_progress_event';

@@ -1,14 +1,27 @@
 export {
+  SIM_FILE_PACKET_BYTES,
+  SIM_MAX_IMAGE_BYTES,
+  SimBootloader,
+  SimFileCode,
+  SimFileError,
+  SimFileState,
+  type SimFileTarget,
+  type SimFileTransfer,
+} from './sim_bootloader';
+export {
   encodeFrame,
   latin1Bytes,
+  latin1Text,
   PayloadReader,
   PayloadWriter,
   toFloat32,
   utf8Bytes,
 } from './sim_codec';
 export {
+  DEFAULT_SIM_BOOTLOADER_VERSION_TEXT,
   DEFAULT_SIM_VERSION_TEXT,
   SimDevice,
+  type SimDeviceMode,
   type SimDeviceOptions,
   type SimGattCharacteristic,
   SimGattError,
@@ -19,7 +32,18 @@ export {
   type SimRequest,
   type SimRequestHandler,
 } from './sim_device';
-export { type SimConnectCallbackMode, SimFaults, type SimWriteFailure } from './sim_faults';
+export {
+  type SimConnectCallbackMode,
+  SimFaults,
+  type SimFileStage,
+  type SimWriteFailure,
+} from './sim_faults';
+export {
+  encodeNotifyRecord,
+  SIM_EMPTY_NOTIFY_RECORD,
+  SimNotifyLogQueue,
+  type SimNotifyRecord,
+} from './sim_notify_log';
 export {
   SIM_FUNCTION_CODES,
   type SimParamSpec,

@@ -94,6 +94,13 @@ export function latin1Bytes(text: string): Uint8Array {
   return bytes;
 }
 
+/** The bytes as one character each. */
+export function latin1Text(bytes: ArrayLike<number>): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i++) text += String.fromCharCode(bytes[i]! & 0xff);
+  return text;
+}
+
 export function utf8Bytes(text: string): Uint8Array {
   return new TextEncoder().encode(text);
 }

@@ -1,5 +1,12 @@
 import { DataFrameAutomaton } from '@korvane/device_sdk';
 import {
+  SimBootloader,
+  SimFileCode,
+  SimFileError,
+  SimFileState,
+  type SimFileTarget,
+} from './sim_bootloader';
+import {
   encodeFrame,
   latin1Bytes,
   PayloadReader,
@@ -8,6 +15,7 @@ import {
   utf8Bytes,
 } from './sim_codec';
 import { SimFaults } from './sim_faults';
+import { SimNotifyLogQueue } from './sim_notify_log';
 import { type SimProtocol, simProtocol } from './sim_protocol';
 import { SIM_NOTIFY_UUID, SIM_SERVICE_UUID, SIM_WRITE_UUID } from './sim_uuids';
 
@@ -61,6 +69,9 @@ export type SimRequestHandler = (request: SimRequest) => void;
 /** How the device answers a ParamSet: with a ParamReply of the new values, or not at all. */
 export type SimParamSetReply = 'echo' | 'readOnly';
 
+/** What the device runs: its application, or the bootloader that takes firmware images. */
+export type SimDeviceMode = 'application' | 'bootloader';
+
 export interface SimDeviceOptions {
   readonly id: string;
   readonly name?: string | null;
@@ -68,6 +79,15 @@ export interface SimDeviceOptions {
   readonly protocol?: SimProtocol;
   /** The version reply text. */
   readonly versionText?: string;
+  /** The version reply text while the bootloader runs. */
+  readonly bootloaderVersionText?: string;
+  readonly mode?: SimDeviceMode;
+  /** Time from a Download request until the bootloader answers (the device restarts meanwhile). */
+  readonly bootloaderEntryMs?: number;
+  /** Time from an accepted image until the device has restarted into its application. */
+  readonly rebootMs?: number;
+  /** The restart after an accepted image drops the link, as a real restart does. */
+  readonly rebootDropsLink?: boolean;
   readonly paramSetReply?: SimParamSetReply;
   /** ATT MTU; notifications carry at most MTU − 3 bytes. */
   readonly mtu?: number;
@@ -77,9 +97,24 @@ export interface SimDeviceOptions {
   readonly replyDelayMs?: number;
   /** Time a connection request takes. */
   readonly connectDelayMs?: number;
+  /**
+   * A write without response completes only once the radio has sent it (one link delay), as a
+   * flow-controlled radio does; otherwise it completes at once.
+   */
+  readonly withoutResponseWaitsForLink?: boolean;
 }
 
 export const DEFAULT_SIM_VERSION_TEXT = 'KV1|PROTO_v2|FW_v1.0.3|HW_v1.1|KVSIM0001_N0NCE1';
+export const DEFAULT_SIM_BOOTLOADER_VERSION_TEXT =
+  'KV1|PROTO_v2|BOOT_v0.9|HW_v1.1|KVSIM0001_N0NCE1';
+
+/** What the bootloader answers besides the file frames. */
+const BOOTLOADER_FUNCTIONS: ReadonlySet<string> = new Set([
+  'Version',
+  'FileStart',
+  'FilePacket',
+  'FileEnd',
+]);
 
 const DEFAULT_STATS: ReadonlyMap<string, number> = new Map([
   ['total_steps', 1234],
@@ -99,9 +134,6 @@ const DEFAULT_STAT_BYTES: ReadonlyMap<string, string> = new Map([
   ['strain_stat', 'ok'],
   ['actuator_stat', 'ok'],
 ]);
-
-/** The empty notify-log answer: no record queued. */
-const EMPTY_NOTIFY_RECORD = new Uint8Array(8).fill(0xff);
 
 /** Runs `fn` after `ms`; at 0 it runs on the microtask queue, so a zero-latency link stays fast. */
 function after(ms: number, fn: () => void): void {
@@ -126,6 +158,12 @@ export class SimDevice {
   readonly protocol: SimProtocol;
   readonly faults = new SimFaults();
   versionText: string;
+  bootloaderVersionText: string;
+  mode: SimDeviceMode;
+  bootloaderEntryMs: number;
+  rebootMs: number;
+  rebootDropsLink: boolean;
+  withoutResponseWaitsForLink: boolean;
   paramSetReply: SimParamSetReply;
   mtu: number;
   linkDelayMs: number;
@@ -141,6 +179,10 @@ export class SimDevice {
   writeAttempts = 0;
   /** The last six time bytes the app set. */
   deviceTime: readonly number[] | null = null;
+  /** The notify-log queue read through "notify_stat" and acknowledged by "notify_ack". */
+  readonly notifyLogs = new SimNotifyLogQueue();
+  /** The file-transfer side, active while `mode` is bootloader. */
+  readonly bootloader: SimBootloader;
 
   private readonly functionNames = new Map<number, string>();
   private readonly handlers = new Map<string, SimRequestHandler | null>();
@@ -153,6 +195,8 @@ export class SimDevice {
   private linkEpoch = 0;
   private notifying = false;
   private automaton = new DataFrameAutomaton();
+  /** The device is restarting and takes nothing until the timer ends. */
+  private restartTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(options: SimDeviceOptions) {
     this.id = options.id;
@@ -160,11 +204,19 @@ export class SimDevice {
     this.rssi = options.rssi ?? -60;
     this.protocol = options.protocol ?? simProtocol;
     this.versionText = options.versionText ?? DEFAULT_SIM_VERSION_TEXT;
+    this.bootloaderVersionText =
+      options.bootloaderVersionText ?? DEFAULT_SIM_BOOTLOADER_VERSION_TEXT;
+    this.mode = options.mode ?? 'application';
+    this.bootloaderEntryMs = options.bootloaderEntryMs ?? 1500;
+    this.rebootMs = options.rebootMs ?? 1500;
+    this.rebootDropsLink = options.rebootDropsLink ?? true;
+    this.withoutResponseWaitsForLink = options.withoutResponseWaitsForLink ?? false;
     this.paramSetReply = options.paramSetReply ?? 'echo';
     this.mtu = options.mtu ?? 23;
     this.linkDelayMs = options.linkDelayMs ?? 0;
     this.replyDelayMs = options.replyDelayMs ?? 0;
     this.connectDelayMs = options.connectDelayMs ?? 0;
+    this.bootloader = new SimBootloader(this.faults, () => this.restart('application'));
 
     for (const [name, code] of this.protocol.functions) {
       if (!this.functionNames.has(code)) this.functionNames.set(code, name);
@@ -230,6 +282,16 @@ export class SimDevice {
     return this.received.filter((frame) => frame.functionName === functionName);
   }
 
+  /** Images the bootloader accepted, by target ("APP", "BOOTLOADER"). */
+  get images(): ReadonlyMap<SimFileTarget, Uint8Array> {
+    return this.bootloader.images;
+  }
+
+  /** The device is restarting (after a Download request or an accepted image). */
+  get restarting(): boolean {
+    return this.restartTimer !== null;
+  }
+
   /** Sends a frame of the device's own accord. */
   emitFrame(functionName: string, payload: Uint8Array): void {
     this.sendFrame(functionName, payload, 0);
@@ -284,6 +346,7 @@ export class SimDevice {
   /** The central releases the link. */
   linkDown(): void {
     if (!this.linkedFlag) return;
+    this.bootloader.abort();
     this.linkedFlag = false;
     this.notifying = false;
     this.linkEpoch += 1;
@@ -348,7 +411,7 @@ export class SimDevice {
     const failure = this.faults.takeWriteFailure();
     const lateConfirm = this.faults.takeLateConfirm();
     return new Promise((resolve, reject) => {
-      if (!withResponse && failure === undefined) resolve();
+      if (!withResponse && failure === undefined && !this.withoutResponseWaitsForLink) resolve();
       after(this.linkDelayMs, () => {
         if (epoch !== this.linkEpoch) {
           reject(new SimLinkError('link lost during write'));
@@ -412,6 +475,8 @@ export class SimDevice {
   }
 
   private dispatch(functionName: string, payload: Uint8Array): void {
+    if (this.restartTimer !== null) return;
+    if (this.mode === 'bootloader' && !BOOTLOADER_FUNCTIONS.has(functionName)) return;
     const handler = this.handlers.get(functionName);
     if (!handler) return;
     handler({
@@ -448,10 +513,47 @@ export class SimDevice {
     }
   }
 
+  /**
+   * Restarts into `mode`: the device takes nothing until it is up again. A restart into the
+   * application after an accepted image drops the link when `rebootDropsLink` is set.
+   */
+  private restart(mode: SimDeviceMode): void {
+    this.bootloader.abort();
+    if (this.restartTimer !== null) clearTimeout(this.restartTimer);
+    const delayMs = mode === 'bootloader' ? this.bootloaderEntryMs : this.rebootMs;
+    this.restartTimer = setTimeout(() => {
+      this.restartTimer = null;
+      this.mode = mode;
+      if (mode === 'application' && this.rebootDropsLink)
+        this.dropLink(new SimGattError(19, 'device rebooted'));
+    }, delayMs);
+  }
+
   private installDefaultHandlers(): void {
     this.handle('Version', (request) => {
-      request.reply('VersionReply', latin1Bytes(this.versionText));
+      const text = this.mode === 'bootloader' ? this.bootloaderVersionText : this.versionText;
+      request.reply('VersionReply', latin1Bytes(text));
     });
+    this.handle('Download', () => {
+      if (this.mode === 'application' && !this.faults.stayInApplication) this.restart('bootloader');
+    });
+    const fileStage = (
+      functionName: 'FileStart' | 'FilePacket' | 'FileEnd',
+      code: number,
+      take: (payload: Uint8Array, reply: (bytes: Uint8Array) => void) => void,
+    ): void => {
+      this.handle(functionName, (request) => {
+        const reply = (bytes: Uint8Array) => request.reply('FileReply', bytes);
+        if (this.mode !== 'bootloader') {
+          reply(Uint8Array.of(SimFileState.err, code, SimFileError.invalidStatus));
+          return;
+        }
+        take(request.payload, reply);
+      });
+    };
+    fileStage('FileStart', SimFileCode.fileStart, (p, r) => this.bootloader.fileStart(p, r));
+    fileStage('FilePacket', SimFileCode.filePacket, (p, r) => this.bootloader.filePacket(p, r));
+    fileStage('FileEnd', SimFileCode.fileEnd, (p, r) => this.bootloader.fileEnd(p, r));
     this.handle('ParamGet', (request) => {
       request.reply('ParamReply', this.valuePairs(this.params, readChannels(request.payload)));
     });
@@ -481,7 +583,8 @@ export class SimDevice {
       const handler = this.statBytesHandlers.get(channel);
       let bytes: Uint8Array | null;
       if (handler) bytes = handler();
-      else if (channel === this.protocol.statBytes.get('notify_stat')) bytes = EMPTY_NOTIFY_RECORD;
+      else if (channel === this.protocol.statBytes.get('notify_stat'))
+        bytes = this.notifyLogs.head();
       else bytes = this.statBytes.get(channel) ?? new Uint8Array(0);
       if (bytes !== null) {
         request.reply('StatBytesReply', new PayloadWriter().u16(channel).raw(bytes).toBytes());
@@ -493,6 +596,11 @@ export class SimDevice {
       const channel = reader.u16();
       const bytes = reader.rest();
       if (channel === this.protocol.commands.get('time')) this.deviceTime = [...bytes];
+      if (channel === this.protocol.commands.get('notify_ack') && bytes.length >= 4) {
+        this.notifyLogs.acknowledge(
+          new DataView(bytes.buffer, bytes.byteOffset).getUint32(0, true),
+        );
+      }
       const handler = this.commandHandlers.get(channel);
       const answer = handler ? handler(bytes) : utf8Bytes('OK');
       if (answer !== null) {

@@ -23,6 +23,9 @@ export interface SimWriteFailure {
   readonly afterMs: number;
 }
 
+/** A frame of the firmware file transfer. */
+export type SimFileStage = 'fileStart' | 'filePacket' | 'fileEnd';
+
 interface Armed<T> {
   remaining: number;
   readonly value: T;
@@ -53,6 +56,13 @@ export class SimFaults {
   private readonly discoveryFailures: Armed<true>[] = [];
   private readonly notificationFailures: Armed<true>[] = [];
   private readonly callbackModes: Armed<SimConnectCallbackMode>[] = [];
+  private readonly fileStartNaks: Armed<true>[] = [];
+  private readonly packetCorruptions: Armed<true>[] = [];
+  private readonly fileErrors: Armed<number>[] = [];
+  private readonly fileEndNaks: Armed<true>[] = [];
+
+  /** A Download request leaves the device in its application: it never enters the bootloader. */
+  stayInApplication = false;
 
   /** The device offers no fff0 service at all. */
   omitService = false;
@@ -115,6 +125,33 @@ export class SimFaults {
     return this;
   }
 
+  /** The bootloader answers the next file starts with a NAK (the app sends the start again). */
+  nakFileStart(count = 1): this {
+    arm(this.fileStartNaks, count, true);
+    return this;
+  }
+
+  /** Packet `seq` arrives damaged the next `count` times: the device drops it and NAKs it. */
+  corruptFilePacket(seq: number, count = 1): this {
+    arm(this.packetCorruptions, count, true, String(seq));
+    return this;
+  }
+
+  /**
+   * The bootloader answers the next frames of one stage with an error (5: signature check
+   * failed, 7: version mismatch, ...), which ends the transfer on the device.
+   */
+  failFileStage(stage: SimFileStage, error: number, count = 1): this {
+    arm(this.fileErrors, count, error, stage);
+    return this;
+  }
+
+  /** The bootloader refuses the next complete images at their file end with a NAK. */
+  nakFileEnd(count = 1): this {
+    arm(this.fileEndNaks, count, true);
+    return this;
+  }
+
   clear(): void {
     for (const list of [
       this.drops,
@@ -125,9 +162,14 @@ export class SimFaults {
       this.discoveryFailures,
       this.notificationFailures,
       this.callbackModes,
+      this.fileStartNaks,
+      this.packetCorruptions,
+      this.fileErrors,
+      this.fileEndNaks,
     ]) {
       list.length = 0;
     }
+    this.stayInApplication = false;
     this.omitService = false;
     this.omitCharacteristics.clear();
   }
@@ -164,5 +206,21 @@ export class SimFaults {
 
   takeConnectCallbackMode(): SimConnectCallbackMode {
     return takeFrom(this.callbackModes) ?? 'normal';
+  }
+
+  takeFileStartNak(): boolean {
+    return takeFrom(this.fileStartNaks) === true;
+  }
+
+  takePacketCorruption(seq: number): boolean {
+    return takeFrom(this.packetCorruptions, String(seq)) === true;
+  }
+
+  takeFileError(stage: SimFileStage): number | undefined {
+    return takeFrom(this.fileErrors, stage);
+  }
+
+  takeFileEndNak(): boolean {
+    return takeFrom(this.fileEndNaks) === true;
   }
 }

@@ -2,7 +2,11 @@
 
 /** Bad input from the caller: a wrong length, an unknown name, a mismatched pair of lists. */
 export class ArgumentError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** The argument at fault, when the message is about one argument. */
+    readonly argumentName: string | null = null,
+  ) {
     super(message);
     this.name = 'ArgumentError';
   }
