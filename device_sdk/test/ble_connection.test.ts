@@ -387,9 +387,16 @@ describe('silencing marks of clean-up disconnects', () => {
         await r.run(100);
       },
     ],
+    [
+      'a connection no try started, at once',
+      async (r: BleRig) => {
+        await r.central.connect(DEVICE_ID, {});
+        await r.run(100);
+      },
+    ],
   ])('do not hide a later loss of the link after %s', async (_name, reconnect) => {
     rig = await BleRig.start();
-    // A try that never connected leaves its clean-up mark, since no disconnect callback comes.
+    // A try that never connected gets no disconnect callback for its clean-up disconnect.
     rig.device.faults.refuseConnections(1);
     expect((await rig.connect(1)).isConnected).toBe(false);
     await reconnect(rig);
@@ -403,4 +410,35 @@ describe('silencing marks of clean-up disconnects', () => {
     });
     expect(rig.linesStartingWith('BLE 内部清理断开事件已静默')).toEqual([]);
   });
+
+  it.each([
+    ['the retry after it', async (r: BleRig) => r.connect(3), 400, `ble-connect:${DEVICE_ID}:2/3`],
+    [
+      'a new connect right after it',
+      async (r: BleRig) => {
+        expect((await r.connect(1)).isConnected).toBe(false);
+        return r.connect(1);
+      },
+      50,
+      `ble-connect:${DEVICE_ID}:1/1`,
+    ],
+  ])(
+    'silence a failed try’s clean-up disconnect reported after %s has started',
+    async (_name, connectAgain, callbackDelayMs, attemptId) => {
+      rig = await BleRig.start();
+      rig.device.linkDelayMs = 20;
+      rig.central.faults.disconnectCallbackDelayMs = callbackDelayMs;
+      rig.device.faults.failServiceDiscovery(1);
+      const result = await connectAgain(rig);
+      await rig.run(1000);
+
+      expect(result).toMatchObject({ isConnected: true, attemptId });
+      expect(rig.client.isConnected).toBe(true);
+      expect(rig.connectEvents.map((e) => [e.isConnected, e.failureReason])).toEqual([
+        [false, initializationFailed],
+        [true, null],
+      ]);
+      expect(rig.linesStartingWith('BLE 内部清理断开事件已静默')).toHaveLength(1);
+    },
+  );
 });

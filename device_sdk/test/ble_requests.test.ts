@@ -13,7 +13,7 @@ import {
   TimeoutException,
 } from '@korvane/device_sdk';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BleRig } from './support/ble_rig';
+import { BleRig, DEVICE_ID } from './support/ble_rig';
 
 let rig: BleRig;
 afterEach(() => rig.dispose());
@@ -152,6 +152,28 @@ describe('reply requests', () => {
     expect(late!.stackTrace).toContain('--- SDK request origin stack ---');
     expect(rig.client.isConnected).toBe(true);
     expect(rig.framesOf('ParamGet')).toHaveLength(1);
+  });
+
+  it.each([
+    ['disconnect()', (r: BleRig) => r.client.disconnect()],
+    ['a loss of the link', async (r: BleRig) => r.device.dropLink()],
+  ])('frees the next request at once when %s cuts a reply wait short', async (_name, reset) => {
+    await connectedRig();
+    rig.device.faults.dropReplies(1, 'ParamReply');
+    const cutOff = outcomeOf(
+      rig.client.sendWithReply(ParamReplyEvent, paramGet(1), { timeout: 15_000 }),
+    );
+    await rig.run(100);
+    await reset(rig);
+    await rig.run(10);
+    expect((cutOff.error as Error).message).toBe('设备连接已断开');
+
+    // The new link's version query must not wait behind the reply wait that the reset ended.
+    const started = Date.now();
+    expect((await rig.connect(1)).isConnected).toBe(true);
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(rig.client.pendingReplyRequestCount).toBe(0);
+    expect(rig.linesStartingWith('协议回复超时')).toEqual([]);
   });
 
   it('fails every open request when one is made without a link', async () => {
@@ -345,6 +367,27 @@ describe('write failures', () => {
       ),
     ).toHaveLength(1);
     expect(rig.client.isConnected).toBe(true);
+  });
+
+  it('writes for a new link queued while a fatal failure waits for the platform disconnect', async () => {
+    await connectedRig();
+    rig.central.faults.disconnectHangs = true;
+    rig.device.faults.failWrites(8);
+    const failed = outcomeOf(rig.client.send(paramGet(1)));
+    await rig.run(10);
+    expect(failed.value).toBe(false);
+
+    // The platform reports the device connected again while the failed write's processor still
+    // waits (up to 3 s) for its disconnect; the new link queues its version query meanwhile.
+    rig.central.reportConnectionChange(DEVICE_ID, true);
+    await rig.run(3500);
+    expect(rig.framesOf('Version')).toHaveLength(1);
+    expect(rig.connectEvents.at(-1)).toMatchObject({ isConnected: true, attemptId: null });
+    expect(rig.client.pendingWriteCount).toBe(0);
+
+    rig.device.setParam(2, 7);
+    const reply = await rig.until(rig.client.sendWithReply(ParamReplyEvent, paramGet(2)));
+    expect([...reply.data]).toEqual([[2, 7]]);
   });
 
   it('drops a write whose link is reset during its retry wait', async () => {

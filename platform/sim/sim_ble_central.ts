@@ -50,6 +50,11 @@ export class SimCentralFaults {
   logLevelHangs = false;
   /** disconnect never completes. */
   disconnectHangs = false;
+  /**
+   * With a value, a requested disconnect completes first and its disconnected callback follows
+   * this many milliseconds later; without one the callback comes before disconnect completes.
+   */
+  disconnectCallbackDelayMs: number | null = null;
 }
 
 export interface SimBleCentralOptions {
@@ -273,7 +278,9 @@ export class SimBleCentral implements BleCentral {
     if (device?.linked) {
       this.#unwatchLink(deviceId);
       device.linkDown();
-      after(0, () => this.#reportConnection(deviceId, false, null));
+      const late = this.faults.disconnectCallbackDelayMs;
+      if (late === null) after(0, () => this.#reportConnection(deviceId, false, null));
+      else setTimeout(() => this.#reportConnection(deviceId, false, null), late);
     }
     return Promise.resolve();
   }

@@ -10,7 +10,8 @@ export const BLE_CONNECT_RETRY_STEP_MS = 350;
 export class BleConnectionRetryPolicy {
   /** Number of connect tries; at least 1. */
   readonly maxAttempts: number;
-  readonly retryStepMs = BLE_CONNECT_RETRY_STEP_MS;
+  /** Milliseconds; the pause after failed try n is n × this step. */
+  readonly retryStep = BLE_CONNECT_RETRY_STEP_MS;
 
   constructor(maxAttempts: number) {
     this.maxAttempts =
@@ -34,6 +35,6 @@ export class BleConnectionRetryPolicy {
 
   /** Pause after failed try `attempt`. */
   retryDelayMs(attempt: number): number {
-    return this.retryStepMs * attempt;
+    return this.retryStep * attempt;
   }
 }

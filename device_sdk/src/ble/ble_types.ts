@@ -176,15 +176,16 @@ export enum BleWriteFailureSeverity {
   fatal = 1,
 }
 
-/** Retries of a transient write failure, after `retryDelayMs` × the failed tries. */
+/** Retries of a transient write failure, after `retryDelay` × the failed tries. */
 export interface BleWriteFailurePolicy {
   readonly maxRetries: number;
-  readonly retryDelayMs: number;
+  /** Milliseconds. */
+  readonly retryDelay: number;
 }
 
 export const BLE_WRITE_FAILURE_POLICY: BleWriteFailurePolicy = Object.freeze({
   maxRetries: 1,
-  retryDelayMs: 200,
+  retryDelay: 200,
 });
 
 /** The device's GATT service and the parts of its characteristic ids that pick them. */

@@ -208,6 +208,8 @@ export class KorvaneBleClient {
   private _currentWrite: PendingWrite | null = null;
   /** Settled by the write try, by its reply, or by a reset that abandons it. */
   private _currentOutcome: Deferred<WriteAttemptOutcome> | null = null;
+  /** The reply the running request waits for; a reset fails it so the executor moves on. */
+  private _currentReply: Deferred<unknown> | null = null;
   private _device: BleCentralDevice | null = null;
   private _writeCharacteristic: BleCentralCharacteristic | null = null;
   private _notifyCharacteristic: BleCentralCharacteristic | null = null;
@@ -216,6 +218,11 @@ export class KorvaneBleClient {
   private readonly _attemptIdsByDevice = new Map<string, string>();
   /** Ids whose next disconnect callback is silenced, each with the timer that ends its mark. */
   private readonly _suppressedDisconnectIds = new Map<string, ReturnType<typeof setTimeout>>();
+  /**
+   * Ids the platform reports connected (its connect call completed or a connected callback came)
+   * and has not yet reported disconnected: a disconnect of one of them is still to be reported.
+   */
+  private readonly _reportedConnectedIds = new Set<string>();
   /** Ids disconnected on the app's request, each with the timer that ends its mark. */
   private readonly _intentionalDisconnectIds = new Map<string, ReturnType<typeof setTimeout>>();
   private _scanSubscription: Subscription | null = null;
@@ -479,8 +486,11 @@ export class KorvaneBleClient {
     deviceId: string,
     attemptId: string,
   ): Promise<BleConnectionResult> {
-    // A silencing mark left by an earlier try must not swallow a loss of this new link.
-    this._clearMark(this._suppressedDisconnectIds, deviceId);
+    // A silencing mark that no disconnect callback will consume must not swallow a loss of this
+    // new link; a mark whose clean-up disconnect is still to be reported stays for that callback.
+    if (!this._reportedConnectedIds.has(deviceId)) {
+      this._clearMark(this._suppressedDisconnectIds, deviceId);
+    }
     const outcome = new Deferred<BleConnectEvent>();
     const subscription = sdkEventBus.on(BleConnectEvent).subscribe((event) => {
       if (event.attemptId !== null && event.attemptId !== attemptId) return;
@@ -500,6 +510,7 @@ export class KorvaneBleClient {
         this._connectTimeout,
         `platform connect of ${deviceId} timed out`,
       );
+      this._reportedConnectedIds.add(deviceId);
       const event = await withTimeout(
         outcome.promise,
         this._connectTimeout,
@@ -541,6 +552,7 @@ export class KorvaneBleClient {
   }
 
   private _onDisconnected(deviceId: string, error: unknown): void {
+    this._reportedConnectedIds.delete(deviceId);
     if (this._suppressedDisconnectIds.has(deviceId)) {
       this._clearMark(this._suppressedDisconnectIds, deviceId);
       log.debug(`BLE 内部清理断开事件已静默: deviceId=${deviceId}`);
@@ -570,6 +582,7 @@ export class KorvaneBleClient {
   }
 
   private async _onConnected(deviceId: string): Promise<void> {
+    this._reportedConnectedIds.add(deviceId);
     const attemptId = this._attemptIdsByDevice.get(deviceId) ?? null;
     if (this._device?.deviceId === deviceId && this.isConnected) {
       log.debug(
@@ -773,7 +786,11 @@ export class KorvaneBleClient {
     deviceId: string,
     options: { suppressEvent?: boolean } = {},
   ): Promise<void> {
-    if (options.suppressEvent) this._setMark(this._suppressedDisconnectIds, deviceId);
+    // Only a device the platform reports connected gets a disconnect callback to silence; a mark
+    // without one would hide the next real loss of the link.
+    if (options.suppressEvent && this._reportedConnectedIds.has(deviceId)) {
+      this._setMark(this._suppressedDisconnectIds, deviceId);
+    }
     try {
       await withTimeout(
         this._disconnectDevice(deviceId),
@@ -816,6 +833,8 @@ export class KorvaneBleClient {
     const open = [...this._replyWaiters.values()].flat();
     this._replyWaiters.clear();
     for (const request of open) request.promise.reject(new StateError('设备连接已断开'));
+    this._currentReply?.reject(new StateError('设备连接已断开'));
+    this._currentReply = null;
 
     this._device = null;
     this._writeCharacteristic = null;
@@ -921,11 +940,16 @@ export class KorvaneBleClient {
       return;
     }
     const reply = new Deferred<T>();
+    this._currentReply = reply as Deferred<unknown>;
+    // Only a reply that came counts as received; a reset also settles `reply`, by failing it.
+    let received = false;
     SdkTraceRegistry.registerReplyTrace(request.type, request.trace);
     const subscription = sdkEventBus.on(request.type).subscribe((event) => {
       if (reply.settled) return;
       try {
-        if (request.predicate === null || request.predicate(event)) reply.resolve(event);
+        if (request.predicate === null || request.predicate(event)) {
+          received = reply.resolve(event);
+        }
       } catch (error) {
         reply.reject(error);
       }
@@ -942,7 +966,7 @@ export class KorvaneBleClient {
         request.origin,
         request.trace,
         request.writeMode,
-        { protocolReply, isProtocolReplyReceived: () => reply.settled },
+        { protocolReply, isProtocolReplyReceived: () => received },
       );
       if (!written) {
         if (!this.isConnected) {
@@ -972,6 +996,7 @@ export class KorvaneBleClient {
     } catch (error) {
       if (request.generation === this._requestGeneration) request.promise.reject(error);
     } finally {
+      if (this._currentReply === reply) this._currentReply = null;
       SdkTraceRegistry.clearReplyTrace(request.type, request.trace);
       subscription.unsubscribe();
       this._removePendingRequest(request);
@@ -1082,6 +1107,9 @@ export class KorvaneBleClient {
       log.error('BLE 写队列处理异常', { error, stackTrace: stackOf(error) });
     } finally {
       this._processingWrites = false;
+      // Writes queued while this run was winding down (a fatal failure waits for the platform
+      // disconnect, and a new link may queue writes meanwhile) would otherwise never be taken.
+      if (this._writeQueue.length > 0) void this._processWriteQueue();
     }
   }
 
@@ -1266,7 +1294,7 @@ export class KorvaneBleClient {
         ),
       },
     );
-    await delay(this._writeFailurePolicy.retryDelayMs * write.attempts);
+    await delay(this._writeFailurePolicy.retryDelay * write.attempts);
     this._writeQueue.unshift(write);
     return false;
   }
