@@ -95,6 +95,33 @@ describe('the secondary page header on scroll', () => {
   });
 });
 
+describe('on a phone with a status bar and a home indicator over the page', () => {
+  const TOP = 47;
+  const BOTTOM = 34;
+
+  it('keeps the header below the status bar and the toast 104 above the home indicator', async () => {
+    const page = await openPhonePage(browser, { scene: 'gallery', locale: 'en_US' });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', {
+      insets: { top: TOP, bottom: BOTTOM },
+    });
+    await nextFrames(page);
+
+    // The bar's colour reaches under the status bar; its 64-high content starts below it.
+    const header = (await page.getByTestId('secondary-page-header').boundingBox())!;
+    expect([header.y, header.height]).toEqual([0, 64 + TOP]);
+    const back = (await page.getByTestId('secondary-page-back').boundingBox())!;
+    expect(back.y).toBeCloseTo(TOP + (64 - 38) / 2, 1);
+    const body = (await page.getByTestId('secondary-page-body').boundingBox())!;
+    expect(body.y).toBeCloseTo(64 + TOP, 1);
+
+    await page.evaluate(() => window.kit!.toast('saved'));
+    const toast = (await page.getByTestId('app-toast').boundingBox())!;
+    expect(toast.y + toast.height).toBeCloseTo(844 - BOTTOM - 104, 1);
+    await page.close();
+  });
+});
+
 /** Header views that the visible part of the title runs into. */
 function titleOverlaps(page: Page): Promise<string[]> {
   return page.evaluate(() => {

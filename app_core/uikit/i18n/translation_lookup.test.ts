@@ -11,8 +11,13 @@ function set(locales: Record<string, Record<string, string>>): TranslationSet {
 }
 
 const fixture = set({
-  zh_CN: { only_zh: '仅中文', shared: '共享', passed: '@passed/@total 项通过' },
-  en_US: { shared: 'Shared (US)', us_only: 'US only', passed: '@passed/@total passed' },
+  zh_CN: { only_zh: '仅中文', shared: '共享', passed: '@passed/@total 项通过', us_zh: '美中' },
+  en_US: {
+    shared: 'Shared (US)',
+    us_only: 'US only',
+    passed: '@passed/@total passed',
+    us_zh: 'US and zh',
+  },
   en_GB: { shared: 'Shared (GB)', gb_only: 'GB only' },
   ru_RU: { shared: 'Общий', passed: 'Пройдено @passed/@total' },
 });
@@ -27,9 +32,12 @@ describe('key lookup and its fallbacks', () => {
   it.each([
     ['exact locale', 'en_US', 'shared', 'Shared (US)'],
     ['exact locale, other country', 'en_GB', 'shared', 'Shared (GB)'],
-    ['same language when the country has no map', 'en_AU', 'us_only', 'US only'],
-    ['same language: the last map holding the key', 'en_AU', 'shared', 'Shared (GB)'],
-    ['same language when the exact map lacks the key', 'en_GB', 'us_only', 'US only'],
+    ['same language when the country has no map', 'en_AU', 'gb_only', 'GB only'],
+    ['same language: the last map of the language', 'en_AU', 'shared', 'Shared (GB)'],
+    ['not an earlier map of the language: Chinese next', 'en_AU', 'us_zh', '美中'],
+    ['not an earlier map of the language: else the key', 'en_AU', 'us_only', 'us_only'],
+    ['the exact map, before the language map', 'en_US', 'us_zh', 'US and zh'],
+    ['the language map when the exact one lacks the key', 'en_US', 'gb_only', 'GB only'],
     ['language without a country', 'en', 'gb_only', 'GB only'],
     ['Chinese fallback for a key the locale lacks', 'ru_RU', 'only_zh', '仅中文'],
     ['Chinese fallback for a locale outside the set', 'fr_FR', 'shared', '共享'],

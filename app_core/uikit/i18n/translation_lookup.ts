@@ -95,12 +95,13 @@ export class TranslationLookup {
     const exact = set.get(localeKey(locale))?.get(key);
     if (exact !== undefined) return exact;
 
-    let sameLanguage: string | undefined;
+    // The language's map is the last one of that language in the set; when it lacks the key,
+    // the lookup goes on to the fallback locale, not to an earlier map of the language.
+    let languageTexts: ReadonlyMap<string, string> | undefined;
     for (const [candidate, texts] of set) {
-      if (languageOfKey(candidate) !== locale.languageCode) continue;
-      const text = texts.get(key);
-      if (text !== undefined) sameLanguage = text;
+      if (languageOfKey(candidate) === locale.languageCode) languageTexts = texts;
     }
+    const sameLanguage = languageTexts?.get(key);
     if (sameLanguage !== undefined) return sameLanguage;
 
     const fallback = set.get(localeKey(this.fallbackLocale))?.get(key);

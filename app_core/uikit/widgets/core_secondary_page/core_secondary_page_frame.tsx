@@ -17,6 +17,7 @@ const PAGE_HEADER_HEIGHT = 38;
 const BACK_BUTTON_SIZE = 38;
 const TITLE_SIDE_CLEARANCE = 54;
 const TITLE_GAP = 8;
+const SAFE_TOP = 'env(safe-area-inset-top, 0px)';
 
 export const CORE_SECONDARY_PAGE_PADDING: EdgeInsets = { left: 20, top: 18, right: 20, bottom: 28 };
 
@@ -189,9 +190,10 @@ export function CoreSecondaryPageFrame({
         data-scrolled={scrolled ? 'true' : 'false'}
         style={{
           flex: 'none',
-          height: HEADER_BAR_HEIGHT,
+          // The bar reaches under the status bar, its content below it.
+          height: `calc(${HEADER_BAR_HEIGHT}px + ${SAFE_TOP})`,
           boxSizing: 'border-box',
-          padding: `0 ${HEADER_SIDE_INSET}px`,
+          padding: `${SAFE_TOP} ${HEADER_SIDE_INSET}px 0`,
           display: 'flex',
           alignItems: 'center',
           background: cssColor(scrolled ? theme.surface : theme.pageBackground),
