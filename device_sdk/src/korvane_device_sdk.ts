@@ -449,8 +449,9 @@ function probeChannel(): number | null {
   return null;
 }
 
+/** `expected` goes on the wire as a single-precision float; the device answers with that value. */
 function withinTolerance(actual: number | undefined, expected: number): boolean {
-  return actual !== undefined && Math.abs(actual - expected) <= PARAM_MATCH_TOLERANCE;
+  return actual !== undefined && Math.abs(actual - Math.fround(expected)) <= PARAM_MATCH_TOLERANCE;
 }
 
 function matchesParamReply(

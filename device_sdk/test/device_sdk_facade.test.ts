@@ -20,22 +20,12 @@ import {
   toFloat32,
 } from '@korvane/device_sim';
 import { afterEach, describe, expect, it } from 'vitest';
-import { activateProtocol, SdkRig } from './support/sdk_rig';
+import { activateProtocol, outcomeOf, SdkRig } from './support/sdk_rig';
 
 let rig: SdkRig;
 afterEach(async () => {
   await rig?.dispose();
 });
-
-/** Settles a promise into a plain record, so that rejections are never left unhandled. */
-function outcomeOf<T>(work: Promise<T>): { value?: T; error?: unknown; done: boolean } {
-  const outcome: { value?: T; error?: unknown; done: boolean } = { done: false };
-  work.then(
-    (value) => Object.assign(outcome, { value, done: true }),
-    (error: unknown) => Object.assign(outcome, { error, done: true }),
-  );
-  return outcome;
-}
 
 /** A device in the given reply mode whose reply mode the facade has probed. */
 async function probedRig(paramSetReply: SimParamSetReply): Promise<SdkRig> {
@@ -102,6 +92,16 @@ describe('parameter writes with a confirmed reply', () => {
       await rig.run(1);
       if (confirms) expect(result.value!.data.get(1)).toBeCloseTo(40.25, 2);
       else expect(result.error).toBeInstanceOf(TimeoutException);
+    },
+  );
+
+  it.each(MODES)(
+    'a %s device confirms a large fractional value, which the wire rounds to single precision',
+    async (mode) => {
+      await probedRig(mode);
+      const reply = await rig.until(rig.sdk.setParamWithReply(1, 100000.3));
+      expect(reply.data.get(1)).toBe(Math.fround(100000.3));
+      expect(rig.device.params.get(1)).toBe(Math.fround(100000.3));
     },
   );
 

@@ -8,7 +8,7 @@ import {
 } from '@korvane/device_sdk';
 import { latin1Text, type SimDeviceOptions } from '@korvane/device_sim';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SdkRig } from './support/sdk_rig';
+import { outcomeOf, SdkRig } from './support/sdk_rig';
 
 let rig: SdkRig;
 afterEach(async () => {
@@ -16,16 +16,6 @@ afterEach(async () => {
 });
 
 const image = (length: number) => Uint8Array.from({ length }, (_, i) => (i * 31 + 7) & 0xff);
-
-/** Settles a promise into a plain record, so that rejections are never left unhandled. */
-function outcomeOf<T>(work: Promise<T>): { value?: T; error?: unknown; done: boolean } {
-  const outcome: { value?: T; error?: unknown; done: boolean } = { done: false };
-  work.then(
-    (value) => Object.assign(outcome, { value, done: true }),
-    (error: unknown) => Object.assign(outcome, { error, done: true }),
-  );
-  return outcome;
-}
 
 /** A connected device already in its bootloader, with the progress events collected. */
 async function bootloaderRig(options: Partial<SimDeviceOptions> = {}) {
@@ -35,11 +25,12 @@ async function bootloaderRig(options: Partial<SimDeviceOptions> = {}) {
   return { manager: rig.sdk.upgradeManager, progress };
 }
 
+/** Phase, status and the exact progress of each event. */
 const shape = (events: UpgradeProgressEvent[]) =>
   events.map((event) => [
     UpgradePhase[event.phase],
     PhaseStatus[event.phaseStatus],
-    Math.round(event.progress * 10_000) / 10_000,
+    event.progress,
   ]);
 
 /** Sequence numbers of the packets the device received, in order. */
@@ -229,6 +220,51 @@ describe('cancelling a transfer', () => {
       expect(fileEnds.at(-1)).toBe('');
     },
   );
+
+  it('keeps a transfer cancelled in its reboot pause silent when the next operation begins at once', async () => {
+    const { manager, progress } = await bootloaderRig();
+    const result = outcomeOf(manager.startTransfer(image(10 * 236)));
+    await rig.run(1200);
+    expect(shape(progress).at(-1)).toEqual(['reboot', 'inProgress', 0.98]);
+    await rig.run(1500);
+    const seen = progress.length;
+    manager.cancel();
+    const next = outcomeOf(manager.ensureBootloader());
+    await rig.run(10_000);
+    expect(result.error).toEqual(new StateError('Firmware upgrade cancelled'));
+    expect(progress).toHaveLength(seen);
+    expect(next.value).toBeInstanceOf(BootloaderVersionInfo);
+  });
+
+  it('stops the polls of a cancelled switch to the bootloader when the next operation begins at once', async () => {
+    rig = await SdkRig.start({ bootloaderEntryMs: 60_000 });
+    const manager = rig.sdk.upgradeManager;
+    const result = outcomeOf(manager.ensureBootloader());
+    await rig.run(1500); // in the reply wait of the first poll
+    expect(rig.framesOf('Version')).toHaveLength(2);
+    manager.cancel();
+    const transfer = outcomeOf(manager.startTransfer(image(100)));
+    await rig.run(20_000);
+    expect(result.error).toEqual(new StateError('Firmware upgrade cancelled'));
+    expect(rig.framesOf('Version')).toHaveLength(2);
+    // The restarting device takes nothing: the new transfer waits, not cancelled by the old cancel.
+    expect(transfer.done).toBe(false);
+    manager.cancel();
+    await rig.run(0);
+    expect(transfer.error).toEqual(new StateError('Firmware upgrade cancelled'));
+  });
+
+  it('logs the clean-up file end that the link does not take', async () => {
+    const { manager } = await bootloaderRig();
+    rig.device.handle('FileStart', null);
+    const result = outcomeOf(manager.startTransfer(image(300)));
+    await rig.run(50);
+    await rig.until(rig.sdk.bleClient.disconnect());
+    manager.cancel();
+    await rig.run(100);
+    expect(result.error).toEqual(new StateError('Firmware upgrade cancelled'));
+    expect(rig.linesStartingWith('清理时发送文件结束包失败', SdkLogLevel.error)).toHaveLength(1);
+  });
 
   it('lets a later operation run after a cancel', async () => {
     const { manager } = await bootloaderRig();

@@ -9,7 +9,7 @@ import {
 } from '@korvane/device_sdk';
 import { encodeNotifyRecord, type SimNotifyRecord } from '@korvane/device_sim';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SdkRig } from './support/sdk_rig';
+import { outcomeOf, SdkRig } from './support/sdk_rig';
 
 let rig: SdkRig;
 afterEach(async () => {
@@ -68,7 +68,11 @@ describe('one notify log', () => {
   it('fails after 5 s when the reply is not a record', async () => {
     rig = await SdkRig.start();
     rig.device.notifyLogs.pushRaw(encodeNotifyRecord({ logId: 1 }, 100_000));
-    await expect(rig.until(rig.sdk.fetchNotifyLog())).rejects.toBeInstanceOf(TimeoutException);
+    const result = outcomeOf(rig.sdk.fetchNotifyLog());
+    await rig.run(4999);
+    expect(result.done).toBe(false);
+    await rig.run(1);
+    expect(result.error).toBeInstanceOf(TimeoutException);
     expect(ackIds(rig)).toEqual([]);
   });
 

@@ -25,9 +25,12 @@ export const BOOTLOADER_POLL_REPLY_MS = 2000;
 /** Pause after an accepted image while the device restarts. */
 export const REBOOT_PAUSE_MS = 2000;
 
-/** Progress right after a transfer started, and the share of the packets in the progress. */
-const TRANSFER_START_PROGRESS = 0.02;
-const TRANSFER_SHARE = 0.93;
+/**
+ * Progress right after a transfer started, and the share of the packets in the progress, in
+ * percent: dividing by 100 last gives 0.95 after the last packet, not 0.9500000000000001.
+ */
+const TRANSFER_START_PERCENT = 2;
+const TRANSFER_SHARE_PERCENT = 93;
 
 const firmwareTransferTrace = new SdkTraceContext({
   origin: 'upgrade',
@@ -49,7 +52,6 @@ export class KorvaneUpgradeManager {
   private _handler: YmodemHandler | null = null;
   private _cancelSignal = new Deferred<void>();
   private _activeTransfer: Deferred<void> | null = null;
-  private _cancelled = false;
 
   constructor(readonly client: KorvaneBleClient) {}
 
@@ -65,26 +67,26 @@ export class KorvaneUpgradeManager {
       timeout: DEFAULT_REPLY_TIMEOUT_MS,
       writeMode: BleWriteMode.withResponse,
     });
-    this._checkCancelled();
+    this._checkCancelled(signal);
     if (first.version instanceof BootloaderVersionInfo) return first.version;
 
     await this.client.send(DataFrameBuilder.download(), { writeMode: BleWriteMode.withResponse });
-    this._checkCancelled();
+    this._checkCancelled(signal);
 
     for (let poll = 1; poll <= BOOTLOADER_POLLS; poll++) {
       await this._pause(BOOTLOADER_POLL_PAUSE_MS, signal);
-      this._checkCancelled();
+      this._checkCancelled(signal);
       try {
         const reply = await this.client.sendWithReply(
           VersionReplyEvent,
           DataFrameBuilder.version(),
           { timeout: BOOTLOADER_POLL_REPLY_MS, writeMode: BleWriteMode.withResponse },
         );
-        this._checkCancelled();
+        this._checkCancelled(signal);
         if (reply.version instanceof BootloaderVersionInfo) return reply.version;
       } catch (error) {
         // The device does not answer while it restarts; only a cancellation ends the polling.
-        if (this._cancelled) throw cancelledError();
+        if (signal.settled) throw cancelledError();
         log.debug(`Bootloader 轮询未应答: poll=${poll}, error=${String(error)}`);
       }
     }
@@ -97,7 +99,7 @@ export class KorvaneUpgradeManager {
    */
   startTransfer(image: Uint8Array, options: StartTransferOptions = {}): Promise<void> {
     const signal = this._beginOperation();
-    this._emit(UpgradePhase.transferring, PhaseStatus.inProgress, TRANSFER_START_PROGRESS);
+    this._emit(UpgradePhase.transferring, PhaseStatus.inProgress, TRANSFER_START_PERCENT / 100);
 
     const replies = sdkEventBus.on(FileReplyEvent);
     const handler = new YmodemHandler();
@@ -121,16 +123,16 @@ export class KorvaneUpgradeManager {
             trace: firmwareTransferTrace,
           }),
         onProgress: (fraction) => {
-          if (this._cancelled) return;
+          if (signal.settled) return;
           this._emit(
             UpgradePhase.transferring,
             PhaseStatus.inProgress,
-            TRANSFER_START_PROGRESS + TRANSFER_SHARE * fraction,
+            (TRANSFER_START_PERCENT + TRANSFER_SHARE_PERCENT * fraction) / 100,
           );
         },
         onError: (reason) => {
           release();
-          if (this._cancelled) {
+          if (signal.settled) {
             transfer.reject(cancelledError());
             return;
           }
@@ -156,7 +158,6 @@ export class KorvaneUpgradeManager {
 
   /** Ends whatever runs: the bootloader polls, the transfer or the reboot pause. */
   cancel(): void {
-    this._cancelled = true;
     this._cancelSignal.resolve();
     const handler = this._handler;
     this._handler = null;
@@ -165,14 +166,14 @@ export class KorvaneUpgradeManager {
   }
 
   private async _finishTransfer(transfer: Deferred<void>, signal: Deferred<void>): Promise<void> {
-    if (this._cancelled) {
+    if (signal.settled) {
       transfer.reject(cancelledError());
       return;
     }
     this._emit(UpgradePhase.transferring, PhaseStatus.completed, 0.0);
     this._emit(UpgradePhase.reboot, PhaseStatus.inProgress, 0.98);
     await this._pause(REBOOT_PAUSE_MS, signal);
-    if (this._cancelled) {
+    if (signal.settled) {
       transfer.reject(cancelledError());
       return;
     }
@@ -180,15 +181,17 @@ export class KorvaneUpgradeManager {
     transfer.resolve();
   }
 
-  /** Clears an earlier cancellation; gives the cancel signal of the new operation. */
+  /**
+   * Gives the new operation its own cancel signal, which only `cancel` completes. An earlier
+   * operation keeps its signal, so one that was cancelled stays cancelled.
+   */
   private _beginOperation(): Deferred<void> {
-    this._cancelled = false;
     this._cancelSignal = new Deferred<void>();
     return this._cancelSignal;
   }
 
-  private _checkCancelled(): void {
-    if (this._cancelled) throw cancelledError();
+  private _checkCancelled(signal: Deferred<void>): void {
+    if (signal.settled) throw cancelledError();
   }
 
   /** Waits `ms`, or less when `signal` completes first. */

@@ -23,6 +23,16 @@ import type { LoggedLine } from './ble_rig';
 const central = new SimBleCentral({ advertiseIntervalMs: 100 });
 let deviceCount = 0;
 
+/** Settles a promise into a plain record, so that rejections are never left unhandled. */
+export function outcomeOf<T>(work: Promise<T>): { value?: T; error?: unknown; done: boolean } {
+  const outcome: { value?: T; error?: unknown; done: boolean } = { done: false };
+  work.then(
+    (value) => Object.assign(outcome, { value, done: true }),
+    (error: unknown) => Object.assign(outcome, { error, done: true }),
+  );
+  return outcome;
+}
+
 /** Activates a device's definition in the app, as the protocol store does after connecting. */
 export function activateProtocol(protocol: SimProtocol = simProtocol): void {
   const definition = ProtocolLoader.parseFromYaml(simProtocolYaml(protocol));

@@ -165,7 +165,10 @@ export class YmodemHandler {
           log.error('清理时发送文件结束包失败', { error, stackTrace: stackOf(error) });
         };
         try {
-          sender(frame).then(() => {}, failed);
+          // The link client reports a write it could not make as false rather than an error.
+          sender(frame).then((written) => {
+            if (!written) log.error('清理时发送文件结束包失败');
+          }, failed);
         } catch (error) {
           failed(error);
         }
