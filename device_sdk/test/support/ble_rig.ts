@@ -10,6 +10,7 @@ import {
 import { SimDevice, type SimDeviceOptions } from '@korvane/device_sim';
 import { SimBleCentral } from '@korvane/platform/sim';
 import { vi } from 'vitest';
+import { runTimers, untilSettled } from './fake_clock';
 
 export interface LoggedLine {
   readonly level: SdkLogLevel;
@@ -51,24 +52,13 @@ export class BleRig {
   }
 
   /** Lets every due timer and pending microtask run. */
-  async run(ms = 0): Promise<void> {
-    await vi.advanceTimersByTimeAsync(ms);
+  run(ms = 0): Promise<void> {
+    return runTimers(ms);
   }
 
   /** Advances the clock in small steps until `work` has settled; gives its outcome. */
-  async until<T>(work: Promise<T>, maxMs = 120_000, stepMs = 10): Promise<T> {
-    let settled = false;
-    work.then(
-      () => {
-        settled = true;
-      },
-      () => {
-        settled = true;
-      },
-    );
-    for (let waited = 0; !settled && waited <= maxMs; waited += stepMs) await this.run(stepMs);
-    if (!settled) throw new Error(`still pending after ${maxMs}ms`);
-    return work;
+  until<T>(work: Promise<T>, maxMs = 120_000, stepMs = 10): Promise<T> {
+    return untilSettled(work, maxMs, stepMs);
   }
 
   /** Connects by id and waits until the result is in. */

@@ -18,6 +18,7 @@ import { SimBleCentral } from '@korvane/platform/sim';
 import type { Subscription } from 'rxjs';
 import { vi } from 'vitest';
 import type { LoggedLine } from './ble_rig';
+import { runTimers, untilSettled } from './fake_clock';
 
 /** The one central of the test file; the facade is process-wide, so it is created once per file. */
 const central = new SimBleCentral({ advertiseIntervalMs: 100 });
@@ -87,24 +88,13 @@ export class SdkRig {
   }
 
   /** Lets every due timer and pending microtask run. */
-  async run(ms = 0): Promise<void> {
-    await vi.advanceTimersByTimeAsync(ms);
+  run(ms = 0): Promise<void> {
+    return runTimers(ms);
   }
 
   /** Advances the clock in small steps until `work` has settled; gives its outcome. */
-  async until<T>(work: Promise<T>, maxMs = 600_000, stepMs = 10): Promise<T> {
-    let settled = false;
-    work.then(
-      () => {
-        settled = true;
-      },
-      () => {
-        settled = true;
-      },
-    );
-    for (let waited = 0; !settled && waited <= maxMs; waited += stepMs) await this.run(stepMs);
-    if (!settled) throw new Error(`still pending after ${maxMs}ms`);
-    return work;
+  until<T>(work: Promise<T>, maxMs = 600_000, stepMs = 10): Promise<T> {
+    return untilSettled(work, maxMs, stepMs);
   }
 
   /** Collects the events of one type from now on (until the rig is disposed). */
