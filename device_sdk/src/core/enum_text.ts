@@ -3,12 +3,19 @@
  * member name (`BleAdapterState.poweredOn`). A value that is not a member keeps its number.
  */
 export function enumText(typeName: string, enumObject: object, value: number): string {
-  const name = (enumObject as Record<number, unknown>)[value];
-  return `${typeName}.${typeof name === 'string' ? name : String(value)}`;
+  return `${typeName}.${enumName(enumObject, value)}`;
 }
 
 /** Member name of a numeric enumeration value (`poweredOn`), or the number when it is none. */
 export function enumName(enumObject: object, value: number): string {
   const name = (enumObject as Record<number, unknown>)[value];
   return typeof name === 'string' ? name : String(value);
+}
+
+/** The value as a member of a numeric enumeration, or null when it is none. */
+export function enumMember<E extends number>(enumObject: object, value: number): E | null {
+  return Number.isInteger(value) &&
+    typeof (enumObject as Record<number, unknown>)[value] === 'string'
+    ? (value as E)
+    : null;
 }

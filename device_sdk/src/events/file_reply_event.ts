@@ -1,11 +1,4 @@
-import { enumText } from '../core/enum_text';
-
-function memberOf<E extends number>(enumObject: object, value: number): E | null {
-  return Number.isInteger(value) &&
-    typeof (enumObject as Record<number, unknown>)[value] === 'string'
-    ? (value as E)
-    : null;
-}
+import { enumMember, enumText } from '../core/enum_text';
 
 /** How the device answered a file frame. */
 export enum DownloadStateEnum {
@@ -16,7 +9,7 @@ export enum DownloadStateEnum {
 
 export namespace DownloadStateEnum {
   export function fromValue(value: number): DownloadStateEnum | null {
-    return memberOf<DownloadStateEnum>(DownloadStateEnum, value);
+    return enumMember<DownloadStateEnum>(DownloadStateEnum, value);
   }
   export function text(state: DownloadStateEnum): string {
     return enumText('DownloadStateEnum', DownloadStateEnum, state);
@@ -32,7 +25,7 @@ export enum DownloadCodeEnum {
 
 export namespace DownloadCodeEnum {
   export function fromValue(value: number): DownloadCodeEnum | null {
-    return memberOf<DownloadCodeEnum>(DownloadCodeEnum, value);
+    return enumMember<DownloadCodeEnum>(DownloadCodeEnum, value);
   }
   export function text(code: DownloadCodeEnum): string {
     return enumText('DownloadCodeEnum', DownloadCodeEnum, code);
@@ -53,7 +46,7 @@ export enum DownloadErrorEnum {
 
 export namespace DownloadErrorEnum {
   export function fromValue(value: number): DownloadErrorEnum | null {
-    return memberOf<DownloadErrorEnum>(DownloadErrorEnum, value);
+    return enumMember<DownloadErrorEnum>(DownloadErrorEnum, value);
   }
   export function text(error: DownloadErrorEnum): string {
     return enumText('DownloadErrorEnum', DownloadErrorEnum, error);

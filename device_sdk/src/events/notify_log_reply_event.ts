@@ -1,12 +1,6 @@
+import { enumMember } from '../core/enum_text';
 import { hexText } from '../core/hex_text';
 import { ArgumentError } from '../protocol/core/sdk_errors';
-
-function memberOf<E extends number>(enumObject: object, value: number): E | null {
-  return Number.isInteger(value) &&
-    typeof (enumObject as Record<number, unknown>)[value] === 'string'
-    ? (value as E)
-    : null;
-}
 
 export enum NotifyLevel {
   info = 0,
@@ -17,7 +11,7 @@ export enum NotifyLevel {
 
 export namespace NotifyLevel {
   export function fromValue(value: number): NotifyLevel | null {
-    return memberOf<NotifyLevel>(NotifyLevel, value);
+    return enumMember<NotifyLevel>(NotifyLevel, value);
   }
 }
 
@@ -29,7 +23,7 @@ export enum NotifyTarget {
 
 export namespace NotifyTarget {
   export function fromValue(value: number): NotifyTarget | null {
-    return memberOf<NotifyTarget>(NotifyTarget, value);
+    return enumMember<NotifyTarget>(NotifyTarget, value);
   }
 }
 
@@ -41,7 +35,7 @@ export enum NotifyType {
 
 export namespace NotifyType {
   export function fromValue(value: number): NotifyType | null {
-    return memberOf<NotifyType>(NotifyType, value);
+    return enumMember<NotifyType>(NotifyType, value);
   }
 }
 
