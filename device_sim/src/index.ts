@@ -9,7 +9,6 @@ export {
   type SimFileTransfer,
 } from './sim_bootloader';
 export {
-  encodeFrame,
   latin1Bytes,
   latin1Text,
   PayloadReader,
@@ -39,6 +38,17 @@ export {
   type SimWriteFailure,
 } from './sim_faults';
 export {
+  encodeFrame,
+  SIM_FRAME_HEADER_BYTES,
+  SIM_FRAME_MARKER,
+  SIM_FRAME_START,
+  SIM_MAX_PAYLOAD_BYTES,
+  type SimFrame,
+  SimFrameReader,
+  simCrc16,
+  simFrameCrc,
+} from './sim_frame';
+export {
   encodeNotifyRecord,
   SIM_EMPTY_NOTIFY_RECORD,
   SimNotifyLogQueue,
@@ -52,4 +62,10 @@ export {
   simProtocol,
   simProtocolYaml,
 } from './sim_protocol';
+export { SimRandom } from './sim_random';
+export {
+  type SimReplyDamage,
+  type SimReplyDamageCounts,
+  SimReplyDamager,
+} from './sim_reply_damage';
 export { SIM_NOTIFY_UUID, SIM_SERVICE_UUID, SIM_WRITE_UUID } from './sim_uuids';

@@ -1,8 +1,8 @@
-import { DataFrameAutomaton } from '@korvane/device_sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SIM_FILE_PACKET_BYTES } from './sim_bootloader';
-import { encodeFrame, latin1Bytes, PayloadWriter } from './sim_codec';
+import { latin1Bytes, PayloadWriter } from './sim_codec';
 import { SimDevice, type SimDeviceOptions } from './sim_device';
+import { encodeFrame, SimFrameReader } from './sim_frame';
 import { SIM_FUNCTION_CODES } from './sim_protocol';
 import { SIM_NOTIFY_UUID, SIM_WRITE_UUID } from './sim_uuids';
 
@@ -13,15 +13,15 @@ async function linkedDevice(options: Partial<SimDeviceOptions> = {}) {
   const device = new SimDevice({ id: 'boot-1', mode: 'bootloader', ...options });
   const replies: number[][] = [];
   const versions: string[] = [];
-  const automaton = new DataFrameAutomaton();
+  const reader = new SimFrameReader();
   device.onNotification((_uuid, chunk) => {
-    automaton.feed(chunk, (proxy) => {
-      const payload = [...proxy.payload.subarray(0, proxy.frame.header[5]!)];
-      if (proxy.frame.header[2] === code('FileReply')) replies.push(payload);
-      if (proxy.frame.header[2] === code('VersionReply')) {
+    for (const frame of reader.feed(chunk)) {
+      const payload = [...frame.payload];
+      if (frame.functionCode === code('FileReply')) replies.push(payload);
+      if (frame.functionCode === code('VersionReply')) {
         versions.push(String.fromCharCode(...payload));
       }
-    });
+    }
   });
   await device.linkUp();
   await device.setNotifying(SIM_NOTIFY_UUID, true);

@@ -1,21 +1,3 @@
-import { DataFrameProxy } from '@korvane/device_sdk';
-
-/** Frames one payload under a function number, with its CRC. */
-export function encodeFrame(functionCode: number, payload: Uint8Array): Uint8Array {
-  if (payload.length > 255) {
-    throw new RangeError(`frame payload too long: ${payload.length} bytes`);
-  }
-  const proxy = new DataFrameProxy();
-  const header = proxy.frame.header;
-  header[0] = 0x2e;
-  header[1] = 0x01;
-  header[2] = functionCode & 0xff;
-  header[5] = payload.length;
-  for (let i = 0; i < payload.length; i++) proxy.payload[i] = payload[i]!;
-  proxy.fillChecksum();
-  return proxy.toBytes();
-}
-
 /** Little-endian payload writer. */
 export class PayloadWriter {
   private readonly bytes: number[] = [];

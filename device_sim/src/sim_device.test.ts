@@ -1,7 +1,7 @@
-import { DataFrameAutomaton } from '@korvane/device_sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { encodeFrame, PayloadWriter } from './sim_codec';
+import { PayloadWriter } from './sim_codec';
 import { SimDevice, SimGattError } from './sim_device';
+import { encodeFrame, SimFrameReader } from './sim_frame';
 import { SIM_FUNCTION_CODES } from './sim_protocol';
 import { SIM_NOTIFY_UUID, SIM_WRITE_UUID } from './sim_uuids';
 
@@ -17,15 +17,11 @@ interface Heard {
 async function linkedDevice(options: Partial<ConstructorParameters<typeof SimDevice>[0]> = {}) {
   const device = new SimDevice({ id: 'dev-1', ...options });
   const heard: Heard = { chunks: [], frames: [] };
-  const automaton = new DataFrameAutomaton();
+  const reader = new SimFrameReader();
   device.onNotification((_uuid, chunk) => {
     heard.chunks.push(chunk);
-    automaton.feed(chunk, (proxy) => {
-      heard.frames.push([
-        proxy.frame.header[2]!,
-        [...proxy.payload.subarray(0, proxy.frame.header[5]!)],
-      ]);
-    });
+    for (const frame of reader.feed(chunk))
+      heard.frames.push([frame.functionCode, [...frame.payload]]);
   });
   await device.linkUp();
   await device.setNotifying(SIM_NOTIFY_UUID, true);

@@ -1,4 +1,3 @@
-import { DataFrameAutomaton } from '@korvane/device_sdk';
 import {
   SimBootloader,
   SimFileCode,
@@ -6,15 +5,9 @@ import {
   SimFileState,
   type SimFileTarget,
 } from './sim_bootloader';
-import {
-  encodeFrame,
-  latin1Bytes,
-  PayloadReader,
-  PayloadWriter,
-  toFloat32,
-  utf8Bytes,
-} from './sim_codec';
+import { latin1Bytes, PayloadReader, PayloadWriter, toFloat32, utf8Bytes } from './sim_codec';
 import { SimFaults } from './sim_faults';
+import { encodeFrame, type SimFrame, SimFrameReader } from './sim_frame';
 import { SimNotifyLogQueue } from './sim_notify_log';
 import { type SimProtocol, simProtocol } from './sim_protocol';
 import { SIM_NOTIFY_UUID, SIM_SERVICE_UUID, SIM_WRITE_UUID } from './sim_uuids';
@@ -194,7 +187,7 @@ export class SimDevice {
   private linkedFlag = false;
   private linkEpoch = 0;
   private notifying = false;
-  private automaton = new DataFrameAutomaton();
+  private reader = new SimFrameReader();
   /** The device is restarting and takes nothing until the timer ends. */
   private restartTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -307,9 +300,9 @@ export class SimDevice {
     this.emitFrame('DebugData', writer.toBytes());
   }
 
-  /** Sends raw bytes as notifications (split to the MTU), bypassing the frame layer. */
+  /** Sends raw bytes as notifications (split to the MTU), bypassing the frame layer and its damage. */
   emitRaw(bytes: Uint8Array): void {
-    this.notify(bytes, this.linkEpoch);
+    if (this.canNotify(this.linkEpoch)) this.notify(this.mtuChunks(bytes));
   }
 
   /** The device drops the link (out of range, power loss, reboot). */
@@ -337,7 +330,7 @@ export class SimDevice {
         this.linkEpoch += 1;
         this.linkedFlag = true;
         this.notifying = false;
-        this.automaton = new DataFrameAutomaton();
+        this.reader = new SimFrameReader();
         resolve();
       });
     });
@@ -451,21 +444,15 @@ export class SimDevice {
 
   private receiveBytes(bytes: Uint8Array, withResponse: boolean): void {
     for (const byte of bytes) {
-      let complete = this.automaton.step(byte);
-      while (complete) {
-        this.takeFrame(withResponse);
-        complete = this.automaton.next();
-      }
+      const frame = this.reader.step(byte);
+      if (frame !== null) this.takeFrame(frame, withResponse);
     }
   }
 
-  private takeFrame(withResponse: boolean): void {
-    const proxy = this.automaton.proxy;
-    const code = proxy.frame.header[2]!;
-    const payload = proxy.payload.slice(0, proxy.frame.header[5]!);
+  private takeFrame({ functionCode, payload }: SimFrame, withResponse: boolean): void {
     const frame: SimReceivedFrame = {
-      functionCode: code,
-      functionName: this.functionNames.get(code) ?? null,
+      functionCode,
+      functionName: this.functionNames.get(functionCode) ?? null,
       payload,
       withResponse,
     };
@@ -501,14 +488,32 @@ export class SimDevice {
     if (code === undefined) throw new Error(`unknown function ${functionName}`);
     const bytes = encodeFrame(code, payload);
     const epoch = this.linkEpoch;
-    after(delayMs, () => this.notify(bytes, epoch));
+    after(delayMs, () => {
+      if (!this.canNotify(epoch)) return;
+      const damage = this.faults.replyDamage;
+      this.notify(damage ? damage.notifications(bytes, this.chunkSize) : this.mtuChunks(bytes));
+    });
   }
 
-  private notify(bytes: Uint8Array, epoch: number): void {
-    if (epoch !== this.linkEpoch || !this.linkedFlag || !this.notifying) return;
-    const chunkSize = Math.max(1, this.mtu - 3);
-    for (let offset = 0; offset < bytes.length; offset += chunkSize) {
-      const chunk = bytes.slice(offset, offset + chunkSize);
+  private canNotify(epoch: number): boolean {
+    return epoch === this.linkEpoch && this.linkedFlag && this.notifying;
+  }
+
+  /** Payload bytes of one notification: the ATT MTU less its 3-byte header. */
+  private get chunkSize(): number {
+    return Math.max(1, this.mtu - 3);
+  }
+
+  private mtuChunks(bytes: Uint8Array): Uint8Array[] {
+    const chunks: Uint8Array[] = [];
+    for (let offset = 0; offset < bytes.length; offset += this.chunkSize) {
+      chunks.push(bytes.slice(offset, offset + this.chunkSize));
+    }
+    return chunks;
+  }
+
+  private notify(chunks: readonly Uint8Array[]): void {
+    for (const chunk of chunks) {
       for (const listener of [...this.notificationListeners]) listener(SIM_NOTIFY_UUID, chunk);
     }
   }

@@ -1,3 +1,5 @@
+import { type SimReplyDamage, SimReplyDamager } from './sim_reply_damage';
+
 /**
  * Faults on demand for one simulated device. Each call arms a fault for the next `count`
  * occasions (Infinity for all of them); `clear()` disarms everything.
@@ -60,6 +62,9 @@ export class SimFaults {
   private readonly packetCorruptions: Armed<true>[] = [];
   private readonly fileErrors: Armed<number>[] = [];
   private readonly fileEndNaks: Armed<true>[] = [];
+
+  /** Damage done to every frame the device sends, or null. */
+  replyDamage: SimReplyDamager | null = null;
 
   /** A Download request leaves the device in its application: it never enters the bootloader. */
   stayInApplication = false;
@@ -152,6 +157,16 @@ export class SimFaults {
     return this;
   }
 
+  /**
+   * Damages the frames the device sends from now on (replies and its own frames alike): bytes
+   * changed, noise before a frame, a frame sent twice, notifications cut at random points. Gives
+   * the damager, whose counts say what was done.
+   */
+  damageReplies(damage: SimReplyDamage): SimReplyDamager {
+    this.replyDamage = new SimReplyDamager(damage);
+    return this.replyDamage;
+  }
+
   clear(): void {
     for (const list of [
       this.drops,
@@ -169,6 +184,7 @@ export class SimFaults {
     ]) {
       list.length = 0;
     }
+    this.replyDamage = null;
     this.stayInApplication = false;
     this.omitService = false;
     this.omitCharacteristics.clear();

@@ -1,6 +1,6 @@
 import { ProtocolLoader } from '@korvane/device_sdk';
+import { simProtocol, simProtocolYaml } from '@korvane/device_sim';
 import { describe, expect, it } from 'vitest';
-import { simProtocol, simProtocolYaml } from './sim_protocol';
 
 describe('simProtocolYaml', () => {
   it('is a definition document the app reads with the device numbers', () => {
