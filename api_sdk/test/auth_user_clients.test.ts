@@ -15,8 +15,17 @@ import { rejected, useCloudSdk } from './support';
 const env = useCloudSdk(null);
 const CODE = '246810';
 
+/** Codes of the cloud's refusals of a request's form: a client must never earn one. */
+const FORM_REFUSALS = ['INVALID_REQUEST', 'UNSUPPORTED_MEDIA_TYPE', 'METHOD_NOT_ALLOWED'];
+
+/** Runs the call; a refusal of what it sent (rather than of its made-up values) fails the test. */
 async function settle(call: () => Promise<unknown>): Promise<void> {
-  await call().catch(() => undefined);
+  const error = await call().then(
+    () => undefined,
+    (failure: unknown) => failure,
+  );
+  if (!(error instanceof AxiosError)) return;
+  expect(FORM_REFUSALS).not.toContain((error.response?.data as { code?: string })?.code);
 }
 
 describe('AuthClient requests', () => {

@@ -45,6 +45,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   cloud.clearReceived();
+  cloud.clearStubs();
   traces.clear();
   storage.token = WEARER_TOKEN;
   storage.onUnauthorized.mockClear();

@@ -122,6 +122,7 @@ export function useCloudSdk(token: string | null): CloudSdk {
   });
   beforeEach(() => {
     cloud?.clearReceived();
+    cloud?.clearStubs();
     storage.token = token;
     storage.onUnauthorized.mockClear();
   });

@@ -2,14 +2,14 @@ import { Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { CloudEnv } from './cloud_env';
 import { CloudError, type CloudState } from './cloud_state';
-import type { ReceivedRequest, Stub } from './received';
+import { cloudEndpoints } from './endpoints';
+import type { ReceivedRequest } from './received';
+import { checkClientHeaders } from './request_rules';
 import { authRoutes } from './routes/auth_routes';
 import { deviceRoutes } from './routes/device_routes';
 import { protocolRoutes } from './routes/protocol_routes';
 import { userRoutes } from './routes/user_routes';
-
-/** Paths open without a session. */
-const PUBLIC_PREFIXES = ['/api/auth/'];
+import type { ScriptedReplies } from './scripted_replies';
 
 function parseBody(raw: string): unknown {
   if (raw === '') return undefined;
@@ -22,52 +22,39 @@ function parseBody(raw: string): unknown {
 
 export interface CloudAppParts {
   readonly state: CloudState;
-  readonly received: ReceivedRequest[];
-  readonly stubs: Stub[];
+  /** Called with every request as it arrives. */
+  readonly receive: (request: ReceivedRequest) => void;
+  readonly scripts: ScriptedReplies;
 }
 
-export function createCloudApp({ state, received, stubs }: CloudAppParts): Hono<CloudEnv> {
+export function createCloudApp({ state, receive, scripts }: CloudAppParts): Hono<CloudEnv> {
   const app = new Hono<CloudEnv>();
 
   app.use('*', async (c, next) => {
     const rawBody = await c.req.text();
-    const body = parseBody(rawBody);
-    received.push({
+    receive({
       method: c.req.method,
       path: new URL(c.req.url).pathname,
       query: c.req.queries(),
       headers: c.req.header(),
-      body,
+      body: parseBody(rawBody),
       rawBody,
     });
-    c.set('body', body);
+    c.set('rawBody', rawBody);
     await next();
   });
 
-  app.use('*', async (c, next) => {
-    const path = new URL(c.req.url).pathname;
-    const at = stubs.findIndex((s) => s.method === c.req.method && s.path === path);
-    if (at < 0) return next();
-    const [{ reply }] = stubs.splice(at, 1) as [Stub];
-    const status = (reply.status ?? 200) as ContentfulStatusCode;
-    for (const [name, value] of Object.entries(reply.headers ?? {})) c.header(name, value);
-    if (typeof reply.body === 'string') return c.text(reply.body, status);
-    return c.json(reply.body ?? null, status);
-  });
-
   app.use('/api/*', async (c, next) => {
-    if (PUBLIC_PREFIXES.some((prefix) => c.req.path.startsWith(prefix))) return next();
-    const session = state.sessionFor(c.req.header('authorization'));
-    if (!session) throw new CloudError(401, 'UNAUTHORIZED', '登录已失效，请重新登录');
-    c.set('session', session);
-    c.set('user', state.userOf(session));
-    return next();
+    checkClientHeaders((name) => c.req.header(name));
+    await next();
   });
 
-  authRoutes(app, state);
-  userRoutes(app, state);
-  deviceRoutes(app, state);
-  protocolRoutes(app, state);
+  const endpoints = cloudEndpoints(app, state, scripts);
+  authRoutes(endpoints);
+  userRoutes(endpoints);
+  deviceRoutes(endpoints);
+  protocolRoutes(endpoints);
+  endpoints.finish();
 
   app.notFound((c) => c.json({ code: 'NOT_FOUND', message: '接口不存在' }, 404));
   app.onError((error, c) => {

@@ -4,8 +4,10 @@ import { CloudError, type Session, type UserRow } from './cloud_state';
 /** Values the middleware hands to the route handlers. */
 export type CloudEnv = {
   Variables: {
-    /** The request body parsed as JSON; undefined when empty, the raw text when not JSON. */
-    body: unknown;
+    /** The body text as it arrived; empty when there is none. */
+    rawBody: string;
+    /** The request body, checked against the endpoint's rules: a JSON object. */
+    body: Record<string, unknown>;
     session: Session;
     user: UserRow;
   };
@@ -13,13 +15,9 @@ export type CloudEnv = {
 
 export type CloudContext = Context<CloudEnv>;
 
-/** The request body as a JSON object, or a 400. */
+/** The request body, already checked against the endpoint's rules. */
 export function bodyObject(c: CloudContext): Record<string, unknown> {
-  const body = c.get('body');
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new CloudError(400, 'INVALID_REQUEST', '请求体必须是 JSON 对象');
-  }
-  return body as Record<string, unknown>;
+  return c.get('body');
 }
 
 /** A body value that must be a text (non-empty unless `allowEmpty`), or a 400. */

@@ -3,7 +3,8 @@ import { serve } from '@hono/node-server';
 import { createCloudApp } from './app';
 import { CloudState } from './cloud_state';
 import { type DevCloudFixture, resolveFixture } from './fixture';
-import type { ReceivedRequest, Stub, StubbedReply } from './received';
+import type { ReceivedRequest } from './received';
+import { ScriptedReplies, type StubbedReply } from './scripted_replies';
 
 export { CloudError, CloudState } from './cloud_state';
 export {
@@ -13,7 +14,16 @@ export {
   loadFixtureFile,
   parseFixture,
 } from './fixture';
-export type { ReceivedRequest, StubbedReply } from './received';
+export type { ReceivedRequest } from './received';
+export {
+  type BodyKeyRule,
+  CLIENT_HEADERS,
+  type EndpointRules,
+  key,
+  param,
+  type QueryKeyRule,
+} from './request_rules';
+export type { StubbedReply } from './scripted_replies';
 
 export interface DevCloudOptions {
   /** 0 or absent: a free port. */
@@ -35,8 +45,15 @@ export interface DevCloud {
   receivedFor(method: string, path: string): ReceivedRequest[];
   lastReceived(): ReceivedRequest | undefined;
   clearReceived(): void;
-  /** Answers the next request for this method and path with `reply` instead of its route. */
+  /** Resolves with the next request for this method and path as soon as it arrives. */
+  nextReceived(method: string, path: string): Promise<ReceivedRequest>;
+  /**
+   * Answers the next request for this method and path with `reply` in place of the endpoint's
+   * own answer; the request is checked as usual first.
+   */
   stubOnce(method: string, path: string, reply: StubbedReply): void;
+  /** Drops the scripted replies no request has taken yet. */
+  clearStubs(): void;
   close(): Promise<void>;
 }
 
@@ -44,8 +61,14 @@ export interface DevCloud {
 export function startDevCloud(options: DevCloudOptions = {}): Promise<DevCloud> {
   const state = new CloudState(resolveFixture(options.fixture));
   const received: ReceivedRequest[] = [];
-  const stubs: Stub[] = [];
-  const app = createCloudApp({ state, received, stubs });
+  const scripts = new ScriptedReplies();
+  const waiting: { method: string; path: string; done: (request: ReceivedRequest) => void }[] = [];
+  const receive = (request: ReceivedRequest) => {
+    received.push(request);
+    const at = waiting.findIndex((w) => w.method === request.method && w.path === request.path);
+    if (at >= 0) waiting.splice(at, 1)[0]!.done(request);
+  };
+  const app = createCloudApp({ state, receive, scripts });
   const hostname = options.hostname ?? '127.0.0.1';
 
   return new Promise((resolve, reject) => {
@@ -65,9 +88,10 @@ export function startDevCloud(options: DevCloudOptions = {}): Promise<DevCloud> 
           clearReceived: () => {
             received.length = 0;
           },
-          stubOnce: (method, path, reply) => {
-            stubs.push({ method: method.toUpperCase(), path, reply });
-          },
+          nextReceived: (method, path) =>
+            new Promise((done) => waiting.push({ method: method.toUpperCase(), path, done })),
+          stubOnce: (method, path, reply) => scripts.add(method, path, reply),
+          clearStubs: () => scripts.clear(),
           close: () =>
             new Promise<void>((done, fail) => {
               server.close((error) => (error ? fail(error) : done()));

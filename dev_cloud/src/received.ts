@@ -11,17 +11,3 @@ export interface ReceivedRequest {
   readonly body: unknown;
   readonly rawBody: string;
 }
-
-/** A reply to give once, in place of the route's, to the next matching request. */
-export interface StubbedReply {
-  readonly status?: number;
-  /** A string is sent as plain text; anything else as JSON. */
-  readonly body?: unknown;
-  readonly headers?: Readonly<Record<string, string>>;
-}
-
-export interface Stub {
-  readonly method: string;
-  readonly path: string;
-  readonly reply: StubbedReply;
-}

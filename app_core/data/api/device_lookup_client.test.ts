@@ -28,7 +28,10 @@ afterAll(async () => {
   await cloud.close();
 });
 
-beforeEach(() => cloud.clearReceived());
+beforeEach(() => {
+  cloud.clearReceived();
+  cloud.clearStubs();
+});
 
 describe('DeviceLookupClient.resolveNearbyDevices', () => {
   it('sends the trimmed names once each, in order of first occurrence, letter case kept', async () => {

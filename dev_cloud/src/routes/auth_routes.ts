@@ -1,13 +1,20 @@
-import type { Hono } from 'hono';
-import { bodyObject, bodyText, type CloudEnv, optionalBodyText } from '../cloud_env';
-import { CloudError, type CloudState, type CodeChannel } from '../cloud_state';
+import { bodyObject, bodyText, optionalBodyText } from '../cloud_env';
+import { CloudError, type CodeChannel } from '../cloud_state';
+import type { Endpoints } from '../endpoints';
+import { key } from '../request_rules';
 
 const TARGET_KEY: Record<CodeChannel, string> = { sms: 'phone', email: 'address' };
 const RESEND_SECONDS = 60;
 
 /** Sign-in: password, SMS and e-mail codes, code tickets, WeChat. */
-export function authRoutes(app: Hono<CloudEnv>, state: CloudState): void {
-  app.post('/api/auth/login', (c) => {
+export function authRoutes(api: Endpoints): void {
+  const { state } = api;
+  const login = {
+    identifier: key.text({ nullable: true }),
+    account: key.text(),
+    password: key.text(),
+  };
+  api.post('/api/auth/login', { public: true, body: login }, (c) => {
     const body = bodyObject(c);
     const account = bodyText(body, 'account');
     const password = bodyText(body, 'password', true);
@@ -21,13 +28,18 @@ export function authRoutes(app: Hono<CloudEnv>, state: CloudState): void {
   for (const channel of ['sms', 'email'] as const) {
     const targetKey = TARGET_KEY[channel];
 
-    app.post(`/api/auth/${channel}/send`, (c) => {
+    const send = { public: true, body: { [targetKey]: key.text() } };
+    api.post(`/api/auth/${channel}/send`, send, (c) => {
       const target = bodyText(bodyObject(c), targetKey);
       state.sendCode(channel, target);
       return c.json({ success: true, message: '验证码已发送', remaining_seconds: RESEND_SECONDS });
     });
 
-    app.post(`/api/auth/${channel}/verify`, (c) => {
+    const verify = {
+      public: true,
+      body: { [targetKey]: key.text(), code: key.text(), purpose: key.text({ optional: true }) },
+    };
+    api.post(`/api/auth/${channel}/verify`, verify, (c) => {
       const body = bodyObject(c);
       const target = bodyText(body, targetKey);
       const code = bodyText(body, 'code');
@@ -44,14 +56,19 @@ export function authRoutes(app: Hono<CloudEnv>, state: CloudState): void {
     return ticket;
   };
 
-  app.post('/api/auth/ticket/login', (c) => {
+  const ticketLogin = { public: true, body: { ticket_id: key.text() } };
+  api.post('/api/auth/ticket/login', ticketLogin, (c) => {
     const ticket = ticketOf(bodyObject(c));
     const user = state.findUserByContact(ticket.channel, ticket.target);
     if (!user) throw new CloudError(404, 'USER_NOT_FOUND', '账号不存在，请先注册');
     return c.json(state.loginJson(user, state.openSession(user, ticket.channel, ticket.target)));
   });
 
-  app.post('/api/auth/ticket/register', (c) => {
+  const register = {
+    public: true,
+    body: { ticket_id: key.text(), nickname: key.text(), password: key.text() },
+  };
+  api.post('/api/auth/ticket/register', register, (c) => {
     const body = bodyObject(c);
     const nickname = bodyText(body, 'nickname');
     const password = bodyText(body, 'password');
@@ -69,7 +86,8 @@ export function authRoutes(app: Hono<CloudEnv>, state: CloudState): void {
     return c.json(state.loginJson(user, state.openSession(user, ticket.channel, ticket.target)));
   });
 
-  app.post('/api/auth/ticket/reset-password', (c) => {
+  const reset = { public: true, body: { ticket_id: key.text(), password: key.text() } };
+  api.post('/api/auth/ticket/reset-password', reset, (c) => {
     const body = bodyObject(c);
     const password = bodyText(body, 'password');
     const ticket = ticketOf(body);
@@ -79,7 +97,7 @@ export function authRoutes(app: Hono<CloudEnv>, state: CloudState): void {
     return c.json({ success: true, message: '密码已重置' });
   });
 
-  app.post('/api/auth/wechat', (c) => {
+  api.post('/api/auth/wechat', { public: true, body: { code: key.text() } }, (c) => {
     const code = bodyText(bodyObject(c), 'code');
     const user = state.userForWechatCode(code);
     if (!user) throw new CloudError(400, 'INVALID_WECHAT_CODE', '微信授权已失效，请重试');

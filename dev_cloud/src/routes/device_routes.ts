@@ -1,6 +1,7 @@
-import type { Hono } from 'hono';
-import { bodyObject, bodyText, type CloudEnv, optionalBodyText } from '../cloud_env';
-import { CloudError, type CloudState, type DeviceRow } from '../cloud_state';
+import { bodyObject, bodyText, optionalBodyText } from '../cloud_env';
+import { CloudError, type DeviceRow } from '../cloud_state';
+import type { Endpoints } from '../endpoints';
+import { key } from '../request_rules';
 
 const MAX_NEARBY_NAMES = 200;
 
@@ -14,7 +15,12 @@ const UPDATABLE = [
 ] as const;
 
 /** Bound devices, binding, renaming and the nearby lookup. */
-export function deviceRoutes(app: Hono<CloudEnv>, state: CloudState): void {
+export function deviceRoutes(api: Endpoints): void {
+  const { state } = api;
+  const bySerial = { body: { serial_number: key.text() } };
+  const update = {
+    body: Object.fromEntries(UPDATABLE.map((name) => [name, key.text({ optional: true })])),
+  };
   const ownDevice = (id: string, userId: string): DeviceRow => {
     const device = state.devices.find((d) => d.id === id);
     if (!device || device.owner_id !== userId)
@@ -25,13 +31,13 @@ export function deviceRoutes(app: Hono<CloudEnv>, state: CloudState): void {
     device.updated_at = new Date().toISOString();
   };
 
-  app.get('/api/devices/my', (c) => {
+  api.get('/api/devices/my', {}, (c) => {
     const userId = c.get('user').id;
     const data = state.devices.filter((d) => d.owner_id === userId).map((d) => state.deviceJson(d));
     return c.json({ data });
   });
 
-  app.post('/api/devices/bind', (c) => {
+  api.post('/api/devices/bind', bySerial, (c) => {
     const serial = bodyText(bodyObject(c), 'serial_number');
     const userId = c.get('user').id;
     const device = state.devices.find((d) => d.serial_number === serial);
@@ -44,7 +50,7 @@ export function deviceRoutes(app: Hono<CloudEnv>, state: CloudState): void {
     return c.json({ success: true, message: '绑定成功' });
   });
 
-  app.delete('/api/devices/bind', (c) => {
+  api.delete('/api/devices/bind', bySerial, (c) => {
     const serial = bodyText(bodyObject(c), 'serial_number');
     const userId = c.get('user').id;
     const device = state.devices.find((d) => d.serial_number === serial && d.owner_id === userId);
@@ -55,8 +61,8 @@ export function deviceRoutes(app: Hono<CloudEnv>, state: CloudState): void {
     return c.json({ success: true, message: '解绑成功' });
   });
 
-  app.put('/api/devices/:id', (c) => {
-    const device = ownDevice(c.req.param('id'), c.get('user').id);
+  api.put('/api/devices/:id', update, (c) => {
+    const device = ownDevice(c.req.param('id') ?? '', c.get('user').id);
     const body = bodyObject(c);
     const changes: Partial<Record<(typeof UPDATABLE)[number], string>> = {};
     for (const key of UPDATABLE) {
@@ -77,24 +83,21 @@ export function deviceRoutes(app: Hono<CloudEnv>, state: CloudState): void {
     return c.json(state.deviceJson(device));
   });
 
-  app.put('/api/devices/:id/custom-name', (c) => {
-    const device = ownDevice(c.req.param('id'), c.get('user').id);
+  api.put('/api/devices/:id/custom-name', { body: { custom_name: key.text() } }, (c) => {
+    const device = ownDevice(c.req.param('id') ?? '', c.get('user').id);
     const name = bodyText(bodyObject(c), 'custom_name', true).trim();
     device.custom_name = name === '' ? null : name;
     touch(device);
     return c.json({ success: true, message: '修改成功' });
   });
 
-  app.post('/api/devices/nearby/resolve', (c) => {
-    const names = bodyObject(c).ble_names;
-    if (!Array.isArray(names) || names.some((n) => typeof n !== 'string')) {
-      throw new CloudError(400, 'INVALID_REQUEST', '参数 ble_names 必须是文本列表');
-    }
+  api.post('/api/devices/nearby/resolve', { body: { ble_names: key.textList() } }, (c) => {
+    const names = bodyObject(c).ble_names as string[];
     if (names.length > MAX_NEARBY_NAMES) {
       throw new CloudError(400, 'INVALID_REQUEST', `一次最多查询 ${MAX_NEARBY_NAMES} 个设备`);
     }
     const userId = c.get('user').id;
-    const data = (names as string[]).flatMap((name) => {
+    const data = names.flatMap((name) => {
       const device = state.devices.find((d) => d.ble_name === name.trim());
       if (!device || device.model_id === null) return [];
       const model = state.model(device.model_id);

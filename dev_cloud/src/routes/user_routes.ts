@@ -1,12 +1,13 @@
-import type { Hono } from 'hono';
-import { bodyObject, bodyText, type CloudEnv } from '../cloud_env';
-import type { CloudState } from '../cloud_state';
+import { bodyObject, bodyText } from '../cloud_env';
+import type { Endpoints } from '../endpoints';
+import { key } from '../request_rules';
 
 /** The signed-in user's own record. */
-export function userRoutes(app: Hono<CloudEnv>, state: CloudState): void {
-  app.get('/api/user', (c) => c.json(state.currentUserJson(c.get('user'), c.get('session'))));
+export function userRoutes(api: Endpoints): void {
+  const { state } = api;
+  api.get('/api/user', {}, (c) => c.json(state.currentUserJson(c.get('user'), c.get('session'))));
 
-  app.put('/api/user', (c) => {
+  api.put('/api/user', { body: { nickname: key.text() } }, (c) => {
     const nickname = bodyText(bodyObject(c), 'nickname').trim();
     const user = c.get('user');
     user.nickname = nickname;
