@@ -1,4 +1,6 @@
+export { AppUpdateClient } from './clients/app_update_client';
 export { AuthClient } from './clients/auth_client';
+export { DealerClient, type DealerInviteType } from './clients/dealer_client';
 export { DeviceClient, type DeviceUpdate } from './clients/device_client';
 export { ProtocolClient } from './clients/protocol_client';
 export { UserClient } from './clients/user_client';
@@ -9,7 +11,7 @@ export {
   DEFAULT_ACCEPT_LANGUAGE,
   type InterceptorContext,
 } from './http/auth_interceptor';
-export { ArgumentError, NotInitializedError, StateError } from './http/errors';
+export { ArgumentError, FormatError, NotInitializedError, StateError } from './http/errors';
 export {
   CONNECT_TIMEOUT_MS,
   DEFAULT_CLIENT_CHANNEL,
@@ -20,7 +22,18 @@ export {
 export { EXPECTED_404, UNAUTHORIZED_HANDLED } from './http/request_extra';
 export type { TokenStorage } from './http/token_storage';
 export { isUnauthorized } from './http/unauthorized';
+export { AppUpdateCheckResponse, AppUpdateTarget } from './models/app_update';
 export { LoginResponse, SendCodeResponse, VerifyCodeResponse } from './models/auth_models';
+export {
+  DealerDeviceListItem,
+  DealerInfo,
+  DealerInviteResponse,
+  DealerMemberListItem,
+  DealerMembershipInfo,
+  DealerUserDeviceListItem,
+  InviteMemberInfo,
+  parseDealerPagedResponse,
+} from './models/dealer_models';
 export { DeviceInfo, DeviceListResponse, DeviceModelInfo } from './models/device_models';
 export {
   describeJson,
@@ -32,6 +45,15 @@ export {
 } from './models/json';
 export { type ItemReader, PagedResponse, recordItems } from './models/paged_response';
 export { Pagination } from './models/pagination';
+export {
+  derived,
+  dropped,
+  held,
+  type PlainField,
+  type PlainRecordClass,
+  plainRecord,
+  type ValueReader,
+} from './models/plain_record';
 export { Protocol, ProtocolModelInfo } from './models/protocol_models';
 export { SuccessResponse } from './models/success_response';
 export { CurrentUser, GroupInfo, PermissionInfo, RoleInfo } from './models/user_models';

@@ -5,7 +5,9 @@ import { CloudError, type CloudState } from './cloud_state';
 import { cloudEndpoints } from './endpoints';
 import type { ReceivedRequest } from './received';
 import { checkClientHeaders } from './request_rules';
+import { appUpdateRoutes } from './routes/app_update_routes';
 import { authRoutes } from './routes/auth_routes';
+import { dealerRoutes } from './routes/dealer_routes';
 import { deviceRoutes } from './routes/device_routes';
 import { protocolRoutes } from './routes/protocol_routes';
 import { userRoutes } from './routes/user_routes';
@@ -54,6 +56,8 @@ export function createCloudApp({ state, receive, scripts }: CloudAppParts): Hono
   userRoutes(endpoints);
   deviceRoutes(endpoints);
   protocolRoutes(endpoints);
+  dealerRoutes(endpoints);
+  appUpdateRoutes(endpoints);
   endpoints.finish();
 
   app.notFound((c) => c.json({ code: 'NOT_FOUND', message: '接口不存在' }, 404));

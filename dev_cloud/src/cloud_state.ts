@@ -1,8 +1,10 @@
 // The local cloud's data, in memory, seeded from a fixture. Route handlers read and change it.
 
 import { randomUUID } from 'node:crypto';
+import { DealerState } from './dealer_state';
 import type {
   DevCloudFixture,
+  FixtureAppUpdate,
   FixtureCatalogEntry,
   FixtureDevice,
   FixtureModel,
@@ -89,6 +91,8 @@ export class CloudState {
   readonly devices: DeviceRow[];
   readonly models: readonly FixtureModel[];
   readonly protocols: readonly FixtureProtocol[];
+  readonly dealers: DealerState;
+  readonly appUpdate: FixtureAppUpdate | null;
   readonly #roles: readonly FixtureCatalogEntry[];
   readonly #groups: readonly FixtureCatalogEntry[];
   readonly #permissions: readonly FixtureCatalogEntry[];
@@ -117,6 +121,8 @@ export class CloudState {
     this.models = fixture.models;
     this.devices = fixture.devices.map((device: FixtureDevice) => ({ ...device }));
     this.protocols = fixture.protocols;
+    this.dealers = new DealerState(fixture.dealers);
+    this.appUpdate = fixture.app_update;
   }
 
   // --- sessions

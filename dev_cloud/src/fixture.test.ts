@@ -65,6 +65,22 @@ describe('parseFixture', () => {
       { ...minimal, wechat_codes: { wx: 'nobody' } },
       'wechat_codes.wx: unknown user',
     ],
+    [
+      'a dealer member who is no user',
+      {
+        ...minimal,
+        dealers: [
+          {
+            id: 'dl',
+            name: 'D',
+            code: 'D1',
+            owner_id: 'u1',
+            members: [{ user_id: 'x', member_type: 'customer' }],
+          },
+        ],
+      },
+      'dealers[0].members[0].user_id: unknown user "x"',
+    ],
   ])('refuses %s, naming the place', (_, value, message) => {
     expect(() => parseFixture(value)).toThrow(new FixtureError(message));
   });
@@ -92,7 +108,13 @@ describe('loadFixtureFile', () => {
 
   it('reads the default fixture', () => {
     const fixture = loadFixtureFile(DEFAULT_FIXTURE_PATH);
-    expect(fixture.users.map((u) => u.username)).toEqual(['wearer', 'technician', 'admin']);
+    expect(fixture.users.map((u) => u.username)).toEqual([
+      'wearer',
+      'technician',
+      'admin',
+      'newcomer',
+    ]);
+    expect(fixture.dealers[0]?.owner_id).toBe('user-admin');
     expect(fixture.protocols[0]?.value).toContain('functions:');
   });
 });

@@ -4,6 +4,20 @@ import { readFileSync } from 'node:fs';
 import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parse as parseYaml } from 'yaml';
+import { type FixtureDealer, parseDealers } from './fixture_dealers';
+import {
+  FixtureError,
+  flag,
+  list,
+  object,
+  optionalNumber,
+  optionalText,
+  text,
+  texts,
+  unique,
+} from './fixture_values';
+
+export { FixtureError } from './fixture_values';
 
 export interface FixtureCatalogEntry {
   readonly id: string;
@@ -74,6 +88,37 @@ export interface DevCloudFixture {
   readonly models: readonly FixtureModel[];
   readonly devices: readonly FixtureDevice[];
   readonly protocols: readonly FixtureProtocol[];
+  readonly dealers: readonly FixtureDealer[];
+  /** What the update check answers; absent: no update. */
+  readonly app_update: FixtureAppUpdate | null;
+}
+
+export interface FixtureAppUpdate {
+  readonly latest_version: string;
+  /** Clients whose build number is below this get the update. */
+  readonly latest_build: number;
+  readonly is_forced: boolean;
+  readonly release_notes: string | null;
+  readonly url: string;
+  readonly package: string | null;
+  readonly fallback_url: string | null;
+}
+
+function parseAppUpdate(value: unknown): FixtureAppUpdate | null {
+  if (value === undefined || value === null) return null;
+  const at = 'app_update';
+  const raw = object(value, at);
+  const build = optionalNumber(raw, 'latest_build', at);
+  if (build === null) throw new FixtureError(`${at}.latest_build: expected a number`);
+  return {
+    latest_version: text(raw, 'latest_version', at),
+    latest_build: build,
+    is_forced: flag(raw, 'is_forced', at),
+    release_notes: optionalText(raw, 'release_notes', at),
+    url: text(raw, 'url', at),
+    package: optionalText(raw, 'package', at),
+    fallback_url: optionalText(raw, 'fallback_url', at),
+  };
 }
 
 export const DEFAULT_FIXTURE_PATH = join(
@@ -83,64 +128,12 @@ export const DEFAULT_FIXTURE_PATH = join(
   'default.yaml',
 );
 
-export class FixtureError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FixtureError';
-  }
-}
-
-type Raw = Record<string, unknown>;
-
-function object(value: unknown, where: string): Raw {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new FixtureError(`${where}: expected a map`);
-  }
-  return value as Raw;
-}
-
-function list(value: unknown, where: string): unknown[] {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new FixtureError(`${where}: expected a list`);
-  return value;
-}
-
-function text(raw: Raw, key: string, where: string): string {
-  const value = raw[key];
-  if (typeof value === 'number') return String(value);
-  if (typeof value !== 'string') throw new FixtureError(`${where}.${key}: expected text`);
-  return value;
-}
-
-function optionalText(raw: Raw, key: string, where: string): string | null {
-  const value = raw[key];
-  if (value === undefined || value === null) return null;
-  if (value instanceof Date) return value.toISOString();
-  return text(raw, key, where);
-}
-
-function texts(raw: Raw, key: string, where: string): string[] {
-  return list(raw[key], `${where}.${key}`).map((item, i) => {
-    if (typeof item !== 'string') throw new FixtureError(`${where}.${key}[${i}]: expected text`);
-    return item;
-  });
-}
-
 function catalog(value: unknown, where: string): FixtureCatalogEntry[] {
   return list(value, where).map((item, i) => {
     const raw = object(item, `${where}[${i}]`);
     const at = `${where}[${i}]`;
     return { id: text(raw, 'id', at), name: text(raw, 'name', at), code: text(raw, 'code', at) };
   });
-}
-
-function unique<T>(items: readonly T[], key: (item: T) => string, where: string): void {
-  const seen = new Set<string>();
-  for (const item of items) {
-    const k = key(item);
-    if (seen.has(k)) throw new FixtureError(`${where}: duplicate "${k}"`);
-    seen.add(k);
-  }
 }
 
 /** Checks a parsed fixture and gives it its typed form; fails with the place of the fault. */
@@ -266,6 +259,8 @@ export function parseFixture(value: unknown): DevCloudFixture {
     models,
     devices,
     protocols,
+    dealers: parseDealers(root.dealers, users, devices),
+    app_update: parseAppUpdate(root.app_update),
   };
 }
 

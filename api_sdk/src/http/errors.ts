@@ -26,3 +26,15 @@ export class NotInitializedError extends StateError {
     this.name = 'NotInitializedError';
   }
 }
+
+/** A reply or ticket whose form the client cannot use; the message says what is wrong. */
+export class FormatError extends Error {
+  /** The value that had the wrong form, when there is one to show. */
+  readonly source: unknown;
+
+  constructor(message: string, source?: unknown) {
+    super(message);
+    this.name = 'FormatError';
+    this.source = source;
+  }
+}

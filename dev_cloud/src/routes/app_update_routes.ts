@@ -1,0 +1,23 @@
+import type { Endpoints } from '../endpoints';
+
+/** Whether a newer app than the caller's build is available. */
+export function appUpdateRoutes(api: Endpoints): void {
+  const { state } = api;
+  // Asked before sign-in too; a token is sent when there is one.
+  api.get('/api/app-updates/check', { public: true }, (c) => {
+    const locale = c.req.header('accept-language') ?? null;
+    const update = state.appUpdate;
+    const build = Number(c.req.header('x-client-build') ?? '');
+    if (!update || !Number.isFinite(build) || build >= update.latest_build) {
+      return c.json({ has_update: false, is_forced: false, locale, update: null });
+    }
+    return c.json({
+      has_update: true,
+      is_forced: update.is_forced,
+      latest_version: update.latest_version,
+      release_notes: update.release_notes,
+      locale,
+      update: { url: update.url, package: update.package, fallback_url: update.fallback_url },
+    });
+  });
+}
