@@ -19,27 +19,43 @@ export * from './data/diagnostics/diagnostic_time';
 export * from './data/diagnostics/json_value';
 export * from './data/notify/notify_log_record';
 export * from './data/notify/notify_log_store';
+export * from './data/store/active_device_info';
 export {
   BoxTokenStorage,
   LOGIN_ROUTE,
-  type SessionExpiryHook,
+  type LoginRedirect,
   SessionInvalidator,
   type SessionInvalidatorOptions,
   type SessionTokenVault,
   type TokenSessionStore,
   USER_LOGIN_KEY,
 } from './data/store/box_token_storage';
+export * from './data/store/device_live_state';
+export * from './data/store/device_status';
+export * from './data/store/feature';
+export * from './data/store/mode';
+export * from './data/store/session_track_manager';
+export * from './data/store/single_flight';
+export * from './data/store/store_views';
+export * from './data/store/user_language';
+export * from './data/store/user_session_api';
+export * from './data/store/user_store';
+export * from './data/store/user_store_box';
 export * from './ports/app_folders';
 export * from './ports/clock';
 export * from './ports/developer_console';
+export * from './ports/device_locale';
 export * from './ports/file_system';
 export {
   type BoxValue,
   DEFAULT_BOX_NAME,
   type KeyValueBox,
   type KeyValueStore,
+  type ProtectedKeyValueStore,
 } from './ports/key_value_store';
+export * from './ports/package_info';
 export * from './ports/random_source';
+export * from './ports/reachability';
 export * from './uikit/i18n/core_home_translations';
 export * from './uikit/i18n/keys';
 export * from './uikit/i18n/korvane_translations';
@@ -58,6 +74,7 @@ export * from './uikit/theme/brand_profile';
 export * from './uikit/theme/colors';
 export * from './uikit/theme/core_secondary_theme';
 export * from './uikit/utils/app_logger';
+export * from './uikit/utils/date_format_locale';
 export * from './uikit/utils/log_entry';
 export * from './uikit/utils/log_level';
 export * from './uikit/utils/sdk_log_bridge';

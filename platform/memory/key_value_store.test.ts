@@ -24,9 +24,11 @@ describe('MemoryKeyValueStore', () => {
     const box = await new MemoryKeyValueStore().openBox('b');
     await box.write('k', null);
     expect(await box.read('k')).toBeNull();
+    expect(await box.keys()).toEqual(['k']);
     await box.delete('k');
     await box.delete('never');
     expect(await box.read('k')).toBeUndefined();
+    expect(await box.keys()).toEqual([]);
   });
 
   it.each([

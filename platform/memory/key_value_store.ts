@@ -1,4 +1,9 @@
-import type { BoxValue, KeyValueBox, KeyValueStore } from '@korvane/app_core';
+import type {
+  BoxValue,
+  KeyValueBox,
+  KeyValueStore,
+  ProtectedKeyValueStore,
+} from '@korvane/app_core';
 
 /** A deep copy of a JSON value; anything JSON cannot hold is refused. */
 function copyJson(value: unknown, path: string): BoxValue {
@@ -40,6 +45,10 @@ class MemoryKeyValueBox implements KeyValueBox {
   async delete(key: string): Promise<void> {
     this.#values.delete(key);
   }
+
+  async keys(): Promise<string[]> {
+    return [...this.#values.keys()];
+  }
 }
 
 /** Key-value boxes held in memory, for tests. */
@@ -54,4 +63,12 @@ export class MemoryKeyValueStore implements KeyValueStore {
     }
     return box;
   }
+}
+
+/** Protected boxes held in memory, for tests: the same boxes, kept apart from the plain ones. */
+export class MemoryProtectedKeyValueStore
+  extends MemoryKeyValueStore
+  implements ProtectedKeyValueStore
+{
+  readonly protection = 'memory';
 }

@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   BoxTokenStorage,
-  LOGIN_ROUTE,
-  type SessionExpiryHook,
+  type LoginRedirect,
   SessionInvalidator,
   type TokenSessionStore,
   USER_LOGIN_KEY,
@@ -82,14 +81,10 @@ describe('BoxTokenStorage', () => {
 });
 
 describe('SessionInvalidator', () => {
-  function hook(route: string | null) {
-    return { currentRoute: () => route, navigate: vi.fn<(route: string) => void>() };
-  }
-
   it('runs once at a time: a call while one runs gets the running completion', async () => {
     const gate = deferred();
     const logout = vi.fn(() => gate.promise);
-    const invalidator = new SessionInvalidator({ logout, expiryHook: () => null });
+    const invalidator = new SessionInvalidator({ logout, loginRedirect: () => null });
     const first = invalidator.invalidateSession();
     const second = invalidator.invalidateSession();
     expect(second).toBe(first);
@@ -101,52 +96,52 @@ describe('SessionInvalidator', () => {
     expect(logout).toHaveBeenCalledTimes(2);
   });
 
-  it.each([
-    ['another route', '/home', [LOGIN_ROUTE]],
-    ['no known route', null, [LOGIN_ROUTE]],
-    ['the login route already', LOGIN_ROUTE, undefined],
-  ])(
-    'after sign-out, with %s showing, sends the app to the login route as needed',
-    async (_, route, navigated) => {
-      const expiry = hook(route);
-      await new SessionInvalidator({
-        logout: async () => {},
-        expiryHook: () => expiry,
-      }).invalidateSession();
-      expect(expiry.navigate.mock.calls[0]).toEqual(navigated);
-    },
-  );
+  it('uses the redirect installed at the time of the invalidation', async () => {
+    const redirects: string[] = [];
+    let installed: LoginRedirect | null = () => void redirects.push('first');
+    const invalidator = new SessionInvalidator({
+      logout: async () => {},
+      loginRedirect: () => installed,
+    });
+    await invalidator.invalidateSession();
+    installed = () => void redirects.push('second');
+    await invalidator.invalidateSession();
+    installed = null;
+    await invalidator.invalidateSession();
+    expect(redirects).toEqual(['first', 'second']);
+  });
 
-  it('signs out before redirecting, and redirects nowhere without a hook', async () => {
+  it('signs out before redirecting, and completes after the redirect', async () => {
     const order: string[] = [];
-    const expiry: SessionExpiryHook = {
-      currentRoute: () => '/home',
-      navigate: () => void order.push('navigate'),
-    };
-    await new SessionInvalidator({
+    const redirect = deferred();
+    const done = new SessionInvalidator({
       logout: async () => void order.push('logout'),
-      expiryHook: () => expiry,
+      loginRedirect: () => () => {
+        order.push('redirect');
+        return redirect.promise;
+      },
     }).invalidateSession();
-    expect(order).toEqual(['logout', 'navigate']);
-    await expect(
-      new SessionInvalidator({
-        logout: async () => {},
-        expiryHook: () => null,
-      }).invalidateSession(),
-    ).resolves.toBeUndefined();
+    let settled = false;
+    void done.then(() => {
+      settled = true;
+    });
+    await vi.waitFor(() => expect(order).toEqual(['logout', 'redirect']));
+    expect(settled).toBe(false);
+    redirect.resolve();
+    await done;
   });
 
   it('hands a sign-out failure to everyone waiting and then frees the slot', async () => {
     const gate = deferred();
-    const expiry = hook('/home');
+    const redirect = vi.fn();
     const invalidator = new SessionInvalidator({
       logout: () => gate.promise,
-      expiryHook: () => expiry,
+      loginRedirect: () => redirect,
     });
     const waiting = [invalidator.invalidateSession(), invalidator.invalidateSession()];
     gate.reject(new Error('disconnect failed'));
     for (const completion of waiting) await expect(completion).rejects.toThrow('disconnect failed');
-    expect(expiry.navigate).not.toHaveBeenCalled();
+    expect(redirect).not.toHaveBeenCalled();
     expect(invalidator.isRunning).toBe(false);
   });
 
@@ -155,7 +150,7 @@ describe('SessionInvalidator', () => {
       logout: () => {
         throw new Error('no store');
       },
-      expiryHook: () => null,
+      loginRedirect: () => null,
     });
     await expect(invalidator.invalidateSession()).rejects.toThrow('no store');
   });

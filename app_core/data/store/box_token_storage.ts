@@ -1,4 +1,5 @@
 import type { TokenStorage } from '@korvane/api_sdk';
+import { SingleFlight } from './single_flight';
 
 /** The key under which the signed-in session's token is kept. */
 export const USER_LOGIN_KEY = 'user::login';
@@ -59,18 +60,14 @@ export class BoxTokenStorage implements TokenStorage {
   }
 }
 
-/** The hook start-up installs so an expired session lands on the sign-in route. */
-export interface SessionExpiryHook {
-  /** The route now showing, or null when none is known. */
-  currentRoute(): string | null;
-  navigate(route: string): void | Promise<void>;
-}
+/** Sends the user to the sign-in page; installed at start-up. */
+export type LoginRedirect = () => void | Promise<void>;
 
 export interface SessionInvalidatorOptions {
   /** Signs the user out: ends tracking, clears user and token, drops the link, resets devices. */
   readonly logout: () => Promise<void>;
-  /** The installed session-expiry hook, looked up at each invalidation; null when absent. */
-  readonly expiryHook: () => SessionExpiryHook | null;
+  /** The installed login redirect, looked up at each invalidation; null when absent. */
+  readonly loginRedirect: () => LoginRedirect | null;
 }
 
 /**
@@ -79,30 +76,22 @@ export interface SessionInvalidatorOptions {
  */
 export class SessionInvalidator {
   readonly #options: SessionInvalidatorOptions;
-  #running: Promise<void> | null = null;
+  readonly #flight = new SingleFlight<void>();
 
   constructor(options: SessionInvalidatorOptions) {
     this.#options = options;
   }
 
   get isRunning(): boolean {
-    return this.#running !== null;
+    return this.#flight.isRunning;
   }
 
   invalidateSession(): Promise<void> {
-    if (this.#running !== null) return this.#running;
-    const completion: Promise<void> = Promise.resolve()
-      .then(() => this.#run())
-      .finally(() => {
-        if (this.#running === completion) this.#running = null;
-      });
-    this.#running = completion;
-    return completion;
+    return this.#flight.run(() => this.#run());
   }
 
   async #run(): Promise<void> {
     await this.#options.logout();
-    const hook = this.#options.expiryHook();
-    if (hook && hook.currentRoute() !== LOGIN_ROUTE) await hook.navigate(LOGIN_ROUTE);
+    await this.#options.loginRedirect()?.();
   }
 }

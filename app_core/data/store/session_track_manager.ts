@@ -1,0 +1,12 @@
+import { serviceKey } from '../../uikit/state/service_locator';
+
+/** What the session side asks of the log upload manager. */
+export interface SessionTrackManager {
+  start(): void | Promise<void>;
+  stop(): void | Promise<void>;
+  /** Hands the log session over from `previousUserId` to `newUserId` (null: signed out). */
+  manageSessionOnUserSwitch(newUserId: string | null, previousUserId: string | null): Promise<void>;
+}
+
+/** Where the log upload manager is registered. */
+export const TrackManagerKey = serviceKey<SessionTrackManager>('TrackManager');

@@ -1,0 +1,105 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeStoreTimers, SessionRig } from '../../test/session_rig';
+import { dateFormatLocale } from '../../uikit/utils/date_format_locale';
+import { USER_LANGUAGE_KEY } from './user_store';
+
+let rig: SessionRig;
+
+beforeEach(async () => {
+  fakeStoreTimers();
+  rig = await new SessionRig().prepare();
+});
+afterEach(() => {
+  rig.store?.close();
+  vi.useRealTimers();
+});
+
+function shown() {
+  return {
+    locale: rig.store.locale,
+    lookup: rig.translations.localeKey,
+    dates: dateFormatLocale.get(),
+  };
+}
+
+describe('the app language at start', () => {
+  it.each([
+    ['ru', 'RU', 'ru', 'RU'],
+    ['fr', 'FR', 'en', 'US'],
+    ['zh', 'TW', 'zh', 'CN'],
+    ['en', null, 'en', 'US'],
+  ])(
+    'a phone set to %s_%s gives %s_%s and keeps it',
+    async (language, country, want, wantCountry) => {
+      rig.deviceLocale.locale = { languageCode: language, countryCode: country };
+      await rig.start();
+      const tag = `${want}_${wantCountry}`;
+      expect(shown()).toEqual({
+        locale: { languageCode: want, countryCode: wantCountry },
+        lookup: tag,
+        dates: tag,
+      });
+      expect(await rig.box.read(USER_LANGUAGE_KEY)).toEqual({
+        languageCode: want,
+        countryCode: wantCountry,
+      });
+    },
+  );
+
+  it('takes a complete stored choice over the phone language, and writes nothing back', async () => {
+    await rig.box.write(USER_LANGUAGE_KEY, { languageCode: 'ru', countryCode: 'RU' });
+    rig.deviceLocale.locale = { languageCode: 'en', countryCode: 'US' };
+    const write = vi.spyOn(rig.box, 'write');
+    await rig.start();
+    expect(shown().lookup).toBe('ru_RU');
+    expect(write).not.toHaveBeenCalledWith(USER_LANGUAGE_KEY, expect.anything());
+  });
+
+  it.each([
+    ['without "countryCode"', { languageCode: 'ru' }],
+    ['with a null "countryCode"', { languageCode: 'ru', countryCode: null }],
+    ['that is not an object', 'ru_RU'],
+  ])('overwrites a stored value %s with the phone language', async (_, stored) => {
+    await rig.box.write(USER_LANGUAGE_KEY, stored);
+    rig.deviceLocale.locale = { languageCode: 'fr', countryCode: 'FR' };
+    await rig.start();
+    expect(await rig.box.read(USER_LANGUAGE_KEY)).toEqual({
+      languageCode: 'en',
+      countryCode: 'US',
+    });
+  });
+
+  it('falls back to Chinese when the phone language cannot be read', async () => {
+    rig.deviceLocale.locale = new Error('no locale');
+    await rig.start();
+    expect(shown().lookup).toBe('zh_CN');
+    expect(rig.logged('获取系统语言失败，使用默认中文')).toBe(1);
+    expect(await rig.box.read(USER_LANGUAGE_KEY)).toEqual({
+      languageCode: 'zh',
+      countryCode: 'CN',
+    });
+  });
+});
+
+describe('changeLanguage', () => {
+  it('switches the lookup and the date locale and keeps the choice', async () => {
+    const store = await rig.start();
+    await store.changeLanguage('ru', 'RU');
+    expect(await rig.box.read(USER_LANGUAGE_KEY)).toEqual({
+      languageCode: 'ru',
+      countryCode: 'RU',
+    });
+    expect(shown()).toEqual({
+      locale: { languageCode: 'ru', countryCode: 'RU' },
+      lookup: 'ru_RU',
+      dates: 'ru_RU',
+    });
+  });
+
+  it('writes a language alone as the date locale when the country is empty', async () => {
+    const store = await rig.start();
+    await store.changeLanguage('en', '');
+    expect(dateFormatLocale.get()).toBe('en');
+    expect(await rig.box.read(USER_LANGUAGE_KEY)).toEqual({ languageCode: 'en', countryCode: '' });
+  });
+});
