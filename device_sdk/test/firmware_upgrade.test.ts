@@ -6,9 +6,10 @@ import {
   UpgradePhase,
   type UpgradeProgressEvent,
 } from '@korvane/device_sdk';
-import { latin1Text, type SimDeviceOptions } from '@korvane/device_sim';
+import { latin1Text, type SimDeviceOptions, SimFileCode, SimFileState } from '@korvane/device_sim';
 import { afterEach, describe, expect, it } from 'vitest';
 import { outcomeOf, SdkRig } from './support/sdk_rig';
+import { installTransferFaults } from './support/transfer_faults';
 
 let rig: SdkRig;
 afterEach(async () => {
@@ -197,15 +198,21 @@ describe('transferring an image', () => {
 
 describe('cancelling a transfer', () => {
   it.each([
-    ['while waiting for the file-start ACK', 50, false],
-    ['while the packets go out', 20, true],
-    ['during the silent wait', 500, true],
-    ['during the reboot pause', 1800, true],
+    ['while waiting for the file-start ACK', 50, false, false],
+    ['while the packets go out', 20, true, false],
+    ['during the silent wait', 500, true, true],
+    ['during the reboot pause', 1800, true, false],
   ])(
     'ends it %s with "Firmware upgrade cancelled" and emits nothing more',
-    async (_name, at, answersStart) => {
+    async (_name, at, answersStart, silentEnd) => {
       const { manager, progress } = await bootloaderRig();
       if (!answersStart) rig.device.handle('FileStart', null);
+      if (silentEnd) {
+        installTransferFaults(rig.device, {
+          answer: ({ code, state }) =>
+            code === SimFileCode.fileEnd && state === SimFileState.ack ? 'drop' : 'deliver',
+        });
+      }
       const data = image(10 * 236);
       const result = outcomeOf(manager.startTransfer(data));
       await rig.run(at);
@@ -224,7 +231,7 @@ describe('cancelling a transfer', () => {
   it('keeps a transfer cancelled in its reboot pause silent when the next operation begins at once', async () => {
     const { manager, progress } = await bootloaderRig();
     const result = outcomeOf(manager.startTransfer(image(10 * 236)));
-    await rig.run(1200);
+    await rig.run(200);
     expect(shape(progress).at(-1)).toEqual(['reboot', 'inProgress', 0.98]);
     await rig.run(1500);
     const seen = progress.length;
@@ -244,7 +251,7 @@ describe('cancelling a transfer', () => {
     expect(rig.framesOf('Version')).toHaveLength(2);
     manager.cancel();
     const transfer = outcomeOf(manager.startTransfer(image(100)));
-    await rig.run(20_000);
+    await rig.run(10_000);
     expect(result.error).toEqual(new StateError('Firmware upgrade cancelled'));
     expect(rig.framesOf('Version')).toHaveLength(2);
     // The restarting device takes nothing: the new transfer waits, not cancelled by the old cancel.
@@ -262,7 +269,7 @@ describe('cancelling a transfer', () => {
     await rig.until(rig.sdk.bleClient.disconnect());
     manager.cancel();
     await rig.run(100);
-    expect(result.error).toEqual(new StateError('Firmware upgrade cancelled'));
+    expect(result.error).toEqual(new StateError('设备连接已断开，固件传输中止'));
     expect(rig.linesStartingWith('清理时发送文件结束包失败', SdkLogLevel.error)).toHaveLength(1);
   });
 

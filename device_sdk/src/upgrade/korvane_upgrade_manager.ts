@@ -1,5 +1,5 @@
-import { type Observable, Subject } from 'rxjs';
-import { BleWriteMode } from '../ble/ble_types';
+import { filter, type Observable, Subject } from 'rxjs';
+import { BleConnectEvent, BleWriteMode } from '../ble/ble_types';
 import { Deferred } from '../ble/deferred';
 import { DEFAULT_REPLY_TIMEOUT_MS, type KorvaneBleClient } from '../ble/korvane_ble_client';
 import { sdkEventBus } from '../core/sdk_event_bus';
@@ -117,6 +117,9 @@ export class KorvaneUpgradeManager {
         fileStartName: FileStartName.fromFileName(options.fileName),
         data: image,
         replies,
+        linkLoss: sdkEventBus
+          .on(BleConnectEvent)
+          .pipe(filter((event) => !event.isConnected && !this.client.isConnected)),
         sender: (frame) =>
           this.client.send(frame, {
             writeMode: BleWriteMode.withoutResponse,

@@ -28,6 +28,7 @@ type Outcome = boolean | Error | Deferred<boolean>;
 class Transfer {
   readonly handler = new YmodemHandler();
   readonly replies = new Subject<FileReplyEvent>();
+  readonly linkLoss = new Subject<void>();
   readonly sent: SentFrame[] = [];
   readonly progress: number[] = [];
   readonly outcomes: Outcome[] = [];
@@ -45,6 +46,7 @@ class Transfer {
       fileStartName: target,
       data: this.image,
       replies: this.replies,
+      linkLoss: this.linkLoss,
       onComplete: () => this.ends.push('complete'),
       onError: (reason) => this.ends.push(`error: ${reason}`),
       onProgress: (fraction) => this.progress.push(fraction),
@@ -148,16 +150,78 @@ describe('YmodemHandler: the good path', () => {
     expect(transfer.ends).toEqual(['complete']);
   });
 
-  it('ignores ACKs of packets and of the file end', async () => {
-    const transfer = new Transfer(packets(1)).start();
+  it('ignores ACKs of packets and a file-end ACK before the file end, and completes at once on the file-end ACK', async () => {
+    const transfer = new Transfer(packets(2)).start();
     await run();
+    transfer.reply(DownloadStateEnum.ack, DownloadCodeEnum.fileEnd);
     transfer.acceptStart();
     await run();
     transfer.reply(DownloadStateEnum.ack, DownloadCodeEnum.filePacket, 0);
-    transfer.reply(DownloadStateEnum.ack, DownloadCodeEnum.fileEnd);
-    await run(1000);
-    expect(transfer.ends).toEqual(['complete']);
+    await run(8);
     expect(transfer.framesOf(FILE_END)).toHaveLength(1);
+    expect(transfer.ends).toEqual([]);
+    transfer.reply(DownloadStateEnum.ack, DownloadCodeEnum.fileEnd);
+    await run();
+    expect(transfer.ends).toEqual(['complete']);
+    await run(2000);
+    expect(transfer.ends).toEqual(['complete']);
+  });
+
+  it('completes on a file-end ACK that overtakes the file-end write', async () => {
+    const transfer = new Transfer(packets(1));
+    const slowFileEnd = new Deferred<boolean>();
+    transfer.outcomesOf.set(FILE_END, [slowFileEnd]);
+    transfer.start();
+    await run();
+    transfer.acceptStart();
+    await run();
+    transfer.reply(DownloadStateEnum.ack, DownloadCodeEnum.fileEnd);
+    await run();
+    expect(transfer.ends).toEqual(['complete']);
+    slowFileEnd.resolve(true);
+    await run(2000);
+    expect(transfer.ends).toEqual(['complete']);
+  });
+});
+
+describe('YmodemHandler: a lost link', () => {
+  it.each([
+    ['waiting for the file-start ACK', 0, false],
+    ['sending packets', 16, true],
+    ['in the silent wait', 500 + 8 * 3, true],
+  ])('fails at once when the link is lost while %s', async (_name, at, accept) => {
+    const transfer = new Transfer(packets(4)).start();
+    await run();
+    if (accept) transfer.acceptStart();
+    await run(at);
+    const written = transfer.sent.length;
+    transfer.linkLoss.next();
+    await run();
+    expect(transfer.ends).toEqual(['error: 设备连接已断开，固件传输中止']);
+    await run(20_000);
+    expect(transfer.sent).toHaveLength(written);
+    expect(transfer.ends).toHaveLength(1);
+  });
+
+  it('stops trying the file start when the link is lost between failed tries', async () => {
+    const transfer = new Transfer(packets(2));
+    transfer.outcomes.push(false, false, false, false, false);
+    transfer.start();
+    await run(1500);
+    transfer.linkLoss.next();
+    await run(10_000);
+    await transfer.running;
+    expect(transfer.framesOf(FILE_START)).toHaveLength(2);
+    expect(transfer.ends).toEqual(['error: 设备连接已断开，固件传输中止']);
+  });
+
+  it('keeps a completed transfer complete when the device restarts afterwards', async () => {
+    const transfer = new Transfer(packets(1)).start();
+    await run();
+    transfer.acceptStart();
+    await run(1000);
+    transfer.linkLoss.next();
+    expect(transfer.ends).toEqual(['complete']);
   });
 });
 
@@ -183,6 +247,32 @@ describe('YmodemHandler: the file start', () => {
     await transfer.running;
     expect(transfer.ends).toEqual(['error: FileStart 发送异常: radio off']);
     expect(lines.find((line) => line.message === '文件传输错误')?.level).toBe(SdkLogLevel.error);
+  });
+
+  it('writes an unanswered file start again every 3 s and fails after the fifth', async () => {
+    const transfer = new Transfer(packets(2)).start();
+    await run(14_999);
+    expect(transfer.framesOf(FILE_START).map((frame) => frame.at)).toEqual([
+      0, 3000, 6000, 9000, 12_000,
+    ]);
+    expect(transfer.ends).toEqual([]);
+    await run(1);
+    expect(transfer.ends).toEqual(['error: FileStart 无应答（5 次），中止传输']);
+    await run(60_000);
+    expect(transfer.framesOf(FILE_START)).toHaveLength(5);
+  });
+
+  it('counts the unanswered file starts again after a NAK, and stops waiting at the ACK', async () => {
+    const transfer = new Transfer(packets(1)).start();
+    await run(6000); // the first and two unanswered rewrites
+    transfer.reply(DownloadStateEnum.nak, DownloadCodeEnum.fileStart);
+    await run(12_100); // the NAK's rewrite and four unanswered ones
+    expect(transfer.framesOf(FILE_START)).toHaveLength(3 + 1 + 4);
+    expect(transfer.ends).toEqual([]);
+    transfer.acceptStart();
+    await run(20_000);
+    expect(transfer.framesOf(FILE_START)).toHaveLength(8);
+    expect(transfer.ends).toEqual(['complete']);
   });
 
   it('sends the file start again at once for each NAK of it', async () => {

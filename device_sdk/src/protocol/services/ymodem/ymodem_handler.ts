@@ -27,6 +27,12 @@ export const FILE_PACKET_RETRY_DELAY_MS = 1000;
 export const MAX_CONSECUTIVE_PACKET_FAILURES = 5;
 /** Silence after the file end that completes the transfer. */
 export const FILE_END_SILENCE_MS = 1000;
+/** Wait for the device's answer to a file start before it is written again. */
+export const FILE_START_ANSWER_MS = 3000;
+/** File starts written without an answer before the transfer is given up. */
+export const FILE_START_ANSWER_TRIES = 5;
+/** The reason of a transfer whose link was lost before the device took the image. */
+export const TRANSFER_LINK_LOST_REASON = '设备连接已断开，固件传输中止';
 /** The longest payload one frame's length byte can announce. */
 export const MAX_FILE_FRAME_PAYLOAD = 255;
 
@@ -41,6 +47,8 @@ export interface YmodemRunOptions {
   readonly replies: Observable<FileReplyEvent>;
   readonly data: Uint8Array;
   readonly sender: FileFrameSender;
+  /** Emits when the link is lost; the transfer then fails unless it has already ended. */
+  readonly linkLoss?: Observable<unknown>;
 }
 
 const asciiEncoder = new TextEncoder();
@@ -69,6 +77,7 @@ function pause(ms: number): Promise<void> {
 export class YmodemHandler {
   private _sender: FileFrameSender | null = null;
   private _replySubscription: Subscription | null = null;
+  private _linkSubscription: Subscription | null = null;
   private _fileStartName: FileStartName | null = null;
   private _raw: Uint8Array = new Uint8Array(0);
   private _packetManager: FilePacketManager = new FilePacketManager(this._raw);
@@ -79,6 +88,10 @@ export class YmodemHandler {
   /** The file end is being written; the device may answer it before the write reports back. */
   private _fileEndInFlight = false;
   private _fileEndTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The wait for an answer to the last file start. */
+  private _fileStartTimer: ReturnType<typeof setTimeout> | null = null;
+  /** File starts written since the device last answered one. */
+  private _fileStartTries = 0;
   private _consecutiveFailures = 0;
   private _fileEndFailures = 0;
   private _loopRunning = false;
@@ -115,24 +128,35 @@ export class YmodemHandler {
     this._fileEndInFlight = false;
     this._consecutiveFailures = 0;
     this._fileEndFailures = 0;
+    this._fileStartTries = 0;
     this._ended = false;
-    this._cancelFileEndTimer();
+    this._cancelTimers();
     this._packetManager = new FilePacketManager(this._raw, FILE_PACKET_SIZE);
 
     this._replySubscription?.unsubscribe();
     this._replySubscription = options.replies.subscribe((reply) => {
       if (!this._disposed) this._handleReply(reply);
     });
+    this._linkSubscription?.unsubscribe();
+    this._linkSubscription =
+      options.linkLoss?.subscribe(() => {
+        if (this._disposed || this._ended) return;
+        log.warning('固件传输中连接断开');
+        this._fail(TRANSFER_LINK_LOST_REASON);
+      }) ?? null;
 
     try {
       let written = false;
-      for (let attempt = 0; attempt < FILE_FRAME_ATTEMPTS && !this._disposed; attempt++) {
+      for (let attempt = 0; attempt < FILE_FRAME_ATTEMPTS && !this._over; attempt++) {
         written = await this._writeFileStart();
-        if (written || this._disposed) break;
+        if (written || this._over) break;
         await pause(FILE_FRAME_RETRY_DELAY_MS);
       }
+      if (this._over) return;
       if (written) {
         log.info('文件开始包已发送，等待 FileStart ACK...');
+        this._fileStartTries = 1;
+        this._armFileStartTimer();
         return;
       }
       this._fail('FileStart 发送失败，中止传输');
@@ -148,9 +172,11 @@ export class YmodemHandler {
     log.debug('清理YmodemHandler资源');
     this._disposed = true;
     this._started = false;
-    this._cancelFileEndTimer();
+    this._cancelTimers();
     this._replySubscription?.unsubscribe();
     this._replySubscription = null;
+    this._linkSubscription?.unsubscribe();
+    this._linkSubscription = null;
     this._fileStartName = null;
     const sender = this._sender;
     if (sender !== null) {
@@ -203,11 +229,19 @@ export class YmodemHandler {
   private _handleAck(reply: FileReplyEvent): void {
     switch (reply.code) {
       case DownloadCodeEnum.fileStart:
+        if (this._ended) return;
         this._started = true;
+        this._cancelFileStartTimer();
         log.info('收到 FileStart ACK，开始发送数据包');
         if (!this._loopRunning) void this._sendLoop();
         return;
       case DownloadCodeEnum.fileEnd:
+        // The device took the image: no need to wait out the silence.
+        if (this._awaitingFileEnd || this._fileEndInFlight) {
+          log.info('收到 FileEnd ACK，传输完成');
+          this._complete();
+          return;
+        }
         log.info('收到 FileEnd ACK（忽略，静默完成）');
         return;
       case DownloadCodeEnum.filePacket:
@@ -227,6 +261,9 @@ export class YmodemHandler {
       return;
     }
     if (reply.code === DownloadCodeEnum.fileStart) {
+      if (this._started || this._ended) return;
+      // The device answered: the count of unanswered file starts begins again.
+      this._fileStartTries = 1;
       void this._resendFileStart();
       return;
     }
@@ -260,11 +297,32 @@ export class YmodemHandler {
   }
 
   private async _resendFileStart(): Promise<void> {
+    this._cancelFileStartTimer();
     try {
       await this._writeFileStart();
     } catch (error) {
       log.error('文件传输错误', { error, stackTrace: stackOf(error) });
     }
+    // A write that did not go out counts as a try too, so the wait stays bounded.
+    if (!this._started && !this._over) this._armFileStartTimer();
+  }
+
+  /** Writes the file start again when the device has not answered it in time. */
+  private _armFileStartTimer(): void {
+    this._cancelFileStartTimer();
+    this._fileStartTimer = setTimeout(() => {
+      this._fileStartTimer = null;
+      if (this._started || this._over) return;
+      if (this._fileStartTries >= FILE_START_ANSWER_TRIES) {
+        this._fail(`FileStart 无应答（${this._fileStartTries} 次），中止传输`);
+        return;
+      }
+      this._fileStartTries += 1;
+      log.warning(
+        `FileStart ${FILE_START_ANSWER_MS}ms 内无应答，重发（第 ${this._fileStartTries} 次）`,
+      );
+      void this._resendFileStart();
+    }, FILE_START_ANSWER_MS);
   }
 
   // ---- sending -------------------------------------------------------------------------------
@@ -376,20 +434,31 @@ export class YmodemHandler {
     this._fileEndTimer = setTimeout(() => {
       this._fileEndTimer = null;
       if (!this._awaitingFileEnd || this._disposed) return;
-      this._awaitingFileEnd = false;
       log.info('FileEnd 静默等待超时，升级完成');
-      this._started = false;
-      if (this._ended) return;
-      this._ended = true;
-      this._onComplete?.();
+      this._complete();
     }, FILE_END_SILENCE_MS);
   }
 
   // ---- ending --------------------------------------------------------------------------------
 
+  /** Disposed, or completed or failed: nothing more is sent or reported. */
+  private get _over(): boolean {
+    return this._disposed || this._ended;
+  }
+
+  /** Reports success, once. */
+  private _complete(): void {
+    if (this._over) return;
+    this._started = false;
+    this._awaitingFileEnd = false;
+    this._cancelTimers();
+    this._ended = true;
+    this._onComplete?.();
+  }
+
   /** Fails the transfer with the failure log line. */
   private _fail(reason: string): void {
-    if (this._disposed) return;
+    if (this._over) return;
     log.error(`文件传输失败: ${reason}`);
     this._end(reason);
   }
@@ -399,15 +468,25 @@ export class YmodemHandler {
     if (this._disposed) return;
     this._started = false;
     this._awaitingFileEnd = false;
-    this._cancelFileEndTimer();
+    this._cancelTimers();
     if (this._ended) return;
     this._ended = true;
     this._onError?.(reason);
   }
 
+  private _cancelTimers(): void {
+    this._cancelFileEndTimer();
+    this._cancelFileStartTimer();
+  }
+
   private _cancelFileEndTimer(): void {
     if (this._fileEndTimer !== null) clearTimeout(this._fileEndTimer);
     this._fileEndTimer = null;
+  }
+
+  private _cancelFileStartTimer(): void {
+    if (this._fileStartTimer !== null) clearTimeout(this._fileStartTimer);
+    this._fileStartTimer = null;
   }
 
   /** One frame of `func` with `payload`, its number taken from the active definition. */
