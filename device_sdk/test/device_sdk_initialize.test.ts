@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The facade is process-wide: every test loads the library afresh so that it starts uncreated.
 type Library = typeof import('@korvane/device_sdk');
@@ -12,6 +12,12 @@ async function freshLibrary(): Promise<{ lib: Library; platform: Platform; sim: 
   const sim = await import('@korvane/device_sim');
   return { lib, platform, sim };
 }
+
+// The first load transforms the whole library, which takes seconds on a busy machine: done once
+// here, so that each test's fresh load only runs the modules again.
+beforeAll(async () => {
+  await freshLibrary();
+}, 60_000);
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,6 +1,6 @@
 import { StateError } from '@korvane/device_sdk';
 import { SimFileCode, SimFileState } from '@korvane/device_sim';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { outcomeOf, SdkRig } from './support/sdk_rig';
 import {
   type FileAnswer,
@@ -9,15 +9,11 @@ import {
   type TransferFaultPlan,
 } from './support/transfer_faults';
 
-let rig: SdkRig | null = null;
-afterEach(async () => {
-  await rig?.dispose();
-  rig = null;
-});
-
 /** The longest a faulty transfer may run: five unanswered file starts, retries and the reboot pause. */
 const TIME_LIMIT_MS = 60_000;
 const RUNS_PER_MODE = 90;
+/** Wall-clock allowance of one mode's runs on a busy machine. */
+const MODE_TEST_TIMEOUT_MS = 180_000;
 
 const isFileEndNak = (answer: FileAnswer) =>
   answer.code === SimFileCode.fileEnd && answer.state === SimFileState.nak;
@@ -126,24 +122,26 @@ async function transferUnderFaults(mode: string, seed: number): Promise<RunResul
   const data = Uint8Array.from({ length: packets * 236 - random.int(0, 235) }, () =>
     random.int(0, 255),
   );
-  rig = await SdkRig.start({ mode: 'bootloader', rebootDropsLink: random.chance(0.5) });
-  const device = rig.device;
-  const scenario = MODES[mode]!(random, packets, () => device.dropLink());
-  device.linkDelayMs = scenario.linkDelayMs;
-  const record = installTransferFaults(device, scenario.plan);
+  const rig = await SdkRig.start({ mode: 'bootloader', rebootDropsLink: random.chance(0.5) });
+  try {
+    const device = rig.device;
+    const scenario = MODES[mode]!(random, packets, () => device.dropLink());
+    device.linkDelayMs = scenario.linkDelayMs;
+    const record = installTransferFaults(device, scenario.plan);
 
-  const result = outcomeOf(rig.sdk.upgradeManager.startTransfer(data));
-  for (let waited = 0; !result.done && waited < TIME_LIMIT_MS; waited += 100) await rig.run(100);
-  const held = device.images.get('APP');
-  const holdsImage =
-    held !== undefined && held.length === data.length && held.every((b, i) => b === data[i]);
-  const reason = result.error instanceof StateError ? result.error.message : null;
-  const outcome = !result.done ? 'pending' : result.error === undefined ? 'success' : 'failure';
-  // A file-end NAK the app never saw, on a link that stayed up, without a file-end ACK.
-  const unseenFileEndNak = record.fileEndNakLost && !record.fileEndAckDelivered && device.linked;
-  await rig.dispose();
-  rig = null;
-  return { outcome, holdsImage, reason, unseenFileEndNak };
+    const result = outcomeOf(rig.sdk.upgradeManager.startTransfer(data));
+    for (let waited = 0; !result.done && waited < TIME_LIMIT_MS; waited += 100) await rig.run(100);
+    const held = device.images.get('APP');
+    const holdsImage =
+      held !== undefined && held.length === data.length && held.every((b, i) => b === data[i]);
+    const reason = result.error instanceof StateError ? result.error.message : null;
+    const outcome = !result.done ? 'pending' : result.error === undefined ? 'success' : 'failure';
+    // A file-end NAK the app never saw, on a link that stayed up, without a file-end ACK.
+    const unseenFileEndNak = record.fileEndNakLost && !record.fileEndAckDelivered && device.linked;
+    return { outcome, holdsImage, reason, unseenFileEndNak };
+  } finally {
+    await rig.dispose();
+  }
 }
 
 describe('firmware transfers under seeded faults', () => {
@@ -166,5 +164,6 @@ describe('firmware transfers under seeded faults', () => {
       expect(wrong).toEqual([]);
       expect(outcomes.success + outcomes.failure + outcomes.unseen).toBe(RUNS_PER_MODE);
     },
+    MODE_TEST_TIMEOUT_MS,
   );
 });
