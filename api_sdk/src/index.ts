@@ -1,10 +1,23 @@
 export { AppUpdateClient } from './clients/app_update_client';
 export { AuthClient } from './clients/auth_client';
+export { BatchClient, type BatchDeviceQuery } from './clients/batch_client';
 export { DealerClient, type DealerInviteType } from './clients/dealer_client';
 export { DeviceClient, type DeviceUpdate } from './clients/device_client';
+export {
+  type AvailableFirmwareQuery,
+  type EncryptedFirmwareRequest,
+  FirmwareClient,
+} from './clients/firmware_client';
+export { type NewPreset, PresetClient } from './clients/preset_client';
 export { ProtocolClient } from './clients/protocol_client';
 export { UserClient } from './clients/user_client';
-export { pathSegment, replyObject, serializeQuery } from './http/api_call';
+export {
+  nonEmptyOrNull,
+  pathSegment,
+  replyObject,
+  serializeQuery,
+  trimmedOrNull,
+} from './http/api_call';
 export { maskAuthorization } from './http/api_trace';
 export {
   AuthInterceptor,
@@ -25,6 +38,11 @@ export { isUnauthorized } from './http/unauthorized';
 export { AppUpdateCheckResponse, AppUpdateTarget } from './models/app_update';
 export { LoginResponse, SendCodeResponse, VerifyCodeResponse } from './models/auth_models';
 export {
+  BatchDeviceAcceptanceRequest,
+  BatchDeviceInfo,
+  BatchSummary,
+} from './models/batch_models';
+export {
   DealerDeviceListItem,
   DealerInfo,
   DealerInviteResponse,
@@ -35,6 +53,13 @@ export {
   parseDealerPagedResponse,
 } from './models/dealer_models';
 export { DeviceInfo, DeviceListResponse, DeviceModelInfo } from './models/device_models';
+export {
+  DownloadFirmwareResponse,
+  FirmwareInfo,
+  FirmwareUpgradeGroupInfo,
+  FirmwareUpgradeInfo,
+  FirmwareUpgradeModelInfo,
+} from './models/firmware_models';
 export {
   describeJson,
   isJsonObject,
@@ -54,16 +79,24 @@ export {
   plainRecord,
   type ValueReader,
 } from './models/plain_record';
+export {
+  PresetInfo,
+  PresetModelInfo,
+  PresetProtocolInfo,
+  PresetUserInfo,
+} from './models/preset_models';
 export { Protocol, ProtocolModelInfo } from './models/protocol_models';
 export { SuccessResponse } from './models/success_response';
 export { CurrentUser, GroupInfo, PermissionInfo, RoleInfo } from './models/user_models';
 export {
   boolean,
+  copyRecord,
   type FieldKind,
   type FieldSpec,
   integer,
   listOf,
   mapOfTexts,
+  mapOfValues,
   optional,
   raw,
   recordOf,

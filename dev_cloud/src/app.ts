@@ -7,8 +7,11 @@ import type { ReceivedRequest } from './received';
 import { checkClientHeaders } from './request_rules';
 import { appUpdateRoutes } from './routes/app_update_routes';
 import { authRoutes } from './routes/auth_routes';
+import { batchRoutes } from './routes/batch_routes';
 import { dealerRoutes } from './routes/dealer_routes';
 import { deviceRoutes } from './routes/device_routes';
+import { firmwareRoutes } from './routes/firmware_routes';
+import { presetRoutes } from './routes/preset_routes';
 import { protocolRoutes } from './routes/protocol_routes';
 import { userRoutes } from './routes/user_routes';
 import type { ScriptedReplies } from './scripted_replies';
@@ -58,6 +61,9 @@ export function createCloudApp({ state, receive, scripts }: CloudAppParts): Hono
   protocolRoutes(endpoints);
   dealerRoutes(endpoints);
   appUpdateRoutes(endpoints);
+  firmwareRoutes(endpoints);
+  presetRoutes(endpoints);
+  batchRoutes(endpoints);
   endpoints.finish();
 
   app.notFound((c) => c.json({ code: 'NOT_FOUND', message: '接口不存在' }, 404));

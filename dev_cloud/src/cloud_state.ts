@@ -11,6 +11,14 @@ import type {
   FixtureProtocol,
   FixtureUser,
 } from './fixture';
+import type {
+  FixtureBatch,
+  FixtureBatchDevice,
+  FixtureFirmware,
+  FixtureFirmwareUpgrade,
+  FixturePreset,
+} from './fixture_care';
+import { ObjectStore } from './object_store';
 
 /** A refusal the routes answer with its status and an error body {code, message}. */
 export class CloudError extends Error {
@@ -24,6 +32,9 @@ export class CloudError extends Error {
     this.code = code;
   }
 }
+
+/** A fixture row the routes may change. */
+export type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
 export interface UserRow {
   id: string;
@@ -92,6 +103,11 @@ export class CloudState {
   readonly models: readonly FixtureModel[];
   readonly protocols: readonly FixtureProtocol[];
   readonly dealers: DealerState;
+  readonly firmwares: readonly FixtureFirmware[];
+  readonly firmwareUpgrades: readonly FixtureFirmwareUpgrade[];
+  readonly presets: FixturePreset[];
+  readonly batches: (Omit<FixtureBatch, 'devices'> & { devices: Mutable<FixtureBatchDevice>[] })[];
+  readonly objects = new ObjectStore();
   readonly appUpdate: FixtureAppUpdate | null;
   readonly #roles: readonly FixtureCatalogEntry[];
   readonly #groups: readonly FixtureCatalogEntry[];
@@ -122,6 +138,13 @@ export class CloudState {
     this.devices = fixture.devices.map((device: FixtureDevice) => ({ ...device }));
     this.protocols = fixture.protocols;
     this.dealers = new DealerState(fixture.dealers);
+    this.firmwares = fixture.firmwares;
+    this.firmwareUpgrades = fixture.firmware_upgrades;
+    this.presets = [...fixture.presets];
+    this.batches = fixture.batches.map((b) => ({
+      ...b,
+      devices: b.devices.map((d) => ({ ...d })),
+    }));
     this.appUpdate = fixture.app_update;
   }
 
@@ -251,6 +274,10 @@ export class CloudState {
       groups: pick(this.#groups, user.groups, 'id'),
       permissions: pick(this.#permissions, user.permissions, 'code'),
     };
+  }
+
+  group(id: string): FixtureCatalogEntry | null {
+    return this.#groups.find((g) => g.id === id) ?? null;
   }
 
   model(id: string | null): FixtureModel | null {

@@ -4,6 +4,16 @@ import { readFileSync } from 'node:fs';
 import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parse as parseYaml } from 'yaml';
+import {
+  type FixtureBatch,
+  type FixtureFirmware,
+  type FixtureFirmwareUpgrade,
+  type FixturePreset,
+  parseBatches,
+  parseFirmwares,
+  parseFirmwareUpgrades,
+  parsePresets,
+} from './fixture_care';
 import { type FixtureDealer, parseDealers } from './fixture_dealers';
 import {
   FixtureError,
@@ -89,6 +99,10 @@ export interface DevCloudFixture {
   readonly devices: readonly FixtureDevice[];
   readonly protocols: readonly FixtureProtocol[];
   readonly dealers: readonly FixtureDealer[];
+  readonly firmwares: readonly FixtureFirmware[];
+  readonly firmware_upgrades: readonly FixtureFirmwareUpgrade[];
+  readonly presets: readonly FixturePreset[];
+  readonly batches: readonly FixtureBatch[];
   /** What the update check answers; absent: no update. */
   readonly app_update: FixtureAppUpdate | null;
 }
@@ -249,6 +263,9 @@ export function parseFixture(value: unknown): DevCloudFixture {
     return protocol;
   });
 
+  const known = { users, groups, models, devices, protocols };
+  const firmwares = parseFirmwares(root.firmwares, known);
+
   return {
     verification_code: optionalText(root, 'verification_code', 'fixture') ?? '123456',
     roles,
@@ -260,6 +277,10 @@ export function parseFixture(value: unknown): DevCloudFixture {
     devices,
     protocols,
     dealers: parseDealers(root.dealers, users, devices),
+    firmwares,
+    firmware_upgrades: parseFirmwareUpgrades(root.firmware_upgrades, firmwares, known),
+    presets: parsePresets(root.presets, known),
+    batches: parseBatches(root.batches, known),
     app_update: parseAppUpdate(root.app_update),
   };
 }

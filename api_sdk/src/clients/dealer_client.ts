@@ -1,5 +1,5 @@
 import { type AxiosInstance, isAxiosError } from 'axios';
-import { pathSegment, replyObject } from '../http/api_call';
+import { pathSegment, replyObject, trimmedOrNull } from '../http/api_call';
 import { KorvaneApiSdk } from '../http/korvane_api_sdk';
 import { EXPECTED_404 } from '../http/request_extra';
 import {
@@ -20,11 +20,6 @@ const USER_DEVICE_PAGE_SIZE = 100;
 
 /** Invitation kinds a dealer owner may hand out. */
 export type DealerInviteType = 'customer' | 'technician';
-
-function trimmedOrNull(value: string | null | undefined): string | null {
-  const trimmed = (value ?? '').trim();
-  return trimmed === '' ? null : trimmed;
-}
 
 /** The dealer the user owns or belongs to, its members, devices and invitations. */
 export class DealerClient {

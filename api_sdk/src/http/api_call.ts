@@ -38,3 +38,14 @@ export function serializeQuery(params: Record<string, unknown>): string {
   }
   return pairs.join('&');
 }
+
+/** A value sent only when non-empty: null and the empty text give null; blanks are kept. */
+export function nonEmptyOrNull(value: string | null | undefined): string | null {
+  return value === null || value === undefined || value === '' ? null : value;
+}
+
+/** A value sent trimmed, and only when something is left after trimming. */
+export function trimmedOrNull(value: string | null | undefined): string | null {
+  const trimmed = (value ?? '').trim();
+  return trimmed === '' ? null : trimmed;
+}

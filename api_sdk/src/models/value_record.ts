@@ -96,39 +96,46 @@ export function readonlyMapView<K, V>(map: Map<K, V>): ReadonlyMap<K, V> {
   return Object.freeze(view);
 }
 
+/** A JSON object held as an ordered map whose values are read by `item`, exposed read-only. */
+function objectMap<V>(label: string, item: FieldKind<V>): FieldKind<ReadonlyMap<string, V>> {
+  return {
+    label,
+    read(value, path) {
+      if (!isJsonObject(value)) throw new JsonTypeError(path, label, value);
+      const map = new Map<string, V>();
+      for (const [key, entry] of Object.entries(value))
+        map.set(key, item.read(entry, `${path}.${key}`));
+      return readonlyMapView(map);
+    },
+    write(value) {
+      const object: JsonObject = {};
+      for (const [key, entry] of value) object[key] = item.write(entry);
+      return object;
+    },
+    equals(a, b) {
+      if (a.size !== b.size) return false;
+      for (const [key, entry] of a) {
+        if (!b.has(key) || !item.equals(entry, b.get(key) as V)) return false;
+      }
+      return true;
+    },
+    hash(value) {
+      let sum = 0;
+      for (const [key, entry] of value) {
+        sum = (sum + combineHash(hashString(key), item.hash(entry))) >>> 0;
+      }
+      return combineHash(hashString(label), sum);
+    },
+    show: (value) =>
+      `{${[...value].map(([key, entry]) => `${key}: ${item.show(entry)}`).join(', ')}}`,
+  };
+}
+
 /** An object whose every value is a string, held as an ordered map. */
-export const mapOfTexts: FieldKind<ReadonlyMap<string, string>> = {
-  label: 'map of texts',
-  read(value, path) {
-    if (!isJsonObject(value)) throw new JsonTypeError(path, 'map of texts', value);
-    const map = new Map<string, string>();
-    for (const [key, item] of Object.entries(value)) {
-      if (typeof item !== 'string') throw new JsonTypeError(`${path}.${key}`, 'text', item);
-      map.set(key, item);
-    }
-    return readonlyMapView(map);
-  },
-  write(value) {
-    const object: JsonObject = {};
-    for (const [key, item] of value) object[key] = item;
-    return object;
-  },
-  equals(a, b) {
-    if (a.size !== b.size) return false;
-    for (const [key, item] of a) {
-      if (!b.has(key) || b.get(key) !== item) return false;
-    }
-    return true;
-  },
-  hash(value) {
-    let sum = 0;
-    for (const [key, item] of value) {
-      sum = (sum + combineHash(hashString(key), hashString(item))) >>> 0;
-    }
-    return combineHash(hashString('map'), sum);
-  },
-  show: (value) => `{${[...value].map(([key, item]) => `${key}: ${item}`).join(', ')}}`,
-};
+export const mapOfTexts: FieldKind<ReadonlyMap<string, string>> = objectMap('map of texts', text);
+
+/** An object of any JSON values, held as an ordered map. */
+export const mapOfValues: FieldKind<ReadonlyMap<string, JsonValue>> = objectMap('object', raw);
 
 /** What a record class offers to the kinds that nest it. */
 export interface ValueRecordInstance {
@@ -332,4 +339,24 @@ export function valueRecord<const Fs extends readonly FieldSpec[]>(
   }
 
   return ValueRecord as unknown as ValueRecordClass<Fs>;
+}
+
+/**
+ * A copy of a value record with the given fields (by field name) replaced and all others taken
+ * over.
+ */
+export function copyRecord<T extends ValueRecordInstance>(
+  record: T,
+  changes: Readonly<Record<string, unknown>>,
+): T {
+  const cls = record.constructor as unknown as {
+    new (...values: unknown[]): T;
+    readonly fields: readonly FieldSpec[];
+  };
+  const values = cls.fields.map((field) =>
+    Object.hasOwn(changes, field.name)
+      ? changes[field.name]
+      : (record as unknown as Record<string, unknown>)[field.name],
+  );
+  return new cls(...values);
 }

@@ -1,0 +1,70 @@
+import type { AxiosInstance } from 'axios';
+import { nonEmptyOrNull, pathSegment, replyObject } from '../http/api_call';
+import { KorvaneApiSdk } from '../http/korvane_api_sdk';
+import { DownloadFirmwareResponse, FirmwareUpgradeInfo } from '../models/firmware_models';
+import { PagedResponse, recordItems } from '../models/paged_response';
+
+const UPGRADE_PAGE_SIZE = 10;
+
+/** What `getAvailableFirmwareUpgrades` asks for; every value is optional but the page. */
+export interface AvailableFirmwareQuery {
+  readonly deviceId?: string | null;
+  /** Sent once per item whenever a list is given. */
+  readonly groupIds?: readonly string[] | null;
+  readonly page: number;
+  readonly sourceVersion?: string | null;
+}
+
+/** What the device said of itself, for an image encrypted for it alone. */
+export interface EncryptedFirmwareRequest {
+  readonly serialNumber: string;
+  readonly hardwareVersion: string;
+  readonly bootloaderVersion: string;
+  readonly nonce: string;
+  /** Sent only when given. */
+  readonly plain?: number | null;
+}
+
+/** The firmware upgrades offered for a device, and the address of an image made for it. */
+export class FirmwareClient {
+  readonly #client: AxiosInstance;
+
+  constructor(client: AxiosInstance = KorvaneApiSdk.instance.client) {
+    this.#client = client;
+  }
+
+  async getAvailableFirmwareUpgrades(
+    query: AvailableFirmwareQuery,
+  ): Promise<PagedResponse<FirmwareUpgradeInfo>> {
+    const reply = await this.#client.get('/api/firmware-upgrades/available', {
+      params: {
+        device_id: nonEmptyOrNull(query.deviceId),
+        source_version: nonEmptyOrNull(query.sourceVersion),
+        group_ids: query.groupIds ?? null,
+        page: query.page,
+        page_size: UPGRADE_PAGE_SIZE,
+        sort_by: 'target_version',
+        sort_order: 'desc',
+      },
+    });
+    return PagedResponse.fromJson(replyObject(reply), recordItems(FirmwareUpgradeInfo));
+  }
+
+  async downloadEncryptedFirmware(
+    firmwareId: string,
+    device: EncryptedFirmwareRequest,
+  ): Promise<DownloadFirmwareResponse> {
+    const body: Record<string, string | number> = {
+      sn: device.serialNumber,
+      hv: device.hardwareVersion,
+      bv: device.bootloaderVersion,
+      nonce: device.nonce,
+    };
+    if (device.plain !== undefined && device.plain !== null) body.plain = device.plain;
+    const reply = await this.#client.post(
+      `/api/firmwares/${pathSegment(firmwareId, 'firmwareId')}/download`,
+      body,
+    );
+    return DownloadFirmwareResponse.fromJson(replyObject(reply));
+  }
+}

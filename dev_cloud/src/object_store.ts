@@ -1,0 +1,114 @@
+// The object store of the local cloud: presigned upload tickets, the objects uploaded with them,
+// and firmware images made for one device. It answers on the storage address, which is https
+// when the cloud is started with a certificate.
+
+import { createHash, randomBytes } from 'node:crypto';
+
+export const UPLOAD_PATH_PREFIX = '/oss/';
+export const IMAGE_PATH_PREFIX = '/firmware-images/';
+/** How long an upload ticket stays valid. */
+export const TICKET_SECONDS = 900;
+
+export interface UploadTicket {
+  /** The object's key; the reference the client later sends as an attachment. */
+  readonly key: string;
+  readonly signature: string;
+  readonly contentType: string;
+  readonly size: number;
+  readonly expiresAt: number;
+  used: boolean;
+}
+
+export interface StoredObject {
+  readonly key: string;
+  readonly bytes: Uint8Array;
+  readonly contentType: string;
+  /** The headers the upload came with, by lower-case name. */
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+export interface FirmwareImage {
+  readonly bytes: Uint8Array;
+  /** Lower-case hexadecimal SHA-256 of the bytes. */
+  readonly sha256: string;
+}
+
+function sha256(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+export class ObjectStore {
+  /** Where uploads and images are reached; set once the cloud listens. */
+  baseUrl = '';
+  readonly #tickets = new Map<string, UploadTicket>();
+  readonly #objects = new Map<string, StoredObject>();
+  readonly #images = new Map<string, FirmwareImage>();
+  #counter = 0;
+
+  /** A ticket for one upload of `size` bytes of `contentType`. */
+  presign(
+    contentType: string,
+    size: number,
+  ): { ticket: UploadTicket; uploadUrl: string; uri: string } {
+    this.#counter += 1;
+    const key = `feedback/${Date.now().toString(36)}-${this.#counter}`;
+    const ticket: UploadTicket = {
+      key,
+      signature: randomBytes(16).toString('hex'),
+      contentType,
+      size,
+      expiresAt: Date.now() + TICKET_SECONDS * 1000,
+      used: false,
+    };
+    this.#tickets.set(key, ticket);
+    const uploadUrl = `${this.baseUrl}${UPLOAD_PATH_PREFIX}${key}?signature=${ticket.signature}`;
+    return { ticket, uploadUrl, uri: this.uriOf(key) };
+  }
+
+  uriOf(key: string): string {
+    return `oss://korvane-feedback/${key}`;
+  }
+
+  /** The ticket of an upload address, when its signature matches and it is still usable. */
+  ticketFor(key: string, signature: string | undefined): UploadTicket | null {
+    const ticket = this.#tickets.get(key);
+    if (!ticket || ticket.signature !== signature || ticket.used) return null;
+    if (ticket.expiresAt < Date.now()) return null;
+    return ticket;
+  }
+
+  store(ticket: UploadTicket, bytes: Uint8Array, headers: Record<string, string>): void {
+    ticket.used = true;
+    this.#objects.set(ticket.key, {
+      key: ticket.key,
+      bytes,
+      contentType: ticket.contentType,
+      headers,
+    });
+  }
+
+  /** An uploaded object by its reference (`oss://...`) or key. */
+  object(uriOrKey: string): StoredObject | null {
+    const key = uriOrKey.replace(/^oss:\/\/korvane-feedback\//, '');
+    return this.#objects.get(key) ?? null;
+  }
+
+  hasObject(uri: string): boolean {
+    return this.object(uri) !== null;
+  }
+
+  /** Makes the encrypted image of one firmware for one device and gives its address. */
+  makeImage(firmwareId: string, size: number, seed: string): { url: string; sha256: string } {
+    const bytes = new Uint8Array(size);
+    const pad = createHash('sha256').update(`${firmwareId}\n${seed}`).digest();
+    for (let i = 0; i < size; i++) bytes[i] = (pad[i % pad.length]! + i * 31) & 0xff;
+    const image = { bytes, sha256: sha256(bytes) };
+    const name = `${randomBytes(12).toString('hex')}.bin`;
+    this.#images.set(name, image);
+    return { url: `${this.baseUrl}${IMAGE_PATH_PREFIX}${name}`, sha256: image.sha256 };
+  }
+
+  image(name: string): FirmwareImage | null {
+    return this.#images.get(name) ?? null;
+  }
+}
