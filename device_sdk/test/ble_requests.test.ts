@@ -363,7 +363,7 @@ describe('write failures', () => {
     expect(write.value).toBe(false);
     expect(
       rig.linesStartingWith(
-        'BLE 写入失败（瞬态），保留连接并重试: attempt=1 maxAttempts=1 error=TimeoutException',
+        'BLE 写入失败（瞬态），保留连接并重试: attempt=1 maxAttempts=1 error=BleCentralTimeoutError',
       ),
     ).toHaveLength(1);
     expect(rig.client.isConnected).toBe(true);

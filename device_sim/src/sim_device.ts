@@ -184,6 +184,7 @@ export class SimDevice {
   private readonly notificationListeners = new Set<(uuid: string, chunk: Uint8Array) => void>();
   private readonly linkLostListeners = new Set<(error: Error) => void>();
   private readonly frameListeners = new Set<(frame: SimReceivedFrame) => void>();
+  private readonly pendingLinkUps = new Set<{ readonly reject: (error: Error) => void }>();
   private linkedFlag = false;
   private linkEpoch = 0;
   private notifying = false;
@@ -318,10 +319,13 @@ export class SimDevice {
     return this.linkedFlag;
   }
 
-  /** A central asks to connect. */
+  /** A central asks to connect; the link comes up after the connect delay. */
   linkUp(): Promise<void> {
     return new Promise((resolve, reject) => {
+      const pending = { reject };
+      this.pendingLinkUps.add(pending);
       after(this.connectDelayMs, () => {
+        if (!this.pendingLinkUps.delete(pending)) return;
         const refusal = this.faults.takeRefusal();
         if (refusal !== undefined) {
           reject(new SimGattError(refusal, `connection refused with status ${refusal}`));
@@ -334,6 +338,13 @@ export class SimDevice {
         resolve();
       });
     });
+  }
+
+  /** The central gives up the connection requests still on their way: they fail with `reason`. */
+  cancelLinkUp(reason: Error): void {
+    const pending = [...this.pendingLinkUps];
+    this.pendingLinkUps.clear();
+    for (const request of pending) request.reject(reason);
   }
 
   /** The central releases the link. */

@@ -11,6 +11,7 @@ import {
   BleCentralException,
   type BleCentralScanFilter,
   type BleCentralService,
+  BleCentralTimeoutError,
   type BleCentralWriteRequest,
   BleCommandQueues,
 } from '@korvane/device_sdk';
@@ -68,6 +69,13 @@ function after(ms: number, fn: () => void): void {
   else setTimeout(fn, ms);
 }
 
+function connectCancelled(deviceId: string): BleCentralException {
+  return new BleCentralException(
+    BleCentralErrorCode.operationCancelled,
+    `connection to ${deviceId} cancelled`,
+  );
+}
+
 function toCentralError(error: unknown): unknown {
   if (error instanceof SimGattError) {
     return new BleCentralException(BleCentralErrorCode.failed, error.message, String(error.status));
@@ -116,6 +124,7 @@ export class SimBleCentral implements BleCentral {
   }
 
   removeDevice(deviceId: string): void {
+    this.#cancelPendingConnect(deviceId);
     this.#devices.get(deviceId)?.dropLink();
     this.#devices.delete(deviceId);
     this.#systemConnected.delete(deviceId);
@@ -240,11 +249,16 @@ export class SimBleCentral implements BleCentral {
         `device ${deviceId} not found`,
       );
     }
-    if (device.linked) return;
+    if (device.linked) {
+      // The platform answers a connect to a device it holds linked with the connected callback.
+      after(0, () => this.#reportConnection(deviceId, true, null));
+      return;
+    }
     const mode = device.faults.takeConnectCallbackMode();
     try {
       await device.linkUp();
     } catch (error) {
+      if (error instanceof BleCentralException) throw error;
       throw new BleCentralException(
         BleCentralErrorCode.connectionRefused,
         error instanceof Error ? error.message : String(error),
@@ -273,6 +287,8 @@ export class SimBleCentral implements BleCentral {
   disconnect(deviceId: string): Promise<void> {
     this.#record({ op: 'disconnect', deviceId });
     if (this.faults.disconnectHangs) return new Promise(() => {});
+    // A disconnect cancels a connection still on its way: the link never comes up.
+    this.#cancelPendingConnect(deviceId);
     const device = this.#devices.get(deviceId);
     // A device that is not linked gives no callback, as on the phone.
     if (device?.linked) {
@@ -338,15 +354,32 @@ export class SimBleCentral implements BleCentral {
     }
   }
 
+  /** Fails with `BleCentralTimeoutError` when the write has not completed within its time limit. */
   write(request: BleCentralWriteRequest): Promise<void> {
     this.#record({ op: 'write', deviceId: request.deviceId, queueId: request.queueId });
-    return this.#queues.run(request.queueId, async () => {
+    const work = this.#queues.run(request.queueId, async () => {
       const device = this.#linkedDevice(request.deviceId);
       try {
         await device.write(request.characteristicUuid, request.value, !request.withoutResponse);
       } catch (error) {
         throw toCentralError(error);
       }
+    });
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new BleCentralTimeoutError(`write timed out after ${request.timeoutMs}ms`)),
+        request.timeoutMs,
+      );
+      work.then(
+        () => {
+          clearTimeout(timer);
+          resolve();
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
     });
   }
 
@@ -409,8 +442,13 @@ export class SimBleCentral implements BleCentral {
     this.#linkWatches.delete(deviceId);
   }
 
+  #cancelPendingConnect(deviceId: string): void {
+    this.#devices.get(deviceId)?.cancelLinkUp(connectCancelled(deviceId));
+  }
+
   #dropAllLinks(): void {
     for (const device of this.#devices.values()) {
+      device.cancelLinkUp(connectCancelled(device.id));
       if (device.linked) device.dropLink(new SimLinkError('Bluetooth adapter turned off'));
     }
   }
