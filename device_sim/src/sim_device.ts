@@ -6,6 +6,8 @@ import {
   type SimFileTarget,
 } from './sim_bootloader';
 import { latin1Bytes, PayloadReader, PayloadWriter, toFloat32, utf8Bytes } from './sim_codec';
+import { type SimCommandReplies, takeCommand } from './sim_commands';
+import { SimDebugStream } from './sim_debug_stream';
 import { SimFaults } from './sim_faults';
 import { encodeFrame, type SimFrame, SimFrameReader } from './sim_frame';
 import { SimNotifyLogQueue } from './sim_notify_log';
@@ -77,11 +79,17 @@ export interface SimDeviceOptions {
   readonly mode?: SimDeviceMode;
   /** Time from a Download request until the bootloader answers (the device restarts meanwhile). */
   readonly bootloaderEntryMs?: number;
+  /**
+   * The restart into the bootloader drops the link at once (the app must connect again to reach
+   * the bootloader); by default the link stays up and the device is only silent while it restarts.
+   */
+  readonly bootloaderEntryDropsLink?: boolean;
   /** Time from an accepted image until the device has restarted into its application. */
   readonly rebootMs?: number;
   /** The restart after an accepted image drops the link, as a real restart does. */
   readonly rebootDropsLink?: boolean;
   readonly paramSetReply?: SimParamSetReply;
+  readonly commandReplies?: SimCommandReplies;
   /** ATT MTU; notifications carry at most MTU − 3 bytes. */
   readonly mtu?: number;
   /** Time for a write to reach the device and be confirmed. */
@@ -154,10 +162,12 @@ export class SimDevice {
   bootloaderVersionText: string;
   mode: SimDeviceMode;
   bootloaderEntryMs: number;
+  bootloaderEntryDropsLink: boolean;
   rebootMs: number;
   rebootDropsLink: boolean;
   withoutResponseWaitsForLink: boolean;
   paramSetReply: SimParamSetReply;
+  commandReplies: SimCommandReplies;
   mtu: number;
   linkDelayMs: number;
   replyDelayMs: number;
@@ -174,6 +184,11 @@ export class SimDevice {
   deviceTime: readonly number[] | null = null;
   /** The notify-log queue read through "notify_stat" and acknowledged by "notify_ack". */
   readonly notifyLogs = new SimNotifyLogQueue();
+  /**
+   * The debug-data stream that writing "send_debug_data" 1 starts and 0 stops; a lost link or a
+   * restart stops it too. Tests set its channel count, rate and values.
+   */
+  readonly debugData = new SimDebugStream((payload) => this.emitFrame('DebugData', payload));
   /** The file-transfer side, active while `mode` is bootloader. */
   readonly bootloader: SimBootloader;
 
@@ -202,10 +217,12 @@ export class SimDevice {
       options.bootloaderVersionText ?? DEFAULT_SIM_BOOTLOADER_VERSION_TEXT;
     this.mode = options.mode ?? 'application';
     this.bootloaderEntryMs = options.bootloaderEntryMs ?? 1500;
+    this.bootloaderEntryDropsLink = options.bootloaderEntryDropsLink ?? false;
     this.rebootMs = options.rebootMs ?? 1500;
     this.rebootDropsLink = options.rebootDropsLink ?? true;
     this.withoutResponseWaitsForLink = options.withoutResponseWaitsForLink ?? false;
     this.paramSetReply = options.paramSetReply ?? 'echo';
+    this.commandReplies = options.commandReplies ?? 'ok';
     this.mtu = options.mtu ?? 23;
     this.linkDelayMs = options.linkDelayMs ?? 0;
     this.replyDelayMs = options.replyDelayMs ?? 0;
@@ -247,7 +264,7 @@ export class SimDevice {
     this.statBytes.set(channel, typeof value === 'string' ? latin1Bytes(value) : value);
   }
 
-  /** Answers a command channel with the handler's bytes (null: no answer). */
+  /** Answers a command channel with the handler's bytes as a command reply (null: no answer). */
   onCommand(channel: number, handler: (bytes: Uint8Array) => Uint8Array | null): void {
     this.commandHandlers.set(channel, handler);
   }
@@ -351,6 +368,7 @@ export class SimDevice {
   linkDown(): void {
     if (!this.linkedFlag) return;
     this.bootloader.abort();
+    this.stopDebugData();
     this.linkedFlag = false;
     this.notifying = false;
     this.linkEpoch += 1;
@@ -531,11 +549,17 @@ export class SimDevice {
 
   /**
    * Restarts into `mode`: the device takes nothing until it is up again. A restart into the
-   * application after an accepted image drops the link when `rebootDropsLink` is set.
+   * bootloader drops the link at once when `bootloaderEntryDropsLink` is set; a restart into the
+   * application after an accepted image drops it at its end when `rebootDropsLink` is set.
    */
   private restart(mode: SimDeviceMode): void {
     this.bootloader.abort();
+    this.stopDebugData();
     if (this.restartTimer !== null) clearTimeout(this.restartTimer);
+    if (mode === 'bootloader' && this.bootloaderEntryDropsLink) {
+      // The write that carried the Download request completes first, as the radio confirms it.
+      queueMicrotask(() => this.dropLink(new SimGattError(19, 'device restarting')));
+    }
     const delayMs = mode === 'bootloader' ? this.bootloaderEntryMs : this.rebootMs;
     this.restartTimer = setTimeout(() => {
       this.restartTimer = null;
@@ -543,6 +567,18 @@ export class SimDevice {
       if (mode === 'application' && this.rebootDropsLink)
         this.dropLink(new SimGattError(19, 'device rebooted'));
     }, delayMs);
+  }
+
+  /** The "send_debug_data" channel of the device's definition, or null. */
+  private get debugDataChannel(): number | null {
+    return this.protocol.params.find((p) => p.name === 'send_debug_data')?.channel ?? null;
+  }
+
+  /** The stream ends with the link or a restart, and the switch reads off again. */
+  private stopDebugData(): void {
+    this.debugData.stop();
+    const channel = this.debugDataChannel;
+    if (channel !== null) this.params.set(channel, 0);
   }
 
   private installDefaultHandlers(): void {
@@ -581,6 +617,11 @@ export class SimDevice {
         this.params.set(channel, toFloat32(reader.f32()));
         channels.push(channel);
       }
+      const debugChannel = this.debugDataChannel;
+      if (debugChannel !== null && channels.includes(debugChannel)) {
+        if (this.params.get(debugChannel) === 0) this.debugData.stop();
+        else this.debugData.start();
+      }
       if (this.paramSetReply === 'echo') {
         request.reply('ParamReply', this.valuePairs(this.params, channels));
       }
@@ -611,17 +652,7 @@ export class SimDevice {
       const reader = new PayloadReader(request.payload);
       const channel = reader.u16();
       const bytes = reader.rest();
-      if (channel === this.protocol.commands.get('time')) this.deviceTime = [...bytes];
-      if (channel === this.protocol.commands.get('notify_ack') && bytes.length >= 4) {
-        this.notifyLogs.acknowledge(
-          new DataView(bytes.buffer, bytes.byteOffset).getUint32(0, true),
-        );
-      }
-      const handler = this.commandHandlers.get(channel);
-      const answer = handler ? handler(bytes) : utf8Bytes('OK');
-      if (answer !== null) {
-        request.reply('CommandReply', new PayloadWriter().u16(channel).raw(answer).toBytes());
-      }
+      takeCommand(this, request, channel, bytes, this.commandHandlers.get(channel));
     });
   }
 

@@ -1,0 +1,83 @@
+import { latin1Text, PayloadWriter, utf8Bytes } from './sim_codec';
+import type { SimDevice, SimRequest } from './sim_device';
+
+/**
+ * How the device answers the commands whose answer the protocol leaves open (every command but
+ * time, notify_ack, at_command and calibrate): with a CommandReply "OK", or not at all.
+ */
+export type SimCommandReplies = 'ok' | 'none';
+
+/** The log line that answers an AT command the device carried out. */
+export const SIM_AT_OK = 'OK';
+/** The log line that answers a text that is no AT command. */
+export const SIM_AT_WRONG = 'Wrong AtCommand';
+
+const AT_NAME = 'AT+NAME=';
+
+/** The command key of a channel in the device's definition, or null. */
+function commandKey(device: SimDevice, channel: number): string | null {
+  for (const [key, number] of device.protocol.commands) if (number === channel) return key;
+  return null;
+}
+
+/** Carries out an AT command (its text without the line end); gives the log line answering it. */
+function runAtCommand(device: SimDevice, text: string): string {
+  const command = text.replace(/[\r\n]+$/, '');
+  if (command.startsWith(AT_NAME)) {
+    device.name = command.slice(AT_NAME.length);
+    return SIM_AT_OK;
+  }
+  return command.startsWith('AT') ? SIM_AT_OK : SIM_AT_WRONG;
+}
+
+/**
+ * The device's own handling of one command. Time and notify_ack are taken without an answer (the
+ * app only writes them); an AT command is answered by a device log line, not a command reply;
+ * calibrate is answered by a command reply; step_reset zeroes the step count, which the app
+ * reads back through its statistics. Every other command answers as `commandReplies` says.
+ * A script (`SimDevice.onCommand`) replaces the answer, not the effect.
+ */
+export function takeCommand(
+  device: SimDevice,
+  request: SimRequest,
+  channel: number,
+  bytes: Uint8Array,
+  scripted: ((bytes: Uint8Array) => Uint8Array | null) | undefined,
+): void {
+  const key = commandKey(device, channel);
+  const reply = (answer: Uint8Array) =>
+    request.reply('CommandReply', new PayloadWriter().u16(channel).raw(answer).toBytes());
+  let answer: (() => void) | null = null;
+  switch (key) {
+    case 'time':
+      device.deviceTime = [...bytes];
+      break;
+    case 'notify_ack':
+      if (bytes.length >= 4) {
+        device.notifyLogs.acknowledge(
+          new DataView(bytes.buffer, bytes.byteOffset).getUint32(0, true),
+        );
+      }
+      break;
+    case 'at_command': {
+      const line = runAtCommand(device, latin1Text(bytes));
+      answer = () => request.reply('Log', utf8Bytes(line));
+      break;
+    }
+    case 'calibrate':
+      answer = () => reply(utf8Bytes('OK'));
+      break;
+    default:
+      if (key === 'step_reset') {
+        const steps = device.protocol.stats.get('total_steps');
+        if (steps !== undefined) device.setStat(steps, 0);
+      }
+      if (device.commandReplies === 'ok') answer = () => reply(utf8Bytes('OK'));
+  }
+  if (scripted) {
+    const scriptedAnswer = scripted(bytes);
+    if (scriptedAnswer !== null) reply(scriptedAnswer);
+    return;
+  }
+  answer?.();
+}
