@@ -75,4 +75,25 @@ describe('the debug-data stream', () => {
     const steps = frames.slice(1).map((e, n) => Math.abs(e.values[15]! - frames[n]!.values[15]!));
     expect(Math.max(...steps)).toBeLessThan(2);
   });
+
+  it('delivers only frames the device sent, in their order, when frames are damaged on the way', async () => {
+    const { frames, switchTo } = await streamingRig();
+    const damage = rig.device.faults.damageReplies({
+      seed: 13,
+      flipByte: 0.05,
+      noise: 0.05,
+      duplicate: 0.05,
+      split: 0.5,
+    });
+    await switchTo(1);
+    await rig.run(10_000);
+    await switchTo(0);
+
+    const sent = rig.device.debugData.framesSent;
+    const numbers = frames.map((e) => e.values[0]!);
+    expect(frames.every((e, i) => e.values.join() === scripted(numbers[i]!).join())).toBe(true);
+    expect(numbers.every((n, i) => i === 0 || n >= numbers[i - 1]!)).toBe(true);
+    expect(damage.counts.flipped).toBeGreaterThan(20);
+    expect(new Set(numbers).size).toBeGreaterThan(sent * 0.9);
+  });
 });
