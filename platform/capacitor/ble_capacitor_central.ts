@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import {
   BleClient,
   type BleClientInterface,
@@ -22,6 +23,8 @@ import {
   BleCommandQueues,
 } from '@korvane/device_sdk';
 import { type Observable, Subject } from 'rxjs';
+import { messageOf, toCentralError } from './ble_capacitor_errors';
+import { offersLeScan, searchThroughChooser, type WebBluetoothHost } from './web_device_search';
 
 /** The part of the plugin's client this adapter uses. */
 export type CapacitorBleClient = Pick<
@@ -31,6 +34,8 @@ export type CapacitorBleClient = Pick<
   | 'startEnabledNotifications'
   | 'requestLEScan'
   | 'stopLEScan'
+  | 'requestDevice'
+  | 'getDevices'
   | 'getConnectedDevices'
   | 'connect'
   | 'disconnect'
@@ -48,6 +53,17 @@ export interface CapacitorBleCentralOptions {
   readonly androidNeverForLocation?: boolean;
   /** Time limit the plugin applies to a platform connect. */
   readonly connectTimeoutMs?: number;
+  /**
+   * The browser the plugin's web build runs in (the page's `navigator`), null on a phone. Taken
+   * from Capacitor's platform when not given.
+   */
+  readonly web?: WebBluetoothHost | null;
+}
+
+function browserHost(): WebBluetoothHost | null {
+  if (Capacitor.getPlatform() !== 'web') return null;
+  // The DOM typings do not know Web Bluetooth.
+  return (globalThis.navigator as unknown as WebBluetoothHost | undefined) ?? null;
 }
 
 function toDataView(bytes: Uint8Array): DataView {
@@ -58,32 +74,30 @@ function toBytes(view: DataView): Uint8Array {
   return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
- * The plugin reports errors as plain messages. A GATT status is taken from a message that names
- * one ("status 133", "status: 8"); the plugin's own builds mostly do not, so most failures reach
- * the link client without a status and are classified by the connection state instead.
+ * Fails `work` with a time-out error once `timeoutMs` have passed, whatever the plugin does with
+ * its own time limit (its web build has none). A late outcome of the work is dropped.
  */
-function gattStatusFrom(message: string): string | null {
-  const match = /status[^0-9]{0,3}(\d+)/i.exec(message);
-  return match ? match[1]! : null;
-}
-
-function toCentralError(error: unknown, code = BleCentralErrorCode.failed): unknown {
-  if (error instanceof BleCentralException || error instanceof BleCentralTimeoutError) return error;
-  const message = messageOf(error);
-  if (/timeout|timed out/i.test(message)) return new BleCentralTimeoutError(message);
-  if (/not connected/i.test(message)) {
-    return new BleCentralException(
-      BleCentralErrorCode.notConnected,
-      message,
-      gattStatusFrom(message),
+function withinTimeLimit(work: Promise<void>, request: BleCentralWriteRequest): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      reject(
+        new BleCentralTimeoutError(
+          `write to ${request.characteristicUuid} not confirmed within ${request.timeoutMs} ms`,
+        ),
+      );
+    }, request.timeoutMs);
+    work.then(
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(toCentralError(error));
+      },
     );
-  }
-  return new BleCentralException(code, message, gattStatusFrom(message));
+  });
 }
 
 function key(deviceId: string, service: string, characteristic: string): string {
@@ -103,11 +117,16 @@ function key(deviceId: string, service: string, characteristic: string): string 
  * - Availability knows only on/off, unsupported (the plugin cannot start) and, on a refused
  *   start, unauthorized; resetting is never reported.
  * - Signal strength of system-connected devices is unknown.
+ * - Every write is held to its time limit here, since the plugin's web build ignores its own.
+ * - In a browser without an LE scan, a scan lists the devices granted earlier and asks the
+ *   browser's device chooser for one more (see `searchThroughChooser`); signal strengths are
+ *   then unknown.
  */
 export class CapacitorBleCentral implements BleCentral {
   readonly #client: CapacitorBleClient;
   readonly #androidNeverForLocation: boolean;
   readonly #connectTimeoutMs: number | undefined;
+  readonly #web: WebBluetoothHost | null;
   readonly #scanResults = new Subject<BleCentralDevice>();
   readonly #queues = new BleCommandQueues(
     () => new BleCentralException(BleCentralErrorCode.operationCancelled, 'command queue cleared'),
@@ -123,6 +142,7 @@ export class CapacitorBleCentral implements BleCentral {
     this.#client = options.client ?? (BleClient as CapacitorBleClient);
     this.#androidNeverForLocation = options.androidNeverForLocation ?? false;
     this.#connectTimeoutMs = options.connectTimeoutMs;
+    this.#web = options.web === undefined ? browserHost() : options.web;
     this.#client.disableQueue?.();
   }
 
@@ -165,6 +185,12 @@ export class CapacitorBleCentral implements BleCentral {
 
   async startScan(filter: BleCentralScanFilter): Promise<void> {
     await this.#initialize();
+    if (this.#web !== null && !offersLeScan(this.#web)) {
+      await searchThroughChooser(this.#web, this.#client, filter, (device) =>
+        this.#scanResults.next(device),
+      );
+      return;
+    }
     try {
       await this.#client.requestLEScan(
         // Duplicates let a name that comes only in a later advertisement reach the client.
@@ -186,6 +212,8 @@ export class CapacitorBleCentral implements BleCentral {
 
   async getSystemDevices(serviceUuids: readonly string[]): Promise<BleCentralDevice[]> {
     await this.#initialize();
+    // A browser that cannot list granted devices knows of no connected ones either.
+    if (this.#web !== null && typeof this.#web.bluetooth?.getDevices !== 'function') return [];
     const devices = await this.#client.getConnectedDevices([...serviceUuids]);
     return devices.map((device) => ({
       deviceId: device.deviceId,
@@ -264,35 +292,28 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   write(request: BleCentralWriteRequest): Promise<void> {
-    return this.#queues.run(request.queueId, async () => {
-      const value = toDataView(request.value.slice());
-      const options = { timeout: request.timeoutMs };
-      try {
-        if (request.withoutResponse) {
-          await this.#client.writeWithoutResponse(
-            request.deviceId,
-            request.serviceUuid,
-            request.characteristicUuid,
-            value,
-            options,
-          );
-        } else {
-          await this.#client.write(
-            request.deviceId,
-            request.serviceUuid,
-            request.characteristicUuid,
-            value,
-            options,
-          );
-        }
-      } catch (error) {
-        throw toCentralError(error);
-      }
-    });
+    return this.#queues.run(request.queueId, () => withinTimeLimit(this.#write(request), request));
   }
 
   async clearQueue(queueId?: string): Promise<void> {
     this.#queues.clear(queueId);
+  }
+
+  async #write(request: BleCentralWriteRequest): Promise<void> {
+    const value = toDataView(request.value.slice());
+    const options = { timeout: request.timeoutMs };
+    const { deviceId, serviceUuid, characteristicUuid } = request;
+    if (request.withoutResponse) {
+      await this.#client.writeWithoutResponse(
+        deviceId,
+        serviceUuid,
+        characteristicUuid,
+        value,
+        options,
+      );
+    } else {
+      await this.#client.write(deviceId, serviceUuid, characteristicUuid, value, options);
+    }
   }
 
   #initialize(): Promise<void> {
