@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// Builds the kit page with Vite, serves it on a free loopback port and runs the browser tests
-// against it in headless Chromium. Exits non-zero when a test fails.
+// Builds the test pages (the kit page, and the BLE page under ble/) with Vite, serves them on a
+// free loopback port and runs the browser tests against them in headless Chromium. Exits non-zero when a test fails.
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
@@ -68,6 +68,10 @@ async function main() {
     await build({
       configFile: join(e2eDir, 'vite.config.ts'),
       build: { outDir },
+    });
+    await build({
+      configFile: join(e2eDir, 'ble_page.vite.config.ts'),
+      build: { outDir: join(outDir, 'ble') },
     });
     server = await serve(outDir);
     const { port } = server.address();

@@ -22,11 +22,16 @@ export function baseUrl(): string {
   return url;
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** Starts headless Chromium; `extraFlags` switch on what some tests need (Web Bluetooth). */
+export function launchBrowser(extraFlags: readonly string[] = []): Promise<Browser> {
   const executablePath = process.env.KORVANE_CHROMIUM;
   if (!executablePath)
     throw new Error('KORVANE_CHROMIUM is not set: run the browser tests through e2e/run.mjs');
-  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS });
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [...CHROMIUM_FLAGS, ...extraFlags],
+  });
 }
 
 export async function openPhonePage(
