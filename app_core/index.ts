@@ -20,6 +20,7 @@ export * from './data/diagnostics/json_value';
 export * from './data/notify/notify_log_record';
 export * from './data/notify/notify_log_store';
 export * from './data/store/active_device_info';
+export * from './data/store/app_version';
 export {
   BoxTokenStorage,
   LOGIN_ROUTE,
@@ -31,9 +32,11 @@ export {
   USER_LOGIN_KEY,
 } from './data/store/box_token_storage';
 export * from './data/store/device_live_state';
+export * from './data/store/device_runtime';
 export * from './data/store/device_status';
 export * from './data/store/feature';
 export * from './data/store/mode';
+export * from './data/store/session_restore_policy';
 export * from './data/store/session_track_manager';
 export * from './data/store/single_flight';
 export * from './data/store/store_views';
@@ -93,3 +96,6 @@ export * from './uikit/widgets/loading_overlay_view';
 export * from './uikit/widgets/root_navigator';
 export * from './uikit/widgets/root_navigator_host';
 export * from './uikit/widgets/view_insets';
+export * from './use_cases/auth/auth_service';
+export * from './use_cases/auth/session_service';
+export * from './use_cases/profile/account_service';

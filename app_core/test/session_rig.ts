@@ -9,7 +9,7 @@ import {
 } from '@korvane/platform/memory';
 import { afterAll, beforeAll, vi } from 'vitest';
 import { DiagnosticSequence } from '../data/diagnostics/diagnostic_sequence';
-import { BoxTokenStorage } from '../data/store/box_token_storage';
+import { BoxTokenStorage, type TokenSessionStore } from '../data/store/box_token_storage';
 import type { SessionTrackManager } from '../data/store/session_track_manager';
 import type { DeviceListOptions, DeviceStoreView } from '../data/store/store_views';
 import { UserStore, type UserStoreOptions } from '../data/store/user_store';
@@ -53,6 +53,10 @@ export class RecordingDeviceStore implements DeviceStoreView {
   reset(): void {
     this.events.push('devices.reset');
   }
+
+  attachDeviceRuntime(): void {
+    this.events.push('devices.attachDeviceRuntime');
+  }
 }
 
 export class RecordingBle {
@@ -65,6 +69,14 @@ export class RecordingBle {
     if (this.failure) throw this.failure;
   }
 }
+
+/** The session of a test without a user store: nobody signed in. */
+const NO_SESSION: TokenSessionStore = {
+  token: null,
+  setToken: () => {},
+  tokenVault: { write: async () => {}, delete: async () => {} },
+  invalidateSession: async () => {},
+};
 
 export interface SessionCloud {
   readonly cloud: DevCloud;
@@ -91,10 +103,7 @@ export function sessionCloudForFile(): SessionCloud {
       clientBuild: '104',
       clientChannel: 'direct',
       localeProvider: () => 'zh-CN',
-      tokenStorage: new BoxTokenStorage(() => {
-        if (!env.store) throw new Error('no user store in this test');
-        return env.store;
-      }),
+      tokenStorage: new BoxTokenStorage(() => env.store ?? NO_SESSION),
     });
   });
   afterAll(async () => {

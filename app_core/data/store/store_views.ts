@@ -30,6 +30,8 @@ export interface DeviceStoreView {
   getDeviceList(options?: DeviceListOptions): Promise<void>;
   /** Forgets the session's devices: the state after sign-out. */
   reset(): Promise<void> | void;
+  /** Subscribes to the started device library's streams; only the first call subscribes. */
+  attachDeviceRuntime(): void;
 }
 
 /** What other stores ask of the protocol store. */
