@@ -37,6 +37,17 @@ describe('ValueUtil.getParamValue', () => {
     ['a name with blanks, taken as written', ' a b =0.5', [[' a b ', 0.5]]],
     ['a value with blanks around it', 'a= 4 ', [['a', 4.0]]],
     [
+      'every number form',
+      'a=.5\nb=1.\nc=+1E+3\nd=-Infinity\ne=007',
+      [
+        ['a', 0.5],
+        ['b', 1.0],
+        ['c', 1000],
+        ['d', -Infinity],
+        ['e', 7],
+      ],
+    ],
+    [
       'integer-like names in text order',
       '10=1\n2=2',
       [
@@ -55,10 +66,18 @@ describe('ValueUtil.getParamValue', () => {
     },
   );
 
-  it.each(['a=x', 'a=', 'a=0x10', 'a=1,5'])(
-    'fails with a format error on a value that is no number: %j',
-    (text) => {
-      expect(() => ValueUtil.getParamValue(text)).toThrow(FormatError);
-    },
-  );
+  it.each([
+    'a=x',
+    'a=',
+    'a=0x10',
+    'a=1,5',
+    'a=.',
+    'a=1e',
+    'a=-',
+    'a=NaNx',
+    'a=1 2',
+    `a=${'1'.repeat(40_000)}x`,
+  ])('fails with a format error on a value that is no number: %j', (text) => {
+    expect(() => ValueUtil.getParamValue(text)).toThrow(FormatError);
+  });
 });

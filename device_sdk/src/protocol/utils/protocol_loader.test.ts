@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEVICE_PROTOCOL_YAML } from '../../../test/fixtures/protocol_yaml';
+import { ArgumentError, FormatError } from '../core/sdk_errors';
 import { FuncCode } from '../model/func_code';
 import { BUILT_IN_PROTOCOL_YAML } from './built_in_protocol';
+import { ProtocolDefinition } from './protocol_definition';
 import { ProtocolLoader } from './protocol_loader';
 
 const BUILT_IN_NUMBERS = [
@@ -138,5 +140,87 @@ describe('ProtocolLoader', () => {
       expect(ProtocolLoader.getUpperStateValues().size).toBe(0);
       expect(ProtocolLoader.getUpperStateEnumName(0)).toBeNull();
     });
+  });
+});
+
+describe('numbers the frames cannot carry', () => {
+  beforeEach(() => ProtocolLoader.reset());
+  afterEach(() => ProtocolLoader.reset());
+
+  /** The device definition with one section line replaced. */
+  const changed = (line: string, by: string) => {
+    expect(DEVICE_PROTOCOL_YAML).toContain(line);
+    return DEVICE_PROTOCOL_YAML.replace(line, by);
+  };
+
+  it.each([
+    [
+      'a channel above 65535',
+      '  11: send_debug_data',
+      '  70001: send_debug_data',
+      'param_defs: channel 70001 of "send_debug_data" is outside 0..65535',
+    ],
+    [
+      'a negative channel',
+      '  2: battery_percent',
+      '  -5: battery_percent',
+      'stat_defs: channel -5 of "battery_percent" is outside 0..65535',
+    ],
+    [
+      'a byte-statistic channel of 0x10000',
+      '  0x09: notify_stat',
+      '  0x10000: notify_stat',
+      'stat_bytes_defs: channel 65536 of "notify_stat" is outside 0..65535',
+    ],
+    [
+      'a command channel above 65535',
+      '  3: time',
+      '  99999: time',
+      'command_defs: channel 99999 of "time" is outside 0..65535',
+    ],
+    [
+      'a function code beyond one byte',
+      '  "0xF0": Version',
+      '  "0x1F0": Version',
+      'functions: function code 496 of "Version" is outside 0..255',
+    ],
+  ])('refuses %s, naming it', (_label, line, by, message) => {
+    const text = changed(line, by);
+    expect(ProtocolLoader.parseFromYaml(text)).toBeNull();
+    expect(() => ProtocolLoader.readFromYaml(text)).toThrow(new ArgumentError(message));
+  });
+
+  it('names every number out of range at once, and takes the bounds themselves', () => {
+    const text = changed(
+      '  11: send_debug_data',
+      '  70001: send_debug_data\n  65535: top\n  0: bottom',
+    )
+      .replace('  3: time', '  -1: time')
+      .replace('  "0xFF": Log', '  "0xFF": Log\n  "0x100": Extra');
+    expect(() => ProtocolLoader.readFromYaml(text)).toThrow(
+      new ArgumentError(
+        'functions: function code 256 of "Extra" is outside 0..255; ' +
+          'param_defs: channel 70001 of "send_debug_data" is outside 0..65535; ' +
+          'command_defs: channel -1 of "time" is outside 0..65535',
+      ),
+    );
+    const bounds = ProtocolLoader.readFromYaml(
+      changed('  11: send_debug_data', '  65535: top\n  0: bottom'),
+    );
+    expect(bounds.paramDefs.get('top')).toBe(65535);
+  });
+
+  it('refuses to activate a definition built with such a number and keeps the active one', () => {
+    activateDevice();
+    const active = ProtocolLoader.readFromYaml(DEVICE_PROTOCOL_YAML);
+    const wide = new ProtocolDefinition({ ...active, paramDefs: new Map([['wide', 70001]]) });
+    expect(() => ProtocolLoader.activate(wide)).toThrow(ArgumentError);
+    expect(ProtocolLoader.getParamChannel('send_debug_data')).toBe(11);
+    expect(ProtocolLoader.getParamChannel('wide')).toBeNull();
+  });
+
+  it('gives the reason of a document that fails its check or its parse', () => {
+    expect(() => ProtocolLoader.readFromYaml('version: 1\n')).toThrow(FormatError);
+    expect(() => ProtocolLoader.readFromYaml('version: [1\n')).toThrow();
   });
 });

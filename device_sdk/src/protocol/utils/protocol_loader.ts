@@ -1,6 +1,8 @@
 import type { Param } from '../core/param';
+import { ArgumentError, FormatError } from '../core/sdk_errors';
 import { BUILT_IN_PROTOCOL_YAML } from './built_in_protocol';
-import { ProtocolDefinition } from './protocol_definition';
+import { ProtocolDefinition, type ProtocolDefinitionFields } from './protocol_definition';
+import { protocolNumberProblems } from './protocol_definition_check';
 import { ProtocolParser } from './protocol_parser';
 import { registry } from './protocol_registry';
 import { readYaml } from './yaml_document';
@@ -42,34 +44,47 @@ export class ProtocolLoader {
   /** The parsed definition, or null when the text fails the check or any parsing step. */
   static parseFromYaml(text: string): ProtocolDefinition | null {
     try {
-      if (!YamlValidator.validateProtocol(text)) return null;
-      const document = readYaml(text);
-      if (document.kind !== 'map') return null;
-      const version = ProtocolParser.parseVersion(document);
-      const functions = ProtocolParser.parseFunctions(document);
-      const paramDefs = ProtocolParser.parseParamDefs(document);
-      const statDefs = ProtocolParser.parseStatDefs(document);
-      const statBytesDefs = ProtocolParser.parseStatByteDefs(document);
-      const roles = ProtocolParser.parseRoles(document);
-      const params = ProtocolParser.parseParams(document);
-      const commandDefs = ProtocolParser.parseCommands(document);
-      return new ProtocolDefinition({
-        version,
-        functions,
-        paramDefs,
-        statDefs,
-        statBytesDefs,
-        roles,
-        commandDefs,
-        params,
-      });
+      return ProtocolLoader.readFromYaml(text);
     } catch {
       return null;
     }
   }
 
-  /** Makes `definition` the active one, synchronously, leaving nothing of the previous one. */
+  /**
+   * The parsed definition; throws with the reason when the text is not YAML, fails the structural
+   * check or a parsing step, or holds a number that the frames cannot carry.
+   */
+  static readFromYaml(text: string): ProtocolDefinition {
+    const document = readYaml(text);
+    if (document.kind !== 'map' || !YamlValidator.validateDocument(document)) {
+      throw new FormatError('The protocol definition lacks a section or a parameter field');
+    }
+    const fields = {
+      version: ProtocolParser.parseVersion(document),
+      functions: ProtocolParser.parseFunctions(document),
+      paramDefs: ProtocolParser.parseParamDefs(document),
+      statDefs: ProtocolParser.parseStatDefs(document),
+      statBytesDefs: ProtocolParser.parseStatByteDefs(document),
+      roles: ProtocolParser.parseRoles(document),
+      params: ProtocolParser.parseParams(document),
+      commandDefs: ProtocolParser.parseCommands(document),
+    };
+    ProtocolLoader.checkDefinition(fields);
+    return new ProtocolDefinition(fields);
+  }
+
+  /** Throws an argument error naming every function code and channel out of the frames' range. */
+  static checkDefinition(definition: ProtocolDefinitionFields): void {
+    const problems = protocolNumberProblems(definition);
+    if (problems.length > 0) throw new ArgumentError(problems.join('; '));
+  }
+
+  /**
+   * Makes `definition` the active one, synchronously, leaving nothing of the previous one. A
+   * definition with numbers the frames cannot carry is refused and the active one stays.
+   */
   static activate(definition: ProtocolDefinition): void {
+    ProtocolLoader.checkDefinition(definition);
     ProtocolLoader.reset();
     registry.version = definition.version;
     copyInto(registry.functions, definition.functions);

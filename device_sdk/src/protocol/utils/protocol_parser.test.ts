@@ -86,7 +86,8 @@ describe('ProtocolLoader.parseFromYaml', () => {
     ['0o17', 15],
     ['-2', -2],
   ])('reads the key %s as %i', (key, number) => {
-    expect(parse(doc({ param_defs: `  ${key}: a\n` }))!.paramDefs.get('a')).toBe(number);
+    // Roles, whose numbers never go on the wire, take any integer; channels are range-checked.
+    expect(parse(doc({ roles: `  ${key}: a\n` }))!.roles.get('a')).toBe(number);
   });
 
   it.each([

@@ -31,7 +31,8 @@ export type ProtocolDocument = YamlMap;
 
 /**
  * Reads one YAML document as data only (core schema, no custom tags, no merge keys). Throws on any
- * syntax error, on a text over the size cap and on more alias references than allowed.
+ * syntax error, on a key that a map holds twice, on a text over the size cap and on more alias
+ * references than allowed. Takes time in proportion to the text.
  */
 export function readYaml(text: string): YamlValue {
   if (text.length > MAX_PROTOCOL_DOCUMENT_LENGTH) {
@@ -42,7 +43,9 @@ export function readYaml(text: string): YamlValue {
     schema: 'core',
     merge: false,
     intAsBigInt: true,
-    uniqueKeys: true,
+    // The library's own check compares every key with every other one; `convert` checks them
+    // with a set instead.
+    uniqueKeys: false,
     prettyErrors: false,
   });
   if (document.errors.length > 0) throw document.errors[0]!;
@@ -54,10 +57,17 @@ export function readYaml(text: string): YamlValue {
       return convert(node.resolve(document));
     }
     if (isMap(node)) {
-      return {
-        kind: 'map',
-        entries: node.items.map((pair) => [convert(pair.key), convert(pair.value)] as const),
-      };
+      const seen = new Set<string>();
+      const entries = node.items.map((pair) => {
+        const key = convert(pair.key);
+        const identity = key.kind === 'scalar' ? scalarKeyIdentity(key) : null;
+        if (identity !== null) {
+          if (seen.has(identity)) throw new RangeError(`Map keys must be unique: ${identity}`);
+          seen.add(identity);
+        }
+        return [key, convert(pair.value)] as const;
+      });
+      return { kind: 'map', entries };
     }
     if (isSeq(node)) return { kind: 'list', items: node.items.map(convert) };
     if (isScalar(node)) return scalarOf(node);
@@ -65,6 +75,17 @@ export function readYaml(text: string): YamlValue {
     throw new TypeError('Unsupported YAML node');
   };
   return convert(document.contents);
+}
+
+/**
+ * What makes two scalar keys the same key: the same kind and the same value (so the quoted text
+ * "31" and the number 31 differ). Null for NaN, which equals no other key; collection keys are
+ * never the same as another either.
+ */
+function scalarKeyIdentity(key: YamlScalar): string | null {
+  const value = key.value;
+  if (typeof value === 'number' && Number.isNaN(value)) return null;
+  return `${typeof value}:${String(value)}`;
 }
 
 function scalarOf(node: Scalar): YamlScalar {

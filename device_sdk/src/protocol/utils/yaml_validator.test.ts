@@ -69,6 +69,18 @@ describe('YamlValidator.validateProtocol', () => {
       withParams('  - {name: a, type: slider, initial: 0, roles: [0]}\n  - {name: b}\n'),
     ],
     ['a repeated key', `version: 1\nversion: 2\n${SECTIONS}params: []\n`],
+    [
+      'a channel repeated in a section',
+      `version: 1\n${SECTIONS.replace('param_defs: {}', 'param_defs: {7: a, 8: b, 7: c}')}params: []\n`,
+    ],
+    [
+      'the same number written as 0x1F and as 31',
+      `version: 1\n${SECTIONS.replace('stat_defs: {}', 'stat_defs: {0x1F: a, 31: b}')}params: []\n`,
+    ],
+    [
+      'a key repeated inside a params entry',
+      withParams('  - {name: a, type: slider, initial: 0, roles: [0], name: b}\n'),
+    ],
     ['two documents', `version: 1\n${SECTIONS}params: []\n---\nversion: 2\n`],
     [
       'a document over the size cap',

@@ -19,6 +19,11 @@ export class YamlValidator {
     } catch {
       return false;
     }
+    return YamlValidator.validateDocument(document);
+  }
+
+  /** The same check on a document already read, so that a text is read only once. */
+  static validateDocument(document: YamlValue): boolean {
     if (document.kind !== 'map') return false;
     if (isAbsent(mapGet(document, 'version'))) return false;
     for (const section of SECTION_MAPS) {
