@@ -3,6 +3,7 @@ import {
   type BleCentralCharacteristic,
   type BleCentralDevice,
   BleCentralException,
+  BleCentralTimeoutError,
   DataFrameAutomaton,
   DataFrameBuilder,
   ProtocolLoader,
@@ -140,6 +141,25 @@ export function describeBleCentralContract(name: string, makeWorld: () => Contra
       );
       expect(failure).toBeInstanceOf(BleCentralException);
       expect(String((failure as BleCentralException).details)).toBe('133');
+    });
+
+    it('fails a write the device does not confirm with a time-out error at its limit', async () => {
+      await connected();
+      world.device.faults.replyBeforeWriteConfirm(60_000);
+      let settled = false;
+      const failure = world.central
+        .write({ ...writeRequest('q', DataFrameBuilder.version()), timeoutMs: 1000 })
+        .then(
+          () => null,
+          (error: unknown) => error,
+        );
+      void failure.then(() => {
+        settled = true;
+      });
+      await vi.advanceTimersByTimeAsync(999);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await failure).toBeInstanceOf(BleCentralTimeoutError);
     });
 
     it('reports devices of the filtered service while scanning', async () => {
