@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { textForm, toJsonSafe } from './json_value';
+import { MAX_SAFE_JSON_DEPTH, textForm, toJsonSafe } from './json_value';
 
 describe('toJsonSafe', () => {
   const cyclic: Record<string, unknown> = { name: 'root' };
@@ -56,6 +56,16 @@ describe('toJsonSafe', () => {
   it('keeps a shared object that is not a cycle', () => {
     const shared = { s: 1 };
     expect(toJsonSafe({ a: shared, b: shared })).toEqual({ a: { s: 1 }, b: { s: 1 } });
+  });
+
+  it('writes what lies deeper than the limit as a placeholder', () => {
+    const nest = (levels: number, bottom: unknown): unknown =>
+      levels === 0 ? bottom : { n: nest(levels - 1, bottom) };
+    const safe = JSON.stringify(toJsonSafe(nest(MAX_SAFE_JSON_DEPTH + 5, 'x')));
+    expect(safe).toBe(JSON.stringify(nest(MAX_SAFE_JSON_DEPTH, '[too deep Object]')));
+    expect(toJsonSafe(nest(MAX_SAFE_JSON_DEPTH - 1, 'x'))).toEqual(
+      nest(MAX_SAFE_JSON_DEPTH - 1, 'x'),
+    );
   });
 
   it('leaves out a property whose getter throws', () => {

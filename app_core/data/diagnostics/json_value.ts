@@ -9,29 +9,70 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** Values nested deeper than this are written as a placeholder instead of being walked. */
+export const MAX_SAFE_JSON_DEPTH = 64;
+
 function functionText(fn: (...args: never[]) => unknown): string {
-  return fn.name ? `[Function ${fn.name}]` : '[Function]';
+  try {
+    return fn.name ? `[Function ${fn.name}]` : '[Function]';
+  } catch {
+    return '[Function]';
+  }
+}
+
+/** The name of a value's type, for placeholders: its class name, else its tag. Never throws. */
+function typeName(value: unknown): string {
+  if (value === null) return 'null';
+  if (typeof value !== 'object' && typeof value !== 'function') return typeof value;
+  try {
+    const name: unknown = Object.getPrototypeOf(value)?.constructor?.name;
+    if (typeof name === 'string' && name !== '') return name;
+  } catch {
+    // a hostile prototype chain: fall back to the tag
+  }
+  try {
+    return Object.prototype.toString.call(value).slice(8, -1);
+  } catch {
+    return typeof value;
+  }
+}
+
+/** The fixed text written in place of a value that cannot be read. */
+function unprintable(value: unknown): string {
+  return `[unprintable ${typeName(value)}]`;
+}
+
+/** An error's own text ("TypeError: bad"); the tag when reading it throws. */
+function errorText(error: Error): string {
+  try {
+    const text = String(error);
+    if (typeof text === 'string') return text;
+  } catch {
+    // falls through to the tag
+  }
+  try {
+    return Object.prototype.toString.call(error);
+  } catch {
+    return unprintable(error);
+  }
 }
 
 /**
  * The text form of any value: texts as they are, errors as their own text, lists and maps as
- * JSON, everything else as `String` gives it. Never throws.
+ * JSON, everything else as `String` gives it. Never throws; a value that cannot be read is
+ * written as a placeholder naming its type.
  */
 export function textForm(value: unknown): string {
   try {
     if (typeof value === 'string') return value;
     if (typeof value === 'function') return functionText(value as () => unknown);
-    if (value instanceof Error) return String(value);
+    if (value instanceof Error) return errorText(value);
     if (typeof value === 'object' && value !== null && !(value instanceof Date)) {
-      return JSON.stringify(toJsonSafe(value));
+      return JSON.stringify(convert(value, []));
     }
     return String(value);
   } catch {
-    try {
-      return Object.prototype.toString.call(value);
-    } catch {
-      return '[unprintable]';
-    }
+    return unprintable(value);
   }
 }
 
@@ -40,17 +81,22 @@ export function textForm(value: unknown): string {
  * infinities) and big integers become their text, `undefined` becomes null, errors, functions and
  * symbols become their text form, dates their ISO text, maps become objects and sets lists,
  * values with a `toJSON` are replaced by its result, and a reference back to an enclosing object
- * (a cycle) is left out. Never throws.
+ * (a cycle) is left out. A value that cannot be read (its `toJSON` or `toString` throws), or that
+ * lies deeper than `MAX_SAFE_JSON_DEPTH`, becomes a placeholder naming its type. Never throws.
  */
 export function toJsonSafe(value: unknown): JsonValue {
-  try {
-    return convert(value, []);
-  } catch {
-    return textForm(value);
-  }
+  return convert(value, []);
 }
 
 function convert(value: unknown, ancestors: object[]): JsonValue {
+  try {
+    return convertUnguarded(value, ancestors);
+  } catch {
+    return unprintable(value);
+  }
+}
+
+function convertUnguarded(value: unknown, ancestors: object[]): JsonValue {
   switch (typeof value) {
     case 'string':
     case 'boolean':
@@ -68,10 +114,11 @@ function convert(value: unknown, ancestors: object[]): JsonValue {
   }
   if (value === null) return null;
   const object = value as object;
-  if (object instanceof Error) return textForm(object);
+  if (object instanceof Error) return errorText(object);
   if (object instanceof Date) {
     return Number.isNaN(object.getTime()) ? 'Invalid Date' : object.toISOString();
   }
+  if (ancestors.length >= MAX_SAFE_JSON_DEPTH) return `[too deep ${typeName(object)}]`;
   ancestors.push(object);
   try {
     if (Array.isArray(object)) return convertList(object, ancestors);
@@ -80,7 +127,7 @@ function convert(value: unknown, ancestors: object[]): JsonValue {
       const result: Record<string, JsonValue> = {};
       for (const [key, item] of object) {
         if (isCycle(item, ancestors)) continue;
-        result[textForm(key)] = convert(item, ancestors);
+        result[keyText(key)] = convert(item, ancestors);
       }
       return result;
     }
@@ -105,6 +152,13 @@ function convert(value: unknown, ancestors: object[]): JsonValue {
   } finally {
     ancestors.pop();
   }
+}
+
+/** A map key as an object key: texts as they are, anything else by its converted form. */
+function keyText(key: unknown): string {
+  if (typeof key === 'string') return key;
+  const converted = convert(key, []);
+  return typeof converted === 'string' ? converted : JSON.stringify(converted);
 }
 
 function convertList(items: readonly unknown[], ancestors: object[]): JsonValue[] {
