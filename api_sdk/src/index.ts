@@ -66,6 +66,8 @@ export {
   type JsonObject,
   JsonTypeError,
   type JsonValue,
+  jsonDepth,
+  MAX_RAW_JSON_DEPTH,
   requireJsonObject,
 } from './models/json';
 export { type ItemReader, PagedResponse, recordItems } from './models/paged_response';

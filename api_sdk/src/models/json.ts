@@ -40,6 +40,28 @@ export function requireJsonObject(value: unknown, path: string): JsonObject {
   return value;
 }
 
+/** Raw JSON values are kept only up to this many nested lists and objects. */
+export const MAX_RAW_JSON_DEPTH = 64;
+
+/**
+ * How many lists and objects nest inside each other in a value (0 for a scalar), counted without
+ * recursion and never past `limit + 1`, so any depth is measured safely.
+ */
+export function jsonDepth(value: unknown, limit = MAX_RAW_JSON_DEPTH): number {
+  let deepest = 0;
+  const pending: [unknown, number][] = [[value, 0]];
+  while (pending.length > 0) {
+    const [item, depth] = pending.pop()!;
+    if (typeof item !== 'object' || item === null) continue;
+    const here = depth + 1;
+    if (here > deepest) deepest = here;
+    if (here > limit) return here;
+    const children = Array.isArray(item) ? item : Object.values(item);
+    for (const child of children) pending.push([child, here]);
+  }
+  return deepest;
+}
+
 /** Deep structural equality of JSON values; object keys compare as a set. */
 export function jsonEquals(a: unknown, b: unknown): boolean {
   if (a === b) return true;

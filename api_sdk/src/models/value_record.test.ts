@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { thrown } from '../../test/support';
-import { JsonTypeError } from './json';
+import { JsonTypeError, MAX_RAW_JSON_DEPTH } from './json';
 import {
   boolean,
   integer,
@@ -175,6 +175,38 @@ describe('writing', () => {
     const again = Sample.fromJson(JSON.parse(JSON.stringify(json)));
     expect(again.equals(sample)).toBe(true);
     expect(again.hashCode()).toBe(sample.hashCode());
+  });
+});
+
+describe('raw values nested deep', () => {
+  /** JSON text of a value `levels` containers deep, lists and objects in turn. */
+  const nestedText = (levels: number): string => {
+    let text = '1';
+    for (let i = 0; i < levels; i++) text = i % 2 === 0 ? `[${text}]` : `{"k":${text}}`;
+    return text;
+  };
+
+  it('are refused with the reader’s type error beyond the limit, however deep', () => {
+    for (const levels of [MAX_RAW_JSON_DEPTH + 1, 10_000]) {
+      const json = JSON.parse(
+        `{"name":"n","enabled":true,"item_count":1,"extra":${nestedText(levels)}}`,
+      );
+      const error = thrown(() => Sample.fromJson(json));
+      expect(error).toBeInstanceOf(JsonTypeError);
+      expect(error.message).toBe(
+        `Sample.extra: expected any value nested at most ${MAX_RAW_JSON_DEPTH} deep, got ${levels % 2 === 0 ? 'object' : 'array'}`,
+      );
+    }
+  });
+
+  it('are kept up to the limit, and every form of the record still works', () => {
+    const extra = JSON.parse(nestedText(MAX_RAW_JSON_DEPTH));
+    const sample = Sample.fromJson({ ...base, extra });
+    const same = Sample.fromJson({ ...base, extra: JSON.parse(nestedText(MAX_RAW_JSON_DEPTH)) });
+    expect(sample.equals(same)).toBe(true);
+    expect(sample.hashCode()).toBe(same.hashCode());
+    expect(sample.toString()).toContain(nestedText(MAX_RAW_JSON_DEPTH));
+    expect(JSON.stringify(sample.toJson()['extra'])).toBe(nestedText(MAX_RAW_JSON_DEPTH));
   });
 });
 

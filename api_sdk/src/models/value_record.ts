@@ -9,8 +9,10 @@ import {
   type JsonObject,
   JsonTypeError,
   type JsonValue,
+  jsonDepth,
   jsonEquals,
   jsonTextForm,
+  MAX_RAW_JSON_DEPTH,
 } from './json';
 
 /** How one kind of field is read from JSON, written back, compared, hashed and shown. */
@@ -66,11 +68,16 @@ export const integer: FieldKind<number> = {
   show: (value) => String(value),
 };
 
-/** Any JSON value, kept exactly as it came. */
+/** Any JSON value nested at most `MAX_RAW_JSON_DEPTH` deep, kept exactly as it came. */
 export const raw: FieldKind<JsonValue> = {
   label: 'any value',
   acceptsNull: true,
-  read: (value) => value,
+  read(value, path) {
+    if (jsonDepth(value) > MAX_RAW_JSON_DEPTH) {
+      throw new JsonTypeError(path, `any value nested at most ${MAX_RAW_JSON_DEPTH} deep`, value);
+    }
+    return value;
+  },
   write: (value) => value,
   equals: (a, b) => jsonEquals(a, b),
   hash: (value) => hashJson(value),
