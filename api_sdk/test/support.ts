@@ -134,3 +134,44 @@ export function useCloudSdk(token: string | null): CloudSdk {
     storage,
   };
 }
+
+/** Texts a test hands out one at a time, as an async iterable (a reply body sent in pieces). */
+export class PieceFeed implements AsyncIterable<string> {
+  readonly #queue: string[] = [];
+  #ended = false;
+  #wake: (() => void) | undefined;
+
+  push(text: string): void {
+    this.#queue.push(text);
+    this.#wake?.();
+  }
+
+  end(): void {
+    this.#ended = true;
+    this.#wake?.();
+  }
+
+  async *[Symbol.asyncIterator](): AsyncIterator<string> {
+    for (;;) {
+      const next = this.#queue.shift();
+      if (next !== undefined) yield next;
+      else if (this.#ended) return;
+      else await new Promise<void>((wake) => (this.#wake = wake));
+    }
+  }
+}
+
+/** Counts calls of a callback and lets a test wait for the next one. */
+export class CallWaiter {
+  count = 0;
+  #waiters: (() => void)[] = [];
+
+  readonly note = (): void => {
+    this.count += 1;
+    for (const done of this.#waiters.splice(0)) done();
+  };
+
+  next(): Promise<void> {
+    return new Promise((done) => this.#waiters.push(done));
+  }
+}

@@ -19,6 +19,8 @@ export interface StubbedReply {
   readonly stall?: boolean;
   /** The headers go at once; the body follows in `pieces` parts, one every `intervalMs`. */
   readonly trickle?: { readonly pieces: number; readonly intervalMs: number };
+  /** The headers go at once; the body is each text the iterable yields, as it yields it. */
+  readonly feed?: AsyncIterable<string>;
 }
 
 interface Script {
@@ -37,6 +39,19 @@ async function withoutKeys(reply: Response, keys: readonly string[]): Promise<Re
     for (const key of keys) delete (body as Record<string, unknown>)[key];
   }
   return new Response(JSON.stringify(body), { status: reply.status, headers: reply.headers });
+}
+
+function fed(feed: AsyncIterable<string>, status: number): Response {
+  const iterator = feed[Symbol.asyncIterator]();
+  const encoder = new TextEncoder();
+  const stream = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      const next = await iterator.next();
+      if (next.done === true) controller.close();
+      else controller.enqueue(encoder.encode(next.value));
+    },
+  });
+  return new Response(stream, { status, headers: { 'content-type': 'application/json' } });
 }
 
 function trickled(reply: Response, pieces: number, intervalMs: number): Promise<Response> {
@@ -82,7 +97,9 @@ export class ScriptedReplies {
 
     let reply: Response;
     const status = (script.status ?? 200) as ContentfulStatusCode;
-    if (Object.hasOwn(script, 'body')) {
+    if (script.feed !== undefined) {
+      reply = fed(script.feed, status);
+    } else if (Object.hasOwn(script, 'body')) {
       reply =
         typeof script.body === 'string'
           ? c.text(script.body, status)

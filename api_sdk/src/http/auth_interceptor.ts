@@ -11,6 +11,7 @@ import {
   maskAuthorization,
   splitIntoPieces,
 } from './api_trace';
+import { RECEIVE_TIMEOUT_MS, stopWatching, timeoutFailure, watchRequest } from './reply_watchdog';
 import { EXPECTED_404, requestExtra, setRequestExtra, UNAUTHORIZED_HANDLED } from './request_extra';
 import type { TokenStorage } from './token_storage';
 import { isUnauthorized } from './unauthorized';
@@ -71,10 +72,14 @@ export class AuthInterceptor {
       const trace = formatRequestTrace(requestAddress(sdk, config), config.headers, config.data);
       for (const piece of splitIntoPieces(trace)) sdk.writeTrace(piece);
     });
+    // Connecting and receiving share one limit: no platform tells a client when the connection
+    // is made, and a server that accepts and never answers must fail after the receive limit.
+    watchRequest(config, RECEIVE_TIMEOUT_MS);
     return config;
   }
 
   async onResponse(reply: AxiosResponse): Promise<AxiosResponse> {
+    stopWatching(reply.config);
     const sdk = this.#context();
     this.#trace(sdk, () =>
       sdk.writeTrace(formatResponseTrace(reply.status, reply.headers, reply.data)),
@@ -110,9 +115,11 @@ export class AuthInterceptor {
     );
   }
 
-  async onError(failure: unknown): Promise<never> {
+  async onError(received: unknown): Promise<never> {
     const sdk = this.#context();
+    const failure = timeoutFailure(received);
     if (!(failure instanceof AxiosError)) throw failure;
+    stopWatching(failure.config);
 
     const reply = failure.response;
     const status = reply?.status ?? null;

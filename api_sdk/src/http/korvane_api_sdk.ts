@@ -4,8 +4,7 @@ import { AuthInterceptor, type InterceptorContext } from './auth_interceptor';
 import { ArgumentError, NotInitializedError, StateError } from './errors';
 import type { TokenStorage } from './token_storage';
 
-export const CONNECT_TIMEOUT_MS = 10_000;
-export const RECEIVE_TIMEOUT_MS = 10_000;
+export { CONNECT_TIMEOUT_MS, RECEIVE_TIMEOUT_MS } from './reply_watchdog';
 
 export const DEFAULT_CLIENT_CHANNEL = 'store';
 
@@ -65,8 +64,9 @@ export class KorvaneApiSdk implements InterceptorContext {
 
     this.client = axios.create({
       baseURL: options.baseUrl,
-      // axios has one limit for the whole exchange: the longest the two limits allow together.
-      timeout: CONNECT_TIMEOUT_MS + RECEIVE_TIMEOUT_MS,
+      // The interceptor keeps the time-outs itself (reply_watchdog.ts): axios counts them
+      // differently on each platform, and as one limit for the whole exchange in browsers.
+      timeout: 0,
       headers: { 'Content-Type': 'application/json' },
       responseType: 'json',
       paramsSerializer: { serialize: (params) => serializeQuery(params) },
