@@ -8,9 +8,9 @@ import {
   formatFailureTrace,
   formatRequestTrace,
   formatResponseTrace,
-  maskAuthorization,
   splitIntoPieces,
 } from './api_trace';
+import { printableFailure } from './printable_failure';
 import { RECEIVE_TIMEOUT_MS, stopWatching, timeoutFailure, watchRequest } from './reply_watchdog';
 import { EXPECTED_404, requestExtra, setRequestExtra, UNAUTHORIZED_HANDLED } from './request_extra';
 import type { TokenStorage } from './token_storage';
@@ -91,7 +91,6 @@ export class AuthInterceptor {
     try {
       await sdk.handleUnauthorized();
     } catch (error) {
-      redactAuthorization(reply.config);
       const failure = new AxiosError(
         'Unable to invalidate unauthorized session',
         undefined,
@@ -103,15 +102,16 @@ export class AuthInterceptor {
       if (error instanceof Error && error.stack) {
         failure.stack = `${failure.stack ?? failure.message}\nCaused by: ${error.stack}`;
       }
-      throw failure;
+      throw printableFailure(failure);
     }
-    redactAuthorization(reply.config);
-    throw new AxiosError(
-      'Unauthorized response',
-      AxiosError.ERR_BAD_RESPONSE,
-      reply.config,
-      reply.request,
-      reply,
+    throw printableFailure(
+      new AxiosError(
+        'Unauthorized response',
+        AxiosError.ERR_BAD_RESPONSE,
+        reply.config,
+        reply.request,
+        reply,
+      ),
     );
   }
 
@@ -138,8 +138,7 @@ export class AuthInterceptor {
         // the caller receives the failure of its own request either way
       }
     }
-    redactAuthorization(failure.config);
-    throw failure;
+    throw printableFailure(failure);
   }
 
   /** A trace must never fail the request it describes. */
@@ -150,17 +149,6 @@ export class AuthInterceptor {
     } catch {
       // tracing is best effort
     }
-  }
-}
-
-/**
- * A failure carries the request it describes, and its JSON form shows that request's headers:
- * once the request is done, its authorization keeps only the scheme. A retry sets it afresh.
- */
-function redactAuthorization(config: InternalAxiosRequestConfig | undefined): void {
-  const value = config?.headers?.get('Authorization');
-  if (typeof value === 'string' && value !== '') {
-    config!.headers.set('Authorization', maskAuthorization(value));
   }
 }
 

@@ -1,0 +1,58 @@
+// A failure reaches callers who print it (a log line, an unhandled rejection in the console), so
+// it holds nothing secret in any form: its copy of the request has the body and the query masked
+// by the trace rule and the authorization reduced to its scheme, and the transport's own objects
+// (Node's request with its header text, the browser's XHR) are dropped.
+
+import { AxiosError, AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
+import { maskAuthorization, maskSecrets, maskUrl } from './api_trace';
+
+function maskedBody(data: unknown): unknown {
+  if (typeof data === 'string') {
+    try {
+      const parsed: unknown = JSON.parse(data);
+      if (typeof parsed === 'object' && parsed !== null) return JSON.stringify(maskSecrets(parsed));
+    } catch {
+      // not JSON: shown as sent, as in the trace
+    }
+    return data;
+  }
+  if (typeof data === 'object' && data !== null && !ArrayBuffer.isView(data)) {
+    return maskSecrets(data);
+  }
+  return data;
+}
+
+function maskedHeaders(headers: InternalAxiosRequestConfig['headers'] | undefined): AxiosHeaders {
+  const copy = AxiosHeaders.from(headers ?? {});
+  const authorization = copy.get('Authorization');
+  if (typeof authorization === 'string' && authorization !== '') {
+    copy.set('Authorization', maskAuthorization(authorization));
+  }
+  return copy;
+}
+
+/** A copy of a request as a failure may show it. */
+export function printableRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  const copy: InternalAxiosRequestConfig = {
+    ...config,
+    headers: maskedHeaders(config.headers),
+    data: maskedBody(config.data),
+  };
+  if (config.params !== undefined && config.params !== null)
+    copy.params = maskSecrets(config.params);
+  if (typeof config.url === 'string') copy.url = maskUrl(config.url);
+  return copy;
+}
+
+/** Makes the failure safe to print, in place, and gives it back. */
+export function printableFailure<E>(failure: E): E {
+  if (!(failure instanceof AxiosError)) return failure;
+  if (failure.config !== undefined) failure.config = printableRequest(failure.config);
+  delete failure.request;
+  const reply = failure.response;
+  if (reply !== undefined) {
+    const { request: _transport, ...rest } = reply;
+    failure.response = { ...rest, config: failure.config ?? reply.config };
+  }
+  return failure;
+}
