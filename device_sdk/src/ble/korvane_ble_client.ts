@@ -52,6 +52,7 @@ import {
   writeFailureMetadata,
 } from './ble_write_failure';
 import { Deferred } from './deferred';
+import { channelReplyMatch } from './reply_channel_match';
 
 /** Open reply requests per reply event type, queued or running. */
 export const MAX_PENDING_REPLY_REQUESTS = 3;
@@ -903,7 +904,8 @@ export class KorvaneBleClient {
 
   /**
    * Writes one frame and waits for the first reply event of `type` that passes the predicate,
-   * counted from just before the write is queued. Requests run one at a time.
+   * counted from just before the write is queued. Requests run one at a time. Without a
+   * predicate, a read that names its channels takes only a reply carrying them.
    */
   sendWithReplyWhere<T extends object>(
     type: SdkEventType<T>,
@@ -918,12 +920,13 @@ export class KorvaneBleClient {
     if (list.length >= MAX_PENDING_REPLY_REQUESTS) {
       return Promise.reject(new StateError('BLE 回复等待队列已满'));
     }
+    const frame = Uint8Array.from(data);
     const request: PendingRequest<T> = {
       type,
-      data: Uint8Array.from(data),
+      data: frame,
       timeout: options.timeout ?? null,
       writeMode: options.writeMode ?? BleWriteMode.withResponse,
-      predicate: options.predicate ?? null,
+      predicate: options.predicate ?? channelReplyMatch(type, frame),
       promise: new Deferred<T>(),
       trace: options.trace ?? null,
       generation: this._requestGeneration,
