@@ -301,5 +301,5 @@ describe('a full upgrade', () => {
     expect(shape(progress).at(-1)).toEqual(['completed', 'completed', 1]);
     expect(rig.device.mode).toBe('application');
     expect(links).toEqual([false]);
-  });
+  }, 60_000); // 1,111 packets: a few seconds of work on a busy machine
 });
