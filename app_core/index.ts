@@ -16,7 +16,9 @@ export * from './data/diagnostics/diagnostic_ids';
 export * from './data/diagnostics/diagnostic_log_persistence';
 export * from './data/diagnostics/diagnostic_sequence';
 export * from './data/diagnostics/diagnostic_time';
+export * from './data/diagnostics/diagnostic_ws_address';
 export * from './data/diagnostics/json_value';
+export * from './data/diagnostics/websocket_diagnostic_transport';
 export * from './data/notify/notify_log_record';
 export * from './data/notify/notify_log_store';
 export * from './data/store/active_device_info';
@@ -48,6 +50,7 @@ export * from './ports/app_folders';
 export * from './ports/clock';
 export * from './ports/developer_console';
 export * from './ports/device_locale';
+export * from './ports/diagnostic_socket';
 export * from './ports/file_system';
 export {
   type BoxValue,

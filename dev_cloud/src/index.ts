@@ -1,3 +1,4 @@
+import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { createCloudApp } from './app';
@@ -5,6 +6,7 @@ import { CloudState } from './cloud_state';
 import { type DevCloudFixture, resolveFixture } from './fixture';
 import type { ReceivedRequest } from './received';
 import { ScriptedReplies, type StubbedReply } from './scripted_replies';
+import { TelemetryChannel } from './telemetry_channel';
 
 export { CloudError, CloudState } from './cloud_state';
 export {
@@ -14,6 +16,7 @@ export {
   loadFixtureFile,
   parseFixture,
 } from './fixture';
+export { type LoopbackCertificate, loopbackCertificate } from './loopback_certificate';
 export type { ReceivedRequest } from './received';
 export {
   type BodyKeyRule,
@@ -24,6 +27,13 @@ export {
   type QueryKeyRule,
 } from './request_rules';
 export type { StubbedReply } from './scripted_replies';
+export {
+  SESSION_COOKIE,
+  TELEMETRY_WS_PATH,
+  TelemetryChannel,
+  type TelemetryHandshake,
+  type TelemetryMessage,
+} from './telemetry_channel';
 
 export interface DevCloudOptions {
   /** 0 or absent: a free port. */
@@ -32,6 +42,8 @@ export interface DevCloudOptions {
   readonly hostname?: string;
   /** A fixture file (".json" or YAML), a fixture object, or absent for the default fixture. */
   readonly fixture?: string | DevCloudFixture | Record<string, unknown>;
+  /** Serve over TLS (https and wss) with this key and certificate. */
+  readonly tls?: { readonly key: string; readonly cert: string };
 }
 
 export interface DevCloud {
@@ -39,6 +51,8 @@ export interface DevCloud {
   readonly url: string;
   readonly port: number;
   readonly state: CloudState;
+  /** The diagnostic WebSocket at "/api/telemetry/ws". */
+  readonly telemetry: TelemetryChannel;
   /** Every request received, in order of arrival. */
   readonly received: readonly ReceivedRequest[];
   /** The requests received for one method and path. */
@@ -70,17 +84,27 @@ export function startDevCloud(options: DevCloudOptions = {}): Promise<DevCloud> 
   };
   const app = createCloudApp({ state, receive, scripts });
   const hostname = options.hostname ?? '127.0.0.1';
+  const telemetry = new TelemetryChannel(state);
+  const tls = options.tls;
 
   return new Promise((resolve, reject) => {
     const server = serve(
-      { fetch: app.fetch, port: options.port ?? 0, hostname },
+      {
+        fetch: app.fetch,
+        port: options.port ?? 0,
+        hostname,
+        ...(tls
+          ? { createServer: createHttpsServer, serverOptions: { key: tls.key, cert: tls.cert } }
+          : {}),
+      },
       (info: AddressInfo) => {
         server.off('error', reject);
         const host = info.family === 'IPv6' ? `[${info.address}]` : info.address;
         resolve({
-          url: `http://${host}:${info.port}`,
+          url: `${tls ? 'https' : 'http'}://${host}:${info.port}`,
           port: info.port,
           state,
+          telemetry,
           received,
           receivedFor: (method, path) =>
             received.filter((r) => r.method === method.toUpperCase() && r.path === path),
@@ -94,12 +118,16 @@ export function startDevCloud(options: DevCloudOptions = {}): Promise<DevCloud> 
           clearStubs: () => scripts.clear(),
           close: () =>
             new Promise<void>((done, fail) => {
+              telemetry.close();
               server.close((error) => (error ? fail(error) : done()));
               if ('closeAllConnections' in server) server.closeAllConnections();
             }),
         });
       },
     );
+    server.on('upgrade', (request, socket, head) => {
+      if (!telemetry.handleUpgrade(request, socket, head)) socket.destroy();
+    });
     server.once('error', reject);
   });
 }

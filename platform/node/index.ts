@@ -1,1 +1,2 @@
+export * from './node_diagnostic_socket';
 export * from './node_file_system';

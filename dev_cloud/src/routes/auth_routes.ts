@@ -1,10 +1,33 @@
-import { bodyObject, bodyText, optionalBodyText } from '../cloud_env';
-import { CloudError, type CodeChannel } from '../cloud_state';
+import type { Context } from 'hono';
+import { setCookie } from 'hono/cookie';
+import { bodyObject, bodyText, type CloudEnv, optionalBodyText } from '../cloud_env';
+import {
+  CloudError,
+  type CloudState,
+  type CodeChannel,
+  type Session,
+  type UserRow,
+} from '../cloud_state';
 import type { Endpoints } from '../endpoints';
 import { key } from '../request_rules';
+import { SESSION_COOKIE } from '../telemetry_channel';
 
 const TARGET_KEY: Record<CodeChannel, string> = { sms: 'phone', email: 'address' };
 const RESEND_SECONDS = 60;
+
+/**
+ * The sign-in reply. It also sets the session cookie (HttpOnly, SameSite=Strict), with which a
+ * same-origin browser socket, which cannot send headers, opens the diagnostic channel.
+ */
+function signedIn(c: Context<CloudEnv>, state: CloudState, user: UserRow, session: Session) {
+  setCookie(c, SESSION_COOKIE, session.token, {
+    path: '/api',
+    httpOnly: true,
+    sameSite: 'Strict',
+    secure: new URL(c.req.url).protocol === 'https:',
+  });
+  return c.json(state.loginJson(user, session));
+}
 
 /** Sign-in: password, SMS and e-mail codes, code tickets, WeChat. */
 export function authRoutes(api: Endpoints): void {
@@ -22,7 +45,7 @@ export function authRoutes(api: Endpoints): void {
     if (!user || user.password !== password) {
       throw new CloudError(400, 'INVALID_CREDENTIALS', '账号或密码错误');
     }
-    return c.json(state.loginJson(user, state.openSession(user, 'password', account)));
+    return signedIn(c, state, user, state.openSession(user, 'password', account));
   });
 
   for (const channel of ['sms', 'email'] as const) {
@@ -61,7 +84,7 @@ export function authRoutes(api: Endpoints): void {
     const ticket = ticketOf(bodyObject(c));
     const user = state.findUserByContact(ticket.channel, ticket.target);
     if (!user) throw new CloudError(404, 'USER_NOT_FOUND', '账号不存在，请先注册');
-    return c.json(state.loginJson(user, state.openSession(user, ticket.channel, ticket.target)));
+    return signedIn(c, state, user, state.openSession(user, ticket.channel, ticket.target));
   });
 
   const register = {
@@ -83,7 +106,7 @@ export function authRoutes(api: Endpoints): void {
       phone: ticket.channel === 'sms' ? ticket.target : null,
       email: ticket.channel === 'email' ? ticket.target : null,
     });
-    return c.json(state.loginJson(user, state.openSession(user, ticket.channel, ticket.target)));
+    return signedIn(c, state, user, state.openSession(user, ticket.channel, ticket.target));
   });
 
   const reset = { public: true, body: { ticket_id: key.text(), password: key.text() } };
@@ -101,6 +124,6 @@ export function authRoutes(api: Endpoints): void {
     const code = bodyText(bodyObject(c), 'code');
     const user = state.userForWechatCode(code);
     if (!user) throw new CloudError(400, 'INVALID_WECHAT_CODE', '微信授权已失效，请重试');
-    return c.json(state.loginJson(user, state.openSession(user, 'wechat', null)));
+    return signedIn(c, state, user, state.openSession(user, 'wechat', null));
   });
 }

@@ -1,0 +1,35 @@
+import type { LogExtras, LogMetadata } from '../uikit/utils/app_logger';
+
+export interface RecordedLine {
+  readonly level: 'debug' | 'info' | 'warning' | 'error';
+  readonly message: string;
+  readonly metadata?: LogMetadata | null;
+  readonly error?: unknown;
+}
+
+/** A logger that keeps its lines, for components that take one in their constructor. */
+export class RecordingLogger {
+  readonly lines: RecordedLine[] = [];
+
+  debug(message: string, metadata?: LogMetadata | null, _extras?: LogExtras): void {
+    this.lines.push({ level: 'debug', message, metadata });
+  }
+  info(message: string, metadata?: LogMetadata | null, _extras?: LogExtras): void {
+    this.lines.push({ level: 'info', message, metadata });
+  }
+  warning(message: string, metadata?: LogMetadata | null, extras?: LogExtras): void {
+    this.lines.push({ level: 'warning', message, metadata, error: extras?.error });
+  }
+  error(message: string, metadata?: LogMetadata | null, extras?: LogExtras): void {
+    this.lines.push({ level: 'error', message, metadata, error: extras?.error });
+  }
+
+  /** The messages of one level, in order. */
+  messages(level: RecordedLine['level']): string[] {
+    return this.lines.filter((line) => line.level === level).map((line) => line.message);
+  }
+
+  clear(): void {
+    this.lines.length = 0;
+  }
+}
