@@ -23,8 +23,15 @@ function open(headers: Record<string, string>, path = '/api/telemetry/ws') {
 async function signInCookie(): Promise<string> {
   const reply = await fetch(`${cloud.url}/api/auth/login`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ account: 'wearer', password: 'wearer-pass-1' }),
+    headers: {
+      'content-type': 'application/json',
+      'X-Client-App': 'korvane',
+      'X-Client-Version': '1.0.0',
+      'X-Client-Build': '1',
+      'X-Client-Channel': 'direct',
+      'Accept-Language': 'zh-CN',
+    },
+    body: JSON.stringify({ identifier: null, account: 'wearer', password: 'wearer-pass-1' }),
   });
   const cookie = reply.headers.get('set-cookie') ?? '';
   return cookie;

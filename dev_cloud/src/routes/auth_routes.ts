@@ -1,6 +1,5 @@
-import type { Context } from 'hono';
 import { setCookie } from 'hono/cookie';
-import { bodyObject, bodyText, type CloudEnv, optionalBodyText } from '../cloud_env';
+import { bodyObject, bodyText, type CloudContext, optionalBodyText } from '../cloud_env';
 import {
   CloudError,
   type CloudState,
@@ -19,7 +18,7 @@ const RESEND_SECONDS = 60;
  * The sign-in reply. It also sets the session cookie (HttpOnly, SameSite=Strict), with which a
  * same-origin browser socket, which cannot send headers, opens the diagnostic channel.
  */
-function signedIn(c: Context<CloudEnv>, state: CloudState, user: UserRow, session: Session) {
+function signedIn(c: CloudContext, state: CloudState, user: UserRow, session: Session) {
   setCookie(c, SESSION_COOKIE, session.token, {
     path: '/api',
     httpOnly: true,
