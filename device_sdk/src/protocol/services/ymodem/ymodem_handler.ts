@@ -261,7 +261,7 @@ export class YmodemHandler {
       return;
     }
     if (reply.code === DownloadCodeEnum.fileStart) {
-      if (this._started || this._ended) return;
+      if (this._ended) return;
       // The device answered: the count of unanswered file starts begins again.
       this._fileStartTries = 1;
       void this._resendFileStart();
