@@ -22,9 +22,8 @@ const STAT_CHANNELS = [...simProtocol.stats.values()];
 const TEXT_CHANNELS = [1, 2, 3, 4, 5];
 
 /**
- * One request of the soak, and the test that its answer is the answer to it. Reads that name
- * their channels take only a reply carrying those channels, as the facade's callers ask; a
- * version read takes the first version reply.
+ * One request of the soak, and the test that its answer is the answer to it. No request passes a
+ * predicate: the client itself must keep a reply to an earlier read from answering a later one.
  */
 interface Probe {
   readonly name: string;
@@ -52,10 +51,7 @@ function probeOf(r: BleRig, random: SimRandom): Probe {
       return {
         name: `ParamGet ${channels}`,
         send: () =>
-          client.sendWithReplyWhere(ParamReplyEvent, DataFrameBuilder.paramGetBatch(channels), {
-            ...wait,
-            predicate: (event) => channels.every((c) => event.data.has(c)),
-          }),
+          client.sendWithReply(ParamReplyEvent, DataFrameBuilder.paramGetBatch(channels), wait),
         answers: (reply) => sameValues((reply as ParamReplyEvent).data, channels, device.params),
       };
     }
@@ -63,11 +59,7 @@ function probeOf(r: BleRig, random: SimRandom): Probe {
       const channel = pick(STAT_CHANNELS);
       return {
         name: `StatGet ${channel}`,
-        send: () =>
-          client.sendWithReplyWhere(StatReplyEvent, DataFrameBuilder.statGet(channel), {
-            ...wait,
-            predicate: (event) => event.data.has(channel),
-          }),
+        send: () => client.sendWithReply(StatReplyEvent, DataFrameBuilder.statGet(channel), wait),
         answers: (reply) => sameValues((reply as StatReplyEvent).data, [channel], device.stats),
       };
     }
@@ -76,10 +68,7 @@ function probeOf(r: BleRig, random: SimRandom): Probe {
       return {
         name: `StatBytesGet ${channel}`,
         send: () =>
-          client.sendWithReplyWhere(StatBytesReplyEvent, DataFrameBuilder.statBytesGet(channel), {
-            ...wait,
-            predicate: (event) => event.channel === channel,
-          }),
+          client.sendWithReply(StatBytesReplyEvent, DataFrameBuilder.statBytesGet(channel), wait),
         answers: (reply) => {
           const event = reply as StatBytesReplyEvent;
           return (
