@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// Builds the test pages (the kit page, and the BLE page under ble/) with Vite, serves them on a
-// free loopback port and runs the browser tests against them in headless Chromium. Exits non-zero when a test fails.
+// Builds the test pages (the kit page, the BLE page under ble/, the storage page under storage/)
+// with Vite, serves them on a free loopback port and runs the browser tests against them in headless Chromium. Exits non-zero when a test fails.
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
@@ -72,6 +72,10 @@ async function main() {
     await build({
       configFile: join(e2eDir, 'ble_page.vite.config.ts'),
       build: { outDir: join(outDir, 'ble') },
+    });
+    await build({
+      configFile: join(e2eDir, 'storage_page.vite.config.ts'),
+      build: { outDir: join(outDir, 'storage') },
     });
     server = await serve(outDir);
     const { port } = server.address();

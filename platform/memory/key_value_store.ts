@@ -4,26 +4,7 @@ import type {
   KeyValueStore,
   ProtectedKeyValueStore,
 } from '@korvane/app_core';
-
-/** A deep copy of a JSON value; anything JSON cannot hold is refused. */
-function copyJson(value: unknown, path: string): BoxValue {
-  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw new TypeError(`${path}: ${value} is not a JSON number`);
-    return value;
-  }
-  if (Array.isArray(value)) return value.map((item, i) => copyJson(item, `${path}[${i}]`));
-  if (typeof value === 'object') {
-    const proto = Object.getPrototypeOf(value);
-    if (proto !== Object.prototype && proto !== null) {
-      throw new TypeError(`${path}: ${proto?.constructor?.name ?? 'object'} is not a JSON value`);
-    }
-    const copy: { [key: string]: BoxValue } = {};
-    for (const [key, item] of Object.entries(value)) copy[key] = copyJson(item, `${path}.${key}`);
-    return copy;
-  }
-  throw new TypeError(`${path}: ${typeof value} is not a JSON value`);
-}
+import { copyBoxValue } from '../box_value';
 
 class MemoryKeyValueBox implements KeyValueBox {
   readonly name: string;
@@ -35,11 +16,11 @@ class MemoryKeyValueBox implements KeyValueBox {
 
   async read(key: string): Promise<BoxValue | undefined> {
     const value = this.#values.get(key);
-    return value === undefined ? undefined : copyJson(value, key);
+    return value === undefined ? undefined : copyBoxValue(value, key);
   }
 
   async write(key: string, value: BoxValue): Promise<void> {
-    this.#values.set(key, copyJson(value, key));
+    this.#values.set(key, copyBoxValue(value, key));
   }
 
   async delete(key: string): Promise<void> {

@@ -1,0 +1,24 @@
+// What the storage page offers the browser tests on `window.storage`.
+
+export type JsonValue =
+  null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+export interface StorageApi {
+  /** Writes keys into a plain box, as an earlier version of the app kept them. */
+  seedPlain(box: string, entries: Record<string, JsonValue>): Promise<void>;
+  /** Opens the session box in protected storage, moving a plain copy over first. */
+  openUserStoreBox(): Promise<void>;
+  read(key: string): Promise<JsonValue | undefined>;
+  write(key: string, value: JsonValue): Promise<void>;
+  keys(): Promise<string[]>;
+  /** Every value in localStorage and IndexedDB, as text (bytes read as UTF-8). */
+  dumpStorage(): Promise<string[]>;
+  /** Whether script can read the box key out of the browser. */
+  boxKeyExtractable(): Promise<boolean>;
+}
+
+declare global {
+  interface Window {
+    storage?: StorageApi;
+  }
+}
