@@ -55,3 +55,20 @@ export function diagnosticStableId(prefix: string, parts: readonly string[]): st
   const joined = parts.join('|');
   return `${prefix}_${hex32(fnv1a32(joined))}${hex32(reverseMixHash(joined))}`;
 }
+
+const FNV64_OFFSET = 0xcbf29ce484222325n;
+const FNV64_PRIME = 0x100000001b3n;
+const MASK64 = 0xffffffffffffffffn;
+
+/** 64-bit FNV-1a over the bytes. */
+export function fnv1a64(bytes: Uint8Array): bigint {
+  let hash = FNV64_OFFSET;
+  for (const byte of bytes) hash = ((hash ^ BigInt(byte)) * FNV64_PRIME) & MASK64;
+  return hash;
+}
+
+/** The hash a device snapshot carries: "fnv1a64:" and the 64-bit FNV-1a without its top bit. */
+export function snapshotPayloadHash(bytes: Uint8Array): string {
+  const hash = fnv1a64(bytes) & 0x7fffffffffffffffn;
+  return `fnv1a64:${hash.toString(16).padStart(16, '0')}`;
+}

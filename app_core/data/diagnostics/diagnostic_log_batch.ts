@@ -1,11 +1,5 @@
 import { diagnosticStableId } from './diagnostic_ids';
-import { type JsonObject, type JsonValue, textForm } from './json_value';
-
-/** The text form of a buffered value; none when absent or null. */
-export function entryText(value: JsonValue | undefined): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  return typeof value === 'string' ? value : textForm(value);
-}
+import { type JsonObject, type JsonValue, valueText } from './json_value';
 
 const encoder = new TextEncoder();
 
@@ -55,7 +49,7 @@ export function compactOversizedEntry(entry: JsonObject): JsonObject {
     const value = entry[key];
     if (value !== undefined && value !== null) compact[key] = value;
   }
-  const message = entryText(entry['message']) ?? '';
+  const message = valueText(entry['message']) ?? '';
   compact['message'] =
     message.length > COMPACT_MESSAGE_UNITS
       ? `${message.slice(0, COMPACT_MESSAGE_UNITS)}…`
@@ -95,9 +89,9 @@ export class DiagnosticLogBatchBuilder {
   ): DiagnosticLogBatch | null {
     if (entries.length === 0) return null;
     const idsOf = (entry: JsonObject): BatchIds => ({
-      sessionId: entryText(entry['session_id']) ?? sessionId,
-      userId: entryText(entry['user_id']) ?? userId,
-      deviceId: entryText(entry['device_id']) ?? deviceId,
+      sessionId: valueText(entry['session_id']) ?? sessionId,
+      userId: valueText(entry['user_id']) ?? userId,
+      deviceId: valueText(entry['device_id']) ?? deviceId,
     });
     const batchIds = idsOf(entries[0]!);
     const taken: JsonObject[] = [];
@@ -120,13 +114,13 @@ export class DiagnosticLogBatchBuilder {
       }
       if (taken.length > 0 && size + entrySize > this.maxBytes) break;
       taken.push(form);
-      const eventId = entryText(entry['event_id']);
+      const eventId = valueText(entry['event_id']);
       if (eventId) eventIds.add(eventId);
       size += entrySize;
       if (taken.length >= this.maxEntries) break;
     }
-    const first = entryText(taken[0]!['event_id']) || 'first';
-    const last = entryText(taken.at(-1)!['event_id']) || 'last';
+    const first = valueText(taken[0]!['event_id']) || 'first';
+    const last = valueText(taken.at(-1)!['event_id']) || 'last';
     return Object.freeze({
       ...batchIds,
       clientMessageId: diagnosticStableId('msg', [batchIds.sessionId, first, last]),

@@ -1,9 +1,8 @@
 import { type Clock, systemClock } from '../../ports/clock';
 import { diagnosticId, type IdSources } from './diagnostic_ids';
-import { entryText } from './diagnostic_log_batch';
 import { DiagnosticSequence } from './diagnostic_sequence';
 import { diagnosticTimestamp } from './diagnostic_time';
-import { isJsonObject, type JsonObject, type JsonValue } from './json_value';
+import { isJsonObject, type JsonObject, type JsonValue, valueText } from './json_value';
 
 /** One uploaded log event. */
 export interface DiagnosticLogEventFields {
@@ -233,30 +232,30 @@ export class DiagnosticLogEventMapper {
 
   /** One entry as an event, or none when it must not be uploaded. */
   mapLegacyLog(entry: JsonObject, sessionId: string): DiagnosticLogEvent | null {
-    const level = (entryText(entry['level']) ?? 'INFO').toUpperCase();
-    const message = entryText(entry['message']) ?? '';
+    const level = (valueText(entry['level']) ?? 'INFO').toUpperCase();
+    const message = valueText(entry['message']) ?? '';
     const isSdk = message.startsWith('[SDK]');
     const isData = level === 'DATA';
     const metadata = isJsonObject(entry['diagnostic_metadata'])
       ? entry['diagnostic_metadata']
       : undefined;
     const category =
-      entryText(entry['category']) ??
-      (metadata ? entryText(metadata['category']) : undefined) ??
+      valueText(entry['category']) ??
+      (metadata ? valueText(metadata['category']) : undefined) ??
       categoryFromMessage(message, isSdk);
     const eventType =
-      entryText(entry['event_type']) ??
-      (metadata ? entryText(metadata['event_type']) : undefined) ??
+      valueText(entry['event_type']) ??
+      (metadata ? valueText(metadata['event_type']) : undefined) ??
       eventTypeFromMessage(message, category);
-    const uploadPolicy = entryText(entry['upload_policy']);
-    const purpose = entryText(entry['purpose']);
+    const uploadPolicy = valueText(entry['upload_policy']);
+    const purpose = valueText(entry['purpose']);
 
     if (uploadPolicy === 'silent') return null;
     if (eventType === 'device_traffic.summary') return null;
     if (uploadPolicy === 'summaryOnly' && isData && !this.routineDeviceTraffic) return null;
 
     const origin =
-      entryText(entry['origin']) ??
+      valueText(entry['origin']) ??
       (uploadPolicy === 'summaryOnly' ? 'auto_refresh' : isData ? 'device_traffic' : 'system');
     const payload: Record<string, JsonValue> = {};
     if (purpose !== undefined) payload['purpose'] = purpose;
@@ -264,12 +263,12 @@ export class DiagnosticLogEventMapper {
     const context = diagnosticContextFromLegacyLog(entry);
     if (Object.keys(context).length > 0) payload['context'] = context;
 
-    const session = entryText(entry['session_id']) ?? sessionId;
+    const session = valueText(entry['session_id']) ?? sessionId;
     const seq = sequenceNumberOf(entry['seq']) ?? this.sequence.next(session);
     this.sequence.observe(session, seq);
 
-    const errorText = entryText(entry['error']);
-    const stack = entryText(entry['stackTrace']);
+    const errorText = valueText(entry['error']);
+    const stack = valueText(entry['stackTrace']);
     let error: JsonObject | undefined;
     if (errorText !== undefined || stack !== undefined) {
       const map: Record<string, JsonValue> = {};
@@ -277,14 +276,14 @@ export class DiagnosticLogEventMapper {
       if (stack !== undefined) map['stack'] = stack;
       error = map;
     }
-    const correlationId = entryText(entry['correlation_id']);
-    const commandId = entryText(entry['command_id']);
-    const snapshotId = entryText(entry['snapshot_id']);
+    const correlationId = valueText(entry['correlation_id']);
+    const commandId = valueText(entry['command_id']);
+    const snapshotId = valueText(entry['snapshot_id']);
     return new DiagnosticLogEvent({
-      eventId: entryText(entry['event_id']) ?? diagnosticId('evt', this.options),
+      eventId: valueText(entry['event_id']) ?? diagnosticId('evt', this.options),
       seq,
       timestamp:
-        entryText(entry['timestamp']) ?? diagnosticTimestamp(this.clock.nowMicros(), this.clock),
+        valueText(entry['timestamp']) ?? diagnosticTimestamp(this.clock.nowMicros(), this.clock),
       level,
       source: isSdk ? 'sdk' : 'app',
       category,

@@ -76,6 +76,12 @@ export function textForm(value: unknown): string {
   }
 }
 
+/** The text form of a JSON value read from a message or entry; none when absent or null. */
+export function valueText(value: JsonValue | undefined): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  return typeof value === 'string' ? value : textForm(value);
+}
+
 /**
  * A copy of the value that JSON can always encode: numbers that JSON cannot hold (NaN, the
  * infinities) and big integers become their text, `undefined` becomes null, errors, functions and
