@@ -5,7 +5,7 @@ import {
   SdkLogLevel,
 } from '@korvane/device_sdk';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BleRig, DEVICE_ID } from './support/ble_rig';
+import { BleRig, DEVICE_ID } from './support';
 
 const { connectionFailed, connectionTimeout, initializationFailed, disconnected } =
   BleConnectionFailureReason;

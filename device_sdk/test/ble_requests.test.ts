@@ -13,7 +13,7 @@ import {
   TimeoutException,
 } from '@korvane/device_sdk';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BleRig, DEVICE_ID } from './support/ble_rig';
+import { BleRig, DEVICE_ID } from './support';
 
 let rig: BleRig;
 afterEach(() => rig.dispose());

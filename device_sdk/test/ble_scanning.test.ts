@@ -10,7 +10,7 @@ import {
 } from '@korvane/device_sdk';
 import { SimDevice } from '@korvane/device_sim';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BleRig, DEVICE_ID } from './support/ble_rig';
+import { BleRig, DEVICE_ID } from './support';
 
 let rig: BleRig;
 afterEach(() => rig.dispose());

@@ -20,7 +20,7 @@ import {
   toFloat32,
 } from '@korvane/device_sim';
 import { afterEach, describe, expect, it } from 'vitest';
-import { activateProtocol, outcomeOf, SdkRig } from './support/sdk_rig';
+import { activateProtocol, outcomeOf, SdkRig } from './support';
 
 let rig: SdkRig;
 afterEach(async () => {

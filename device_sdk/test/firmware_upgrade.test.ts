@@ -8,8 +8,7 @@ import {
 } from '@korvane/device_sdk';
 import { latin1Text, type SimDeviceOptions, SimFileCode, SimFileState } from '@korvane/device_sim';
 import { afterEach, describe, expect, it } from 'vitest';
-import { outcomeOf, SdkRig } from './support/sdk_rig';
-import { installTransferFaults } from './support/transfer_faults';
+import { installTransferFaults, outcomeOf, SdkRig } from './support';
 
 let rig: SdkRig;
 afterEach(async () => {

@@ -9,7 +9,7 @@ import {
 } from '@korvane/device_sdk';
 import { encodeNotifyRecord, type SimNotifyRecord } from '@korvane/device_sim';
 import { afterEach, describe, expect, it } from 'vitest';
-import { outcomeOf, SdkRig } from './support/sdk_rig';
+import { outcomeOf, SdkRig } from './support';
 
 let rig: SdkRig;
 afterEach(async () => {

@@ -8,9 +8,9 @@ import {
   BleCentralTimeoutError,
   type BleCentralWriteRequest,
 } from '@korvane/device_sdk';
+import { describeBleCentralContract } from '@korvane/device_sdk/test';
 import { SIM_SERVICE_UUID, SimDevice, SimGattError } from '@korvane/device_sim';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
-import { describeBleCentralContract } from '../../device_sdk/test/support/ble_central_contract';
 import { CapacitorBleCentral, type CapacitorBleClient } from './ble_capacitor_central';
 import type { WebBluetoothHost } from './web_device_search';
 

@@ -4,9 +4,9 @@ import {
   BleCentralException,
   BleCentralTimeoutError,
 } from '@korvane/device_sdk';
+import { describeBleCentralContract } from '@korvane/device_sdk/test';
 import { SIM_SERVICE_UUID, SIM_WRITE_UUID, SimDevice } from '@korvane/device_sim';
 import { describe, expect, it, vi } from 'vitest';
-import { describeBleCentralContract } from '../../device_sdk/test/support/ble_central_contract';
 import { SimBleCentral } from './sim_ble_central';
 
 describeBleCentralContract('SimBleCentral', () => {

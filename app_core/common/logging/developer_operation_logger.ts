@@ -1,4 +1,4 @@
-import { type DeveloperConsole, hostDeveloperConsole } from '../../ports/developer_console';
+import { type DeveloperConsole, hostDeveloperConsole } from '#ports/developer_console.ts';
 
 const LOG_NAME = 'app_core';
 

@@ -1,5 +1,5 @@
-import { type Clock, systemClock } from '../../ports/clock';
-import { mathRandomSource, type RandomSource } from '../../ports/random_source';
+import { type Clock, systemClock } from '#ports/clock.ts';
+import { mathRandomSource, type RandomSource } from '#ports/random_source.ts';
 
 /** Where new ids take their time and their random part from. */
 export interface IdSources {

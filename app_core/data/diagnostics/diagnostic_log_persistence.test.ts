@@ -2,8 +2,8 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { NodeAppFolders, NodeFileSystem } from '@korvane/platform/node';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FaultyFileSystem } from '../../test/faulty_file_system';
-import { createTempFolder } from '../../test/temp_folder';
+import { FaultyFileSystem } from '#test/faulty_file_system.ts';
+import { createTempFolder } from '#test/temp_folder.ts';
 import { DiagnosticLogPersistence } from './diagnostic_log_persistence';
 import type { JsonObject } from './json_value';
 

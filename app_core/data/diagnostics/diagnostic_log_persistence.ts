@@ -1,5 +1,5 @@
-import type { AppFolders } from '../../ports/app_folders';
-import { type FileSystem, joinPath } from '../../ports/file_system';
+import type { AppFolders } from '#ports/app_folders.ts';
+import { type FileSystem, joinPath } from '#ports/file_system.ts';
 import { isJsonObject, type JsonObject } from './json_value';
 
 /** The ports a log file needs: the files, and the platform folders when no folder is given. */

@@ -1,4 +1,4 @@
-import { type Clock, systemClock } from '../../ports/clock';
+import { type Clock, systemClock } from '#ports/clock.ts';
 
 const BEIJING_OFFSET_MS = 8 * 60 * 60 * 1000;
 

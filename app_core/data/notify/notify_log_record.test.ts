@@ -1,6 +1,6 @@
 import { NotifyLogReplyEvent } from '@korvane/device_sdk';
 import { describe, expect, it } from 'vitest';
-import { notifyEvent } from '../../test/notify_events';
+import { notifyEvent } from '#test/notify_events.ts';
 import {
   NotifyLogRecord,
   NotifyUploadState,

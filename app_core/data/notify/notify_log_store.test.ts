@@ -4,11 +4,11 @@ import { RecordingConsole } from '@korvane/platform/memory';
 import { NodeAppFolders, NodeFileSystem } from '@korvane/platform/node';
 import { observe } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FileSystem } from '../../ports/file_system';
-import { FaultyFileSystem } from '../../test/faulty_file_system';
-import { type NotifyRecordFields, notifyEvent } from '../../test/notify_events';
-import { createTempFolder } from '../../test/temp_folder';
-import { AppLogger } from '../../uikit/utils/app_logger';
+import type { FileSystem } from '#ports/file_system.ts';
+import { FaultyFileSystem } from '#test/faulty_file_system.ts';
+import { type NotifyRecordFields, notifyEvent } from '#test/notify_events.ts';
+import { createTempFolder } from '#test/temp_folder.ts';
+import { AppLogger } from '#uikit/utils/app_logger.ts';
 import { DiagnosticSequence } from '../diagnostics/diagnostic_sequence';
 import type { JsonObject } from '../diagnostics/json_value';
 import {

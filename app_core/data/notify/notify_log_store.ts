@@ -1,5 +1,5 @@
 import { type IObservableArray, observable, runInAction } from 'mobx';
-import { type AppLogger, log } from '../../uikit/utils/app_logger';
+import { type AppLogger, log } from '#uikit/utils/app_logger.ts';
 import {
   type DiagnosticFiles,
   DiagnosticLogPersistence,

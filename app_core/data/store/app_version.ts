@@ -1,4 +1,4 @@
-import type { PackageInfoSource } from '../../ports/package_info';
+import type { PackageInfoSource } from '#ports/package_info.ts';
 
 /** The installed version and build number, as the REST client sends them. */
 export interface AppVersionInfo {

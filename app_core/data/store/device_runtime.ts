@@ -1,6 +1,6 @@
 import { KorvaneDeviceSdk } from '@korvane/device_sdk';
-import { locator as globalLocator, type ServiceLocator } from '../../uikit/state/service_locator';
-import { type AppLogger, log } from '../../uikit/utils/app_logger';
+import { locator as globalLocator, type ServiceLocator } from '#uikit/state/service_locator.ts';
+import { type AppLogger, log } from '#uikit/utils/app_logger.ts';
 import { SingleFlight } from './single_flight';
 import { DeviceStoreView } from './store_views';
 

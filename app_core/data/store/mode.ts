@@ -1,5 +1,5 @@
-import { tr } from '../../uikit/i18n/translation_lookup';
-import type { GlyphName } from '../../uikit/widgets/glyphs';
+import { tr } from '#uikit/i18n/translation_lookup.ts';
+import type { GlyphName } from '#uikit/widgets/glyphs.tsx';
 
 /** One activity mode of the home page. */
 export interface ModeFields {

@@ -1,5 +1,5 @@
-import type { BoxValue } from '../../ports/key_value_store';
-import type { AppLocale } from '../../uikit/i18n/translation_lookup';
+import type { BoxValue } from '#ports/key_value_store.ts';
+import type { AppLocale } from '#uikit/i18n/translation_lookup.ts';
 
 /** The app language: a language code and a country code (none when only the language is set). */
 export interface UserLocale {

@@ -1,6 +1,6 @@
 import { CurrentUser } from '@korvane/api_sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeStoreTimers, SessionRig } from '../../test/session_rig';
+import { fakeStoreTimers, SessionRig } from '#test/session_rig.ts';
 import { Feature } from './feature';
 
 let rig: SessionRig;

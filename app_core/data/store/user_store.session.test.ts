@@ -7,7 +7,7 @@ import {
   sessionCloudForFile,
   TECHNICIAN_TOKEN,
   WEARER_TOKEN,
-} from '../../test/session_rig';
+} from '#test/session_rig.ts';
 import { USER_LOGIN_KEY } from './box_token_storage';
 import { TrackManagerKey } from './session_track_manager';
 import { DeviceStoreView } from './store_views';

@@ -17,15 +17,15 @@ import {
   runInAction,
 } from 'mobx';
 import type { Subscription } from 'rxjs';
-import type { DeviceLocaleSource } from '../../ports/device_locale';
-import type { BoxValue, KeyValueBox } from '../../ports/key_value_store';
-import type { PackageInfoSource } from '../../ports/package_info';
-import { type NetworkReachability, ReachabilityStatus } from '../../ports/reachability';
-import { type TranslationLookup, translations } from '../../uikit/i18n/translation_lookup';
-import { BaseController } from '../../uikit/mixin/base_controller';
-import { locator as globalLocator, type ServiceLocator } from '../../uikit/state/service_locator';
-import { type AppLogger, log } from '../../uikit/utils/app_logger';
-import { setDateFormatLocale } from '../../uikit/utils/date_format_locale';
+import type { DeviceLocaleSource } from '#ports/device_locale.ts';
+import type { BoxValue, KeyValueBox } from '#ports/key_value_store.ts';
+import type { PackageInfoSource } from '#ports/package_info.ts';
+import { type NetworkReachability, ReachabilityStatus } from '#ports/reachability.ts';
+import { type TranslationLookup, translations } from '#uikit/i18n/translation_lookup.ts';
+import { BaseController } from '#uikit/mixin/base_controller.ts';
+import { locator as globalLocator, type ServiceLocator } from '#uikit/state/service_locator.ts';
+import { type AppLogger, log } from '#uikit/utils/app_logger.ts';
+import { setDateFormatLocale } from '#uikit/utils/date_format_locale.ts';
 import {
   type LoginRedirect,
   SessionInvalidator,

@@ -1,6 +1,6 @@
 import { MemoryKeyValueStore, MemoryProtectedKeyValueStore } from '@korvane/platform/memory';
 import { describe, expect, it } from 'vitest';
-import type { BoxValue, KeyValueBox } from '../../ports/key_value_store';
+import type { BoxValue, KeyValueBox } from '#ports/key_value_store.ts';
 import { USER_LOGIN_KEY } from './box_token_storage';
 import { openUserStoreBox, USER_STORE_BOX } from './user_store_box';
 

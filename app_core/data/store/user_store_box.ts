@@ -3,8 +3,8 @@ import type {
   KeyValueBox,
   KeyValueStore,
   ProtectedKeyValueStore,
-} from '../../ports/key_value_store';
-import { type AppLogger, log } from '../../uikit/utils/app_logger';
+} from '#ports/key_value_store.ts';
+import { type AppLogger, log } from '#uikit/utils/app_logger.ts';
 
 export const USER_STORE_BOX = 'user_store';
 

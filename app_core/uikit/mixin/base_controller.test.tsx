@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, installTranslations, renderRoot } from '../../test/uikit_harness';
+import { flush, installTranslations, renderRoot } from '#test/uikit_harness.tsx';
 import { log } from '../utils/app_logger';
 import { AppToast } from '../widgets/app_toast';
 import { loadingOverlay } from '../widgets/loading_overlay';

@@ -2,12 +2,12 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { FakeClock, RecordingConsole, SequenceRandomSource } from '@korvane/platform/memory';
 import { NodeAppFolders, NodeFileSystem } from '@korvane/platform/node';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DiagnosticContext } from '../../data/diagnostics/diagnostic_context';
-import { DiagnosticLogPersistence } from '../../data/diagnostics/diagnostic_log_persistence';
-import { DiagnosticSequence } from '../../data/diagnostics/diagnostic_sequence';
-import type { JsonObject } from '../../data/diagnostics/json_value';
-import { FaultyFileSystem } from '../../test/faulty_file_system';
-import { createTempFolder } from '../../test/temp_folder';
+import { DiagnosticContext } from '#data/diagnostics/diagnostic_context.ts';
+import { DiagnosticLogPersistence } from '#data/diagnostics/diagnostic_log_persistence.ts';
+import { DiagnosticSequence } from '#data/diagnostics/diagnostic_sequence.ts';
+import type { JsonObject } from '#data/diagnostics/json_value.ts';
+import { FaultyFileSystem } from '#test/faulty_file_system.ts';
+import { createTempFolder } from '#test/temp_folder.ts';
 import {
   AppLogger,
   type AppLoggerOptions,

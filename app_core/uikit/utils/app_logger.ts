@@ -1,20 +1,20 @@
-import type { DiagnosticContext } from '../../data/diagnostics/diagnostic_context';
-import { diagnosticId, type IdSources } from '../../data/diagnostics/diagnostic_ids';
+import type { DiagnosticContext } from '#data/diagnostics/diagnostic_context.ts';
+import { diagnosticId, type IdSources } from '#data/diagnostics/diagnostic_ids.ts';
 import {
   type DiagnosticFiles,
   DiagnosticLogPersistence,
-} from '../../data/diagnostics/diagnostic_log_persistence';
-import { DiagnosticSequence } from '../../data/diagnostics/diagnostic_sequence';
-import { beijingTimestamp } from '../../data/diagnostics/diagnostic_time';
+} from '#data/diagnostics/diagnostic_log_persistence.ts';
+import { DiagnosticSequence } from '#data/diagnostics/diagnostic_sequence.ts';
+import { beijingTimestamp } from '#data/diagnostics/diagnostic_time.ts';
 import {
   isJsonObject,
   type JsonObject,
   textForm,
   toJsonSafe,
-} from '../../data/diagnostics/json_value';
-import { type Clock, systemClock } from '../../ports/clock';
-import { type DeveloperConsole, hostDeveloperConsole } from '../../ports/developer_console';
-import { mathRandomSource, type RandomSource } from '../../ports/random_source';
+} from '#data/diagnostics/json_value.ts';
+import { type Clock, systemClock } from '#ports/clock.ts';
+import { type DeveloperConsole, hostDeveloperConsole } from '#ports/developer_console.ts';
+import { mathRandomSource, type RandomSource } from '#ports/random_source.ts';
 import { LogEntry } from './log_entry';
 import { LogLevel, logLevelName, logLevelPosition } from './log_level';
 import { RingBuffer } from './ring_buffer';

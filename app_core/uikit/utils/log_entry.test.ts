@@ -1,6 +1,6 @@
 import { FakeClock, SequenceRandomSource } from '@korvane/platform/memory';
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../data/diagnostics/json_value';
+import type { JsonObject } from '#data/diagnostics/json_value.ts';
 import { LogEntry, readInt } from './log_entry';
 
 const sources = () => {

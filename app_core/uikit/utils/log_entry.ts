@@ -1,10 +1,10 @@
-import { diagnosticId, type IdSources } from '../../data/diagnostics/diagnostic_ids';
+import { diagnosticId, type IdSources } from '#data/diagnostics/diagnostic_ids.ts';
 import {
   isJsonObject,
   type JsonObject,
   type JsonValue,
   textForm,
-} from '../../data/diagnostics/json_value';
+} from '#data/diagnostics/json_value.ts';
 
 export interface LogEntryInit {
   /** Default: a new id with the prefix "evt". */

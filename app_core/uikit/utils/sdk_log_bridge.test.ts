@@ -6,7 +6,7 @@ import {
 } from '@korvane/device_sdk';
 import { RecordingConsole } from '@korvane/platform/memory';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DiagnosticSequence } from '../../data/diagnostics/diagnostic_sequence';
+import { DiagnosticSequence } from '#data/diagnostics/diagnostic_sequence.ts';
 import { AppLogger, log } from './app_logger';
 import { LogLevel } from './log_level';
 import { _forwardSdkLogToAppLogger, sdkLogSinkFor } from './sdk_log_bridge';

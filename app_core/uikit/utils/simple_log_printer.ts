@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../data/diagnostics/json_value';
+import type { JsonObject } from '#data/diagnostics/json_value.ts';
 import type { LogLevel } from './log_level';
 
 const TAGS: Readonly<Record<LogLevel, string>> = {

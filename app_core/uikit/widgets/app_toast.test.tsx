@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { advance, installTranslations, renderRoot } from '../../test/uikit_harness';
+import { advance, installTranslations, renderRoot } from '#test/uikit_harness.tsx';
 import { locator } from '../state/service_locator';
 import { BrandProfile } from '../theme/brand_profile';
 import { CoreSecondaryTheme } from '../theme/core_secondary_theme';

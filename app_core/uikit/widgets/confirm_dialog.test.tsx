@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { advance, flush, renderRoot } from '../../test/uikit_harness';
+import { advance, flush, renderRoot } from '#test/uikit_harness.tsx';
 import { ConfirmDialog, type ConfirmDialogOptions } from './confirm_dialog';
 import { rootNavigator } from './root_navigator';
 

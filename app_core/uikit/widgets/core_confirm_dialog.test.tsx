@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KorvaneDesignTheme } from '../../common/components/shell/korvane_design_theme';
-import { advance, flush, installTranslations, renderRoot } from '../../test/uikit_harness';
+import { KorvaneDesignTheme } from '#common/components/shell/korvane_design_theme.ts';
+import { advance, flush, installTranslations, renderRoot } from '#test/uikit_harness.tsx';
 import { replacePlaceholders, tr, translations, trParams } from '../i18n/translation_lookup';
 import { cssColor, withOpacity } from '../theme/colors';
 import { CoreSecondaryTheme } from '../theme/core_secondary_theme';

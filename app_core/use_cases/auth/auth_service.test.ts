@@ -1,7 +1,7 @@
 import { SuccessResponse } from '@korvane/api_sdk';
 import type { DevCloud } from '@korvane/dev_cloud';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { sessionCloudForFile } from '../../test/session_rig';
+import { sessionCloudForFile } from '#test/session_rig.ts';
 import { AuthService } from './auth_service';
 
 const env = sessionCloudForFile();

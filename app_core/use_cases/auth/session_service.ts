@@ -1,5 +1,5 @@
 import type { LoginResponse } from '@korvane/api_sdk';
-import type { UserStore } from '../../data/store/user_store';
+import type { UserStore } from '#data/store/user_store.ts';
 
 /** What a completed sign-in, a sign-out and a language choice change in the session. */
 export interface SessionGateway {

@@ -1,8 +1,8 @@
 import { PullToRefresh, SpinLoading } from 'antd-mobile';
 import { type ReactNode, useEffect } from 'react';
 import { useInRouterContext, useLocation } from 'react-router';
-import { locator } from '../../../uikit/state/service_locator';
-import { type Argb, cssColor } from '../../../uikit/theme/colors';
+import { locator } from '#uikit/state/service_locator.ts';
+import { type Argb, cssColor } from '#uikit/theme/colors.ts';
 import { KorvaneBackdrop } from './korvane_backdrop';
 import { KORVANE_ORANGE } from './korvane_design_theme';
 import { SystemBars } from './system_bars';

@@ -1,5 +1,5 @@
-import type { AppTheme } from '../../../uikit/theme/app_theme';
-import { CoreSecondaryTheme } from '../../../uikit/theme/core_secondary_theme';
+import type { AppTheme } from '#uikit/theme/app_theme.ts';
+import { CoreSecondaryTheme } from '#uikit/theme/core_secondary_theme.ts';
 
 export const KORVANE_NAVY = 0xff162343;
 export const KORVANE_ORANGE = 0xfffd5202;

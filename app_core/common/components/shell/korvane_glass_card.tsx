@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { EdgeInsets } from '../../../uikit/widgets/confirm_dialog';
+import type { EdgeInsets } from '#uikit/widgets/confirm_dialog.tsx';
 
 export interface KorvaneGlassCardProps {
   readonly child: ReactNode;

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { cssColor } from '../../../uikit/theme/colors';
-import type { IconBuilder } from '../../../uikit/widgets/glyphs';
+import { cssColor } from '#uikit/theme/colors.ts';
+import type { IconBuilder } from '#uikit/widgets/glyphs.tsx';
 import { KORVANE_NAVY, KORVANE_ORANGE } from './korvane_design_theme';
 
 export interface KorvaneModeOrbProps {

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Glyph } from '../../../uikit/widgets/glyphs';
+import { Glyph } from '#uikit/widgets/glyphs.tsx';
 
 export interface KorvanePageHeaderProps {
   readonly title: string;

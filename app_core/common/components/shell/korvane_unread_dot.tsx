@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { trParams } from '../../../uikit/i18n/translation_lookup';
+import { trParams } from '#uikit/i18n/translation_lookup.ts';
 
 export interface KorvaneUnreadDotProps {
   readonly count: number;

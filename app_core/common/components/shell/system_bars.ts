@@ -1,5 +1,5 @@
-import { serviceKey } from '../../../uikit/state/service_locator';
-import type { Argb } from '../../../uikit/theme/colors';
+import { serviceKey } from '#uikit/state/service_locator.ts';
+import type { Argb } from '#uikit/theme/colors.ts';
 
 export interface SystemBarStyle {
   readonly statusBarColor: Argb;

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { cssColor } from '../../theme/colors';
-import type { CoreSecondaryTheme } from '../../theme/core_secondary_theme';
+import { cssColor } from '#uikit/theme/colors.ts';
+import type { CoreSecondaryTheme } from '#uikit/theme/core_secondary_theme.ts';
 
 export interface CoreSecondaryListGroupProps {
   readonly theme: CoreSecondaryTheme;

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { flush, renderRoot } from '../../../test/uikit_harness';
-import { cssColor } from '../../theme/colors';
-import { CoreSecondaryTheme } from '../../theme/core_secondary_theme';
+import { flush, renderRoot } from '#test/uikit_harness.tsx';
+import { cssColor } from '#uikit/theme/colors.ts';
+import { CoreSecondaryTheme } from '#uikit/theme/core_secondary_theme.ts';
 import { type PageNavigator, rootNavigator } from '../root_navigator';
 import { coreSecondaryBack } from './core_secondary_back';
 import { CoreSecondaryCard } from './core_secondary_card';

@@ -6,8 +6,8 @@ import {
   useRef,
   useState,
 } from 'react';
-import { cssColor } from '../../theme/colors';
-import type { CoreSecondaryTheme } from '../../theme/core_secondary_theme';
+import { cssColor } from '#uikit/theme/colors.ts';
+import type { CoreSecondaryTheme } from '#uikit/theme/core_secondary_theme.ts';
 import type { EdgeInsets } from '../confirm_dialog';
 import { Glyph } from '../glyphs';
 

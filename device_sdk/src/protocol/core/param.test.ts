@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEVICE_PROTOCOL_YAML } from '../../../test/fixtures/protocol_yaml';
+import { DEVICE_PROTOCOL_YAML } from '#test/fixtures/protocol_yaml.ts';
 import { ProtocolLoader } from '../utils/protocol_loader';
 import { Param, ParamType } from './param';
 import { ArgumentError, StateError } from './sdk_errors';

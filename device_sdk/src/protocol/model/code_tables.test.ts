@@ -1,8 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  BUILT_IN_FUNCTIONS_YAML,
-  DEVICE_PROTOCOL_YAML,
-} from '../../../test/fixtures/protocol_yaml';
+import { BUILT_IN_FUNCTIONS_YAML, DEVICE_PROTOCOL_YAML } from '#test/fixtures/protocol_yaml.ts';
 import { StateError } from '../core/sdk_errors';
 import { ProtocolLoader } from '../utils/protocol_loader';
 import { CommandCode } from './command_code';

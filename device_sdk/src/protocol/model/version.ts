@@ -1,4 +1,4 @@
-import { enumText } from '../../core/enum_text';
+import { enumText } from '#sdk/core/enum_text.ts';
 
 /** Whether the device runs its application or sits in its bootloader. */
 export enum VersionType {

@@ -1,5 +1,9 @@
-import { type SdkEventBus, sdkEventBus } from '../../core/sdk_event_bus';
-import { ByteCommandEvent, FloatCommandEvent, StrCommandEvent } from '../../events/command_events';
+import { type SdkEventBus, sdkEventBus } from '#sdk/core/sdk_event_bus.ts';
+import {
+  ByteCommandEvent,
+  FloatCommandEvent,
+  StrCommandEvent,
+} from '#sdk/events/command_events.ts';
 
 /** Command reply channel carrying text. */
 export const STR_COMMAND_CHANNEL = 3;

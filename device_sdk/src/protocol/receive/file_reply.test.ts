@@ -5,7 +5,7 @@ import {
   DownloadStateEnum,
   FileReplyEvent,
   FileTransferErrorDescriber,
-} from '../../events/file_reply_event';
+} from '#sdk/events/file_reply_event.ts';
 import { decodeFileReply } from './file_reply';
 
 const { ack, nak, err } = DownloadStateEnum;

@@ -3,7 +3,7 @@ import {
   DownloadErrorEnum,
   DownloadStateEnum,
   FileReplyEvent,
-} from '../../events/file_reply_event';
+} from '#sdk/events/file_reply_event.ts';
 
 /** Shortest FileReply payload that carries a state and a code. */
 export const FILE_REPLY_MIN_BYTES = 2;

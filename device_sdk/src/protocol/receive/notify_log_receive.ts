@@ -1,10 +1,10 @@
-import { hexText } from '../../core/hex_text';
-import type { SdkEventBus } from '../../core/sdk_event_bus';
-import type { _SdkLogger } from '../../core/sdk_logger';
-import { SdkLogUploadPolicy, SdkTraceContext } from '../../core/sdk_trace_context';
-import { SdkTraceRegistry } from '../../core/sdk_trace_registry';
-import { NotifyLogReplyEvent } from '../../events/notify_log_reply_event';
-import { StatBytesReplyEvent } from '../../events/reply_events';
+import { hexText } from '#sdk/core/hex_text.ts';
+import type { SdkEventBus } from '#sdk/core/sdk_event_bus.ts';
+import type { _SdkLogger } from '#sdk/core/sdk_logger.ts';
+import { SdkLogUploadPolicy, SdkTraceContext } from '#sdk/core/sdk_trace_context.ts';
+import { SdkTraceRegistry } from '#sdk/core/sdk_trace_registry.ts';
+import { NotifyLogReplyEvent } from '#sdk/events/notify_log_reply_event.ts';
+import { StatBytesReplyEvent } from '#sdk/events/reply_events.ts';
 import { decodeUtf8Lenient } from './receive_text';
 
 /** Remaining counts from here on are taken as a reply that is not a record. */

@@ -1,22 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BleIncidentRecorder } from '../../ble/ble_incident_recorder';
-import { SdkEventBus } from '../../core/sdk_event_bus';
-import { _SdkLogger, SdkLogLevel, setSdkLogSink } from '../../core/sdk_logger';
-import { SdkLogUploadPolicy, SdkTraceContext } from '../../core/sdk_trace_context';
-import { SdkTraceRegistry } from '../../core/sdk_trace_registry';
+import { BleIncidentRecorder } from '#sdk/ble/ble_incident_recorder.ts';
+import { SdkEventBus } from '#sdk/core/sdk_event_bus.ts';
+import { _SdkLogger, SdkLogLevel, setSdkLogSink } from '#sdk/core/sdk_logger.ts';
+import { SdkLogUploadPolicy, SdkTraceContext } from '#sdk/core/sdk_trace_context.ts';
+import { SdkTraceRegistry } from '#sdk/core/sdk_trace_registry.ts';
 import {
   ByteCommandEvent,
   CommandReplyEvent,
   FloatCommandEvent,
   StrCommandEvent,
-} from '../../events/command_events';
+} from '#sdk/events/command_events.ts';
 import {
   DownloadCodeEnum,
   DownloadErrorEnum,
   DownloadStateEnum,
   FileReplyEvent,
-} from '../../events/file_reply_event';
-import { NotifyLogReplyEvent } from '../../events/notify_log_reply_event';
+} from '#sdk/events/file_reply_event.ts';
+import { NotifyLogReplyEvent } from '#sdk/events/notify_log_reply_event.ts';
 import {
   DebugDataEvent,
   DownloadReplyEvent,
@@ -26,7 +26,7 @@ import {
   StatBytesReplyEvent,
   StatReplyEvent,
   VersionReplyEvent,
-} from '../../events/reply_events';
+} from '#sdk/events/reply_events.ts';
 import { CRC16 } from '../core/crc16';
 import { DataFrameAutomaton } from '../core/data_frame_automaton';
 import { ArgumentError } from '../core/sdk_errors';

@@ -1,11 +1,11 @@
-import { type BleIncidentRecorder, bleIncidentRecorder } from '../../ble/ble_incident_recorder';
-import { hexText } from '../../core/hex_text';
-import { type SdkEventBus, sdkEventBus } from '../../core/sdk_event_bus';
-import type { SdkEventType } from '../../core/sdk_event_type';
-import { type _SdkLogger, log as sdkLog } from '../../core/sdk_logger';
-import { SdkTraceRegistry } from '../../core/sdk_trace_registry';
-import { CommandReplyEvent } from '../../events/command_events';
-import { NotifyLogReplyEvent } from '../../events/notify_log_reply_event';
+import { type BleIncidentRecorder, bleIncidentRecorder } from '#sdk/ble/ble_incident_recorder.ts';
+import { hexText } from '#sdk/core/hex_text.ts';
+import { type SdkEventBus, sdkEventBus } from '#sdk/core/sdk_event_bus.ts';
+import type { SdkEventType } from '#sdk/core/sdk_event_type.ts';
+import { type _SdkLogger, log as sdkLog } from '#sdk/core/sdk_logger.ts';
+import { SdkTraceRegistry } from '#sdk/core/sdk_trace_registry.ts';
+import { CommandReplyEvent } from '#sdk/events/command_events.ts';
+import { NotifyLogReplyEvent } from '#sdk/events/notify_log_reply_event.ts';
 import {
   DebugDataEvent,
   DownloadReplyEvent,
@@ -15,7 +15,7 @@ import {
   StatBytesReplyEvent,
   StatReplyEvent,
   VersionReplyEvent,
-} from '../../events/reply_events';
+} from '#sdk/events/reply_events.ts';
 import type { DataFrameProxy } from '../core/data_frame';
 import { FuncCode } from '../model/func_code';
 import { VersionParser } from '../model/version_parser';

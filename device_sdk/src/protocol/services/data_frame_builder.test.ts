@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BUILT_IN_FUNCTIONS_YAML } from '../../../test/fixtures/protocol_yaml';
+import { BUILT_IN_FUNCTIONS_YAML } from '#test/fixtures/protocol_yaml.ts';
 import { DataFrameAutomaton } from '../core/data_frame_automaton';
 import { ArgumentError, StateError } from '../core/sdk_errors';
 import { FuncCode } from '../model/func_code';

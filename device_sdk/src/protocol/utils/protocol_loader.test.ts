@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEVICE_PROTOCOL_YAML } from '../../../test/fixtures/protocol_yaml';
+import { DEVICE_PROTOCOL_YAML } from '#test/fixtures/protocol_yaml.ts';
 import { ArgumentError, FormatError } from '../core/sdk_errors';
 import { FuncCode } from '../model/func_code';
 import { BUILT_IN_PROTOCOL_YAML } from './built_in_protocol';

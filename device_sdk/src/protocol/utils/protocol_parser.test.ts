@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEVICE_PROTOCOL_YAML } from '../../../test/fixtures/protocol_yaml';
+import { DEVICE_PROTOCOL_YAML } from '#test/fixtures/protocol_yaml.ts';
 import { ParamType } from '../core/param';
 import { ProtocolLoader } from './protocol_loader';
 

@@ -1,4 +1,4 @@
-import { ArgumentError } from '../../core/sdk_errors';
+import { ArgumentError } from '#sdk/protocol/core/sdk_errors.ts';
 
 /** The most image bytes one packet frame can carry beside its sequence number. */
 export const FILE_PACKET_MAX_DATA_BYTES = 253;

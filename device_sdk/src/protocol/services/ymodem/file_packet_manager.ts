@@ -1,4 +1,4 @@
-import { ArgumentError } from '../../core/sdk_errors';
+import { ArgumentError } from '#sdk/protocol/core/sdk_errors.ts';
 
 /** Image bytes per packet of a transfer. */
 export const FILE_PACKET_SIZE = 236;

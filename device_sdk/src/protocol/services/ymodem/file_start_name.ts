@@ -1,4 +1,4 @@
-import { enumName } from '../../../core/enum_text';
+import { enumName } from '#sdk/core/enum_text.ts';
 
 /** The target of a firmware file; the member's name is the text on the wire. */
 export enum FileStartName {

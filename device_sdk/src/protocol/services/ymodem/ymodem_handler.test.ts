@@ -1,14 +1,14 @@
 import { Subject } from 'rxjs';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Deferred } from '../../../ble/deferred';
-import { SdkLogLevel, setSdkLogSink } from '../../../core/sdk_logger';
+import { Deferred } from '#sdk/ble/deferred.ts';
+import { SdkLogLevel, setSdkLogSink } from '#sdk/core/sdk_logger.ts';
 import {
   DownloadCodeEnum,
   DownloadErrorEnum,
   DownloadStateEnum,
   FileReplyEvent,
-} from '../../../events/file_reply_event';
-import { ProtocolLoader } from '../../utils/protocol_loader';
+} from '#sdk/events/file_reply_event.ts';
+import { ProtocolLoader } from '#sdk/protocol/utils/protocol_loader.ts';
 import { FileStartName } from './file_start_name';
 import { YmodemHandler } from './ymodem_handler';
 

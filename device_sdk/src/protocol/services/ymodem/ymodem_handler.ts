@@ -1,15 +1,19 @@
 import type { Observable, Subscription } from 'rxjs';
-import { log } from '../../../core/sdk_logger';
+import { log } from '#sdk/core/sdk_logger.ts';
 import {
   DownloadCodeEnum,
   DownloadErrorEnum,
   DownloadStateEnum,
   type FileReplyEvent,
   FileTransferErrorDescriber,
-} from '../../../events/file_reply_event';
-import { DataFrameProxy, FRAME_MARKER_BYTE, FRAME_START_BYTE } from '../../core/data_frame';
-import { ArgumentError } from '../../core/sdk_errors';
-import { FuncCode } from '../../model/func_code';
+} from '#sdk/events/file_reply_event.ts';
+import {
+  DataFrameProxy,
+  FRAME_MARKER_BYTE,
+  FRAME_START_BYTE,
+} from '#sdk/protocol/core/data_frame.ts';
+import { ArgumentError } from '#sdk/protocol/core/sdk_errors.ts';
+import { FuncCode } from '#sdk/protocol/model/func_code.ts';
 import { DataFrameBuilder } from '../data_frame_builder';
 import { FilePacket } from './file_packet';
 import { FILE_PACKET_SIZE, FilePacketManager } from './file_packet_manager';
