@@ -1,40 +1,150 @@
-export * from './common/components/shell/korvane_app_frame';
-export * from './common/components/shell/korvane_backdrop';
-export * from './common/components/shell/korvane_design_theme';
-export * from './common/components/shell/korvane_glass_card';
-export * from './common/components/shell/korvane_mode_orb';
-export * from './common/components/shell/korvane_page_header';
-export * from './common/components/shell/korvane_pill_button';
-export * from './common/components/shell/korvane_unread_dot';
-export * from './common/components/shell/system_bars';
-export * from './common/logging/developer_operation_logger';
+// What the app and the adapters use of app_core. Helpers that only app_core's own modules need
+// (colour channels, table parsers, id hashes, the text tables themselves) stay inside.
+
+export {
+  KorvaneAppFrame,
+  type KorvaneAppFrameProps,
+} from './common/components/shell/korvane_app_frame';
+export {
+  KorvaneBackdrop,
+  type KorvaneBackdropProps,
+  type KorvaneBackdropVariant,
+} from './common/components/shell/korvane_backdrop';
+export { KorvaneDesignTheme } from './common/components/shell/korvane_design_theme';
+export {
+  KorvaneGlassCard,
+  type KorvaneGlassCardProps,
+} from './common/components/shell/korvane_glass_card';
+export {
+  KorvaneModeOrb,
+  type KorvaneModeOrbProps,
+} from './common/components/shell/korvane_mode_orb';
+export {
+  KorvanePageHeader,
+  type KorvanePageHeaderProps,
+} from './common/components/shell/korvane_page_header';
+export {
+  KorvanePillButton,
+  type KorvanePillButtonProps,
+} from './common/components/shell/korvane_pill_button';
+export {
+  KorvaneUnreadDot,
+  type KorvaneUnreadDotProps,
+} from './common/components/shell/korvane_unread_dot';
+
+export {
+  createDeveloperOperationLogger,
+  type DeveloperOperationLog,
+  type DeveloperOperationLogger,
+} from './common/logging/developer_operation_logger';
+export { LOGIN_ROUTE } from './common/route_names';
 export { DeviceLookupClient, unresolvedNearbyBleNames } from './data/api/device_lookup_client';
 export { NearbyDeviceResolveResult } from './data/api/nearby_device_resolve_result';
 export * from './data/diagnostics/diagnostic_command_handler';
-export * from './data/diagnostics/diagnostic_context';
-export * from './data/diagnostics/diagnostic_context_maps';
-export * from './data/diagnostics/diagnostic_envelope';
+export {
+  DiagnosticContext,
+  type DiagnosticContextInit,
+} from './data/diagnostics/diagnostic_context';
+export {
+  DEFAULT_APP_ID,
+  DiagnosticContextMaps,
+  type DiagnosticContextMapsOptions,
+} from './data/diagnostics/diagnostic_context_maps';
+export {
+  DiagnosticEnvelope,
+  type DiagnosticEnvelopeInit,
+  type DiagnosticPayload,
+} from './data/diagnostics/diagnostic_envelope';
 export * from './data/diagnostics/diagnostic_feedback_executor';
-export * from './data/diagnostics/diagnostic_ids';
-export * from './data/diagnostics/diagnostic_log_batch';
-export * from './data/diagnostics/diagnostic_log_event';
-export * from './data/diagnostics/diagnostic_log_persistence';
-export * from './data/diagnostics/diagnostic_sequence';
+export {
+  diagnosticId,
+  diagnosticStableId,
+  type IdSources,
+} from './data/diagnostics/diagnostic_ids';
+export {
+  compactOversizedEntry,
+  type DiagnosticLogBatch,
+  DiagnosticLogBatchBuilder,
+  entryText,
+  jsonByteLength,
+} from './data/diagnostics/diagnostic_log_batch';
+export {
+  bleIncidentFromMetadata,
+  categoryFromMessage,
+  DiagnosticLogEvent,
+  type DiagnosticLogEventFields,
+  DiagnosticLogEventMapper,
+  type DiagnosticLogEventMapperOptions,
+  diagnosticContextFromLegacyLog,
+  eventTypeFromMessage,
+  sequenceNumberOf,
+} from './data/diagnostics/diagnostic_log_event';
+export {
+  DIAGNOSTIC_LOG_FILE,
+  DIAGNOSTICS_FOLDER,
+  type DiagnosticFiles,
+  DiagnosticLogPersistence,
+  type DiagnosticLogPersistenceOptions,
+} from './data/diagnostics/diagnostic_log_persistence';
+export { DiagnosticSequence } from './data/diagnostics/diagnostic_sequence';
 export * from './data/diagnostics/diagnostic_snapshot_collector';
-export * from './data/diagnostics/diagnostic_store_context';
-export type * from './data/diagnostics/diagnostic_store_views';
-export * from './data/diagnostics/diagnostic_time';
-export * from './data/diagnostics/diagnostic_ws_address';
-export * from './data/diagnostics/json_value';
-export * from './data/diagnostics/upload_sanitizer';
-export * from './data/diagnostics/websocket_diagnostic_transport';
-export * from './data/notify/notify_log_record';
-export * from './data/notify/notify_log_store';
-export * from './data/store/active_device_info';
-export * from './data/store/app_version';
+export {
+  type DiagnosticStoreContext,
+  StoreBackedDiagnosticStoreContext,
+  UnavailableDiagnosticStoreContext,
+} from './data/diagnostics/diagnostic_store_context';
+export { beijingTimestamp, diagnosticTimestamp } from './data/diagnostics/diagnostic_time';
+export {
+  DIAGNOSTIC_WS_PATH,
+  type DiagnosticWsAddressUse,
+  diagnosticWsAddressUse,
+  diagnosticWsHeaders,
+  diagnosticWsUrl,
+} from './data/diagnostics/diagnostic_ws_address';
+export {
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  textForm,
+  toJsonSafe,
+} from './data/diagnostics/json_value';
+export {
+  MAX_UPLOAD_TEXT_CODE_POINTS,
+  sanitizeForUpload,
+  sanitizeStringForUpload,
+} from './data/diagnostics/upload_sanitizer';
+export {
+  DIAGNOSTIC_WS_ATTEMPT_INTERVAL_S,
+  DIAGNOSTIC_WS_CONNECT_TIMEOUT_MS,
+  type DiagnosticOutgoingMessage,
+  type DiagnosticTransportLogger,
+  WebSocketDiagnosticTransport,
+  type WebSocketDiagnosticTransportOptions,
+} from './data/diagnostics/websocket_diagnostic_transport';
+export {
+  NotifyLogRecord,
+  type NotifyLogRecordInit,
+  type NotifyRecordIds,
+  NotifyUploadState,
+  notifyRecordFromEvent,
+} from './data/notify/notify_log_record';
+export {
+  MAX_NOTIFY_RECORDS,
+  MAX_NOTIFY_RECORDS_PER_DEVICE,
+  MAX_PENDING_CLOUD_UPLOADS,
+  NOTIFY_LOG_FILE,
+  NOTIFY_PERSIST_DELAY_MS,
+  NotifyLogStore,
+  type NotifyLogStoreOptions,
+} from './data/notify/notify_log_store';
+export {
+  type ActiveDeviceChanges,
+  type ActiveDeviceFields,
+  ActiveDeviceInfo,
+} from './data/store/active_device_info';
+export { type AppVersionInfo, UNKNOWN_APP_VERSION } from './data/store/app_version';
 export {
   BoxTokenStorage,
-  LOGIN_ROUTE,
   type LoginRedirect,
   SessionInvalidator,
   type SessionInvalidatorOptions,
@@ -42,26 +152,73 @@ export {
   type TokenSessionStore,
   USER_LOGIN_KEY,
 } from './data/store/box_token_storage';
-export * from './data/store/device_live_state';
-export * from './data/store/device_runtime';
-export * from './data/store/device_status';
-export * from './data/store/feature';
-export * from './data/store/mode';
-export * from './data/store/session_restore_policy';
-export * from './data/store/session_track_manager';
-export * from './data/store/single_flight';
-export * from './data/store/store_views';
-export * from './data/store/user_language';
-export * from './data/store/user_session_api';
-export * from './data/store/user_store';
-export * from './data/store/user_store_box';
-export * from './ports/app_folders';
-export * from './ports/clock';
-export * from './ports/developer_console';
-export * from './ports/device_locale';
-export * from './ports/diagnostic_socket';
-export type * from './ports/feedback_command_confirmation';
-export * from './ports/file_system';
+export {
+  type DeviceLiveFields,
+  DeviceLiveState,
+  type DeviceLiveStateJson,
+} from './data/store/device_live_state';
+export { DeviceRuntime, type DeviceRuntimeOptions } from './data/store/device_runtime';
+export {
+  ControlTarget,
+  DeviceStatus,
+  DeviceUiConnectionState,
+  memberText,
+} from './data/store/device_status';
+export {
+  FEATURES,
+  Feature,
+  type FeatureInfo,
+  type FeatureName,
+  PARAMETER_ACCESS_LEVELS,
+  ParameterAccessLevel,
+  type ParameterAccessLevelInfo,
+} from './data/store/feature';
+export { Mode, type ModeFields } from './data/store/mode';
+export { SessionRestorePolicy } from './data/store/session_restore_policy';
+export { type SessionTrackManager, TrackManagerKey } from './data/store/session_track_manager';
+export { SingleFlight } from './data/store/single_flight';
+export {
+  type DeviceListOptions,
+  DeviceStoreView,
+  ProtocolStoreView,
+  UserStoreView,
+} from './data/store/store_views';
+export {
+  appLocale,
+  DEFAULT_LOCALE,
+  dateLocaleTag,
+  localeForDeviceLanguage,
+  localeJson,
+  storedLocale,
+  type UserLocale,
+} from './data/store/user_language';
+export { RestUserSessionApi, type UserSessionApi } from './data/store/user_session_api';
+export {
+  DEFAULT_APP_VERSION,
+  REACHABILITY_INTERVAL_MS,
+  REACHABILITY_TIMEOUT_MS,
+  type SessionBleLink,
+  USER_INFO_KEY,
+  USER_LANGUAGE_KEY,
+  UserStore,
+  type UserStoreOptions,
+} from './data/store/user_store';
+export { USER_STORE_BOX, type UserStoreBoxOptions } from './data/store/user_store_box';
+export type { AppFolders } from './ports/app_folders';
+export { type Clock, systemClock } from './ports/clock';
+export {
+  type DeveloperConsole,
+  type DeveloperLogRecord,
+  hostDeveloperConsole,
+} from './ports/developer_console';
+export type { DeviceLocale, DeviceLocaleSource } from './ports/device_locale';
+export type {
+  DiagnosticSocket,
+  DiagnosticSocketConnector,
+  DiagnosticSocketHeaders,
+  DiagnosticSocketListener,
+} from './ports/diagnostic_socket';
+export { type FileSystem, joinPath } from './ports/file_system';
 export {
   type BoxValue,
   DEFAULT_BOX_NAME,
@@ -69,52 +226,164 @@ export {
   type KeyValueStore,
   type ProtectedKeyValueStore,
 } from './ports/key_value_store';
-export * from './ports/package_info';
-export * from './ports/random_source';
-export * from './ports/reachability';
-export * from './uikit/i18n/core_home_translations';
-export * from './uikit/i18n/keys';
-export * from './uikit/i18n/korvane_translations';
-export * from './uikit/i18n/localized_content';
-export * from './uikit/i18n/translation_lookup';
-export * from './uikit/i18n/translation_set';
-export * from './uikit/i18n/values';
-export * from './uikit/mixin/base_controller';
-export * from './uikit/mixin/event_bus_mixin';
-export * from './uikit/state/controller';
-export * from './uikit/state/route_binding_scope';
-export * from './uikit/state/service_locator';
-export * from './uikit/theme/app_theme';
-export * from './uikit/theme/app_theme_context';
-export * from './uikit/theme/brand_profile';
-export * from './uikit/theme/colors';
-export * from './uikit/theme/core_secondary_theme';
-export * from './uikit/utils/app_logger';
-export * from './uikit/utils/date_format_locale';
-export * from './uikit/utils/log_entry';
-export * from './uikit/utils/log_level';
-export * from './uikit/utils/sdk_log_bridge';
-export * from './uikit/utils/simple_log_printer';
-export * from './uikit/widgets/app_toast';
-export * from './uikit/widgets/confirm_dialog';
-export * from './uikit/widgets/core_confirm_dialog';
-export * from './uikit/widgets/core_secondary_page/core_secondary_back';
-export * from './uikit/widgets/core_secondary_page/core_secondary_card';
-export * from './uikit/widgets/core_secondary_page/core_secondary_list_group';
-export * from './uikit/widgets/core_secondary_page/core_secondary_page_frame';
+export type { PackageInfo, PackageInfoSource } from './ports/package_info';
+export { mathRandomSource, type RandomSource } from './ports/random_source';
+export {
+  type NetworkReachability,
+  type ReachabilityChecker,
+  type ReachabilityCheckerOptions,
+  type ReachabilityProbe,
+  ReachabilityStatus,
+} from './ports/reachability';
+export { type SystemBarStyle, SystemBars, type SystemBarsPort } from './ports/system_bars';
+export { CoreHomeTranslations } from './uikit/i18n/core_home_translations';
+export { I18nKeys } from './uikit/i18n/keys';
+export { AppTranslations, KorvaneTranslations } from './uikit/i18n/korvane_translations';
+export { type LocalizedTexts, localizedContent } from './uikit/i18n/localized_content';
+export {
+  type AppLocale,
+  parseLocale,
+  type TranslationLookup,
+  type TranslationParams,
+  tr,
+  translations,
+  trParams,
+} from './uikit/i18n/translation_lookup';
+export {
+  FALLBACK_LOCALE,
+  type LocaleTexts,
+  SUPPORTED_LOCALES,
+  type SupportedLocale,
+  type TranslationSet,
+  type TranslationSource,
+} from './uikit/i18n/translation_set';
+export { I18nValues } from './uikit/i18n/values';
+export { BaseController, WITH_LOADING_TITLE } from './uikit/mixin/base_controller';
+export { EventBusMixin } from './uikit/mixin/event_bus_mixin';
+export { Controller } from './uikit/state/controller';
+export { useController } from './uikit/state/locator_context';
+export {
+  RouteBindingScope,
+  type RouteBindingScopeProps,
+  type RouteBindings,
+  RouteRegistrar,
+} from './uikit/state/route_binding_scope';
+export {
+  CyclicServiceError,
+  type DeleteOptions,
+  type Locatable,
+  locator,
+  type ServiceKey,
+  ServiceLocator,
+  ServiceNotFoundError,
+  serviceKey,
+} from './uikit/state/service_locator';
+export {
+  type AppColorScheme,
+  type AppTheme,
+  type ThemeExtension,
+  themeExtension,
+} from './uikit/theme/app_theme';
+export {
+  AppThemeProvider,
+  fontStack,
+  useAppTheme,
+  useCoreSecondaryTheme,
+} from './uikit/theme/app_theme_context';
+export { KORVANE_NAVY, KORVANE_ORANGE } from './uikit/theme/brand_colors';
+export { BrandProfile } from './uikit/theme/brand_profile';
+export { type Argb, cssColor, cssTint, withOpacity } from './uikit/theme/colors';
+export {
+  type BoxShadow,
+  CoreSecondaryTheme,
+  type CoreSecondaryThemeColors,
+  type CoreSecondaryThemeFields,
+} from './uikit/theme/core_secondary_theme';
+export {
+  AppLogger,
+  type AppLoggerOptions,
+  type CaptureOptions,
+  LOG_SAVE_DELAY_MS,
+  type LogExtras,
+  type LogMetadata,
+  log,
+  MAX_BUFFERED_LOG_ENTRIES,
+  type SessionIds,
+} from './uikit/utils/app_logger';
+export { dateFormatLocale, setDateFormatLocale } from './uikit/utils/date_format_locale';
+export { LogEntry, type LogEntryFields, type LogEntryInit } from './uikit/utils/log_entry';
+export { LOG_LEVELS, LogLevel, logLevelName } from './uikit/utils/log_level';
+export { SDK_LOG_PREFIX, sdkLogSinkFor } from './uikit/utils/sdk_log_bridge';
+export { SimpleLogPrinter } from './uikit/utils/simple_log_printer';
+export { AppToast, AppToastTone, TOAST_DURATION_MS } from './uikit/widgets/app_toast';
+export {
+  ConfirmDialog,
+  type ConfirmDialogOptions,
+  type ConfirmDialogState,
+  CountdownNotice,
+  type EdgeInsets,
+} from './uikit/widgets/confirm_dialog';
+export {
+  type ConfirmIconRole,
+  CoreConfirmAction,
+  type CoreConfirmCustomOptions,
+  CoreConfirmDialog,
+  type CoreConfirmShowOptions,
+  type CoreConfirmSpec,
+  type CoreConfirmValues,
+} from './uikit/widgets/core_confirm_dialog';
+export { coreSecondaryBack } from './uikit/widgets/core_secondary_page/core_secondary_back';
+export {
+  CoreSecondaryCard,
+  type CoreSecondaryCardProps,
+} from './uikit/widgets/core_secondary_page/core_secondary_card';
+export {
+  CoreSecondaryListGroup,
+  type CoreSecondaryListGroupProps,
+  CoreSecondaryListRow,
+  type CoreSecondaryListRowProps,
+} from './uikit/widgets/core_secondary_page/core_secondary_list_group';
+export {
+  CORE_SECONDARY_PAGE_PADDING,
+  CoreSecondaryPageFrame,
+  type CoreSecondaryPageFrameProps,
+  CoreSecondaryPageHeader,
+  type CoreSecondaryPageHeaderProps,
+} from './uikit/widgets/core_secondary_page/core_secondary_page_frame';
 export * from './uikit/widgets/feedback_command_confirmation';
-export * from './uikit/widgets/fit_text';
-export * from './uikit/widgets/glyphs';
-export * from './uikit/widgets/loading_overlay';
-export * from './uikit/widgets/loading_overlay_view';
-export * from './uikit/widgets/root_navigator';
-export * from './uikit/widgets/root_navigator_host';
-export * from './uikit/widgets/view_insets';
-export * from './use_cases/auth/auth_service';
-export * from './use_cases/auth/session_service';
+export { FitText } from './uikit/widgets/fit_text';
+export { Glyph, type GlyphName, type GlyphProps, type IconBuilder } from './uikit/widgets/glyphs';
+export { type LoadingOverlay, loadingOverlay } from './uikit/widgets/loading_overlay';
+export { LoadingOverlayView } from './uikit/widgets/loading_overlay_view';
+export {
+  type ModalRoute,
+  type ModalRouteKind,
+  type ModalRouteOptions,
+  type OverlayEntry,
+  type PageNavigator,
+  RootNavigator,
+  type RootNavigatorHostOptions,
+  type RootNavigatorLayers,
+  rootNavigator,
+} from './uikit/widgets/root_navigator';
+export {
+  RootNavigatorHost,
+  type RootNavigatorHostProps,
+} from './uikit/widgets/root_navigator_host';
+export { trackKeyboardInset, type ViewInsets, viewInsets } from './uikit/widgets/view_insets';
+export { AuthApiGateway, type AuthGateway, AuthService } from './use_cases/auth/auth_service';
+export {
+  type SessionGateway,
+  SessionService,
+  SessionStoreGateway,
+} from './use_cases/auth/session_service';
 export * from './use_cases/feedback/feedback_command_handlers';
 export * from './use_cases/feedback/feedback_command_hex';
 export * from './use_cases/feedback/feedback_command_protocol';
 export * from './use_cases/feedback/feedback_device_protocol_resolver';
 export * from './use_cases/feedback/feedback_sdk_device_control_gateway';
-export * from './use_cases/profile/account_service';
+export {
+  AccountApiGateway,
+  type AccountGateway,
+  AccountService,
+} from './use_cases/profile/account_service';

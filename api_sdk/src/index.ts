@@ -60,6 +60,7 @@ export {
   FirmwareUpgradeInfo,
   FirmwareUpgradeModelInfo,
 } from './models/firmware_models';
+export { combineHash, fnv1a32 } from './models/hash';
 export {
   describeJson,
   isJsonObject,

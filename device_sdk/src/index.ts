@@ -79,6 +79,7 @@ export {
   type NotifyLogBatchFetcherInit,
   type NotifyLogWarn,
 } from './core/notify_log_batch_fetcher';
+export { recordOf } from './core/record_of';
 export { eventBus, SdkEventBus, sdkEventBus } from './core/sdk_event_bus';
 export type { SdkEventType } from './core/sdk_event_type';
 export {

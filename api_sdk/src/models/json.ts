@@ -1,5 +1,7 @@
 // JSON values as the service sends them, and the few checks every reader shares.
 
+import { combineHash, fnv1a32 } from './hash';
+
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 
 export interface JsonObject {
@@ -78,36 +80,20 @@ export function jsonEquals(a: unknown, b: unknown): boolean {
   return false;
 }
 
-const FNV_OFFSET = 0x811c9dc5;
-const FNV_PRIME = 0x01000193;
-
-export function hashString(text: string, seed = FNV_OFFSET): number {
-  let hash = seed;
-  for (let i = 0; i < text.length; i++) {
-    hash ^= text.charCodeAt(i);
-    hash = Math.imul(hash, FNV_PRIME);
-  }
-  return hash >>> 0;
-}
-
-export function combineHash(hash: number, next: number): number {
-  return (Math.imul(hash ^ next, FNV_PRIME) + 0x9e3779b9) >>> 0;
-}
-
 /** A hash consistent with `jsonEquals`: object entries are combined independently of key order. */
 export function hashJson(value: unknown): number {
-  if (value === null || value === undefined) return hashString('null');
+  if (value === null || value === undefined) return fnv1a32('null');
   if (Array.isArray(value)) {
-    return value.reduce<number>((hash, item) => combineHash(hash, hashJson(item)), hashString('['));
+    return value.reduce<number>((hash, item) => combineHash(hash, hashJson(item)), fnv1a32('['));
   }
   if (isJsonObject(value)) {
     let sum = 0;
     for (const key of Object.keys(value)) {
-      sum = (sum + combineHash(hashString(key), hashJson(value[key]))) >>> 0;
+      sum = (sum + combineHash(fnv1a32(key), hashJson(value[key]))) >>> 0;
     }
-    return combineHash(hashString('{'), sum);
+    return combineHash(fnv1a32('{'), sum);
   }
-  return hashString(`${typeof value}:${String(value)}`);
+  return fnv1a32(`${typeof value}:${String(value)}`);
 }
 
 /** The printed form of a JSON value: strings as they are, other values as JSON text. */

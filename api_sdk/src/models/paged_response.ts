@@ -1,12 +1,5 @@
-import {
-  combineHash,
-  hashJson,
-  hashString,
-  isJsonObject,
-  JsonTypeError,
-  type JsonValue,
-  jsonEquals,
-} from './json';
+import { combineHash, fnv1a32 } from './hash';
+import { hashJson, isJsonObject, JsonTypeError, type JsonValue, jsonEquals } from './json';
 import { Pagination } from './pagination';
 import type { RecordClassLike } from './value_record';
 
@@ -103,7 +96,7 @@ export class PagedResponse<T> {
   hashCode(): number {
     const hash = this.data.reduce<number>(
       (acc, item) => combineHash(acc, itemHash(item)),
-      hashString(`PagedResponse<${this.itemKind}>`),
+      fnv1a32(`PagedResponse<${this.itemKind}>`),
     );
     return combineHash(hash, this.pagination.hashCode());
   }

@@ -1,10 +1,9 @@
+import { combineHash, fnv1a32 } from './hash';
 // Value records of the REST API, built from a list of field descriptors (key, kind, required).
 // One descriptor list yields the strict reader, the writer, equality, hash and text form.
 
 import {
-  combineHash,
   hashJson,
-  hashString,
   isJsonObject,
   type JsonObject,
   JsonTypeError,
@@ -37,7 +36,7 @@ export const text: FieldKind<string> = {
   },
   write: (value) => value,
   equals: (a, b) => a === b,
-  hash: (value) => hashString(value),
+  hash: (value) => fnv1a32(value),
   show: (value) => value,
 };
 
@@ -64,7 +63,7 @@ export const integer: FieldKind<number> = {
   },
   write: (value) => value,
   equals: (a, b) => a === b,
-  hash: (value) => hashString(`i${value}`),
+  hash: (value) => fnv1a32(`i${value}`),
   show: (value) => String(value),
 };
 
@@ -129,9 +128,9 @@ function objectMap<V>(label: string, item: FieldKind<V>): FieldKind<ReadonlyMap<
     hash(value) {
       let sum = 0;
       for (const [key, entry] of value) {
-        sum = (sum + combineHash(hashString(key), item.hash(entry))) >>> 0;
+        sum = (sum + combineHash(fnv1a32(key), item.hash(entry))) >>> 0;
       }
-      return combineHash(hashString(label), sum);
+      return combineHash(fnv1a32(label), sum);
     },
     show: (value) =>
       `{${[...value].map(([key, entry]) => `${key}: ${item.show(entry)}`).join(', ')}}`,
@@ -196,7 +195,7 @@ export function listOf<C extends RecordClassLike>(
     write: (value) => value.map((item) => item.toJson()),
     equals: (a, b) => a.length === b.length && a.every((item, i) => item.equals(b[i])),
     hash: (value) =>
-      value.reduce<number>((hash, item) => combineHash(hash, item.hashCode()), hashString('[')),
+      value.reduce<number>((hash, item) => combineHash(hash, item.hashCode()), fnv1a32('[')),
     show: (value) => `[${value.map((item) => item.toString()).join(', ')}]`,
   };
 }
@@ -329,7 +328,7 @@ export function valueRecord<const Fs extends readonly FieldSpec[]>(
       return fields.reduce((hash, field) => {
         const value = this.fieldValue(field);
         return combineHash(hash, value === null ? 0 : field.kind.hash(value));
-      }, hashString(kindName));
+      }, fnv1a32(kindName));
     }
 
     toString(): string {

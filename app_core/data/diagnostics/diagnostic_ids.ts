@@ -1,5 +1,8 @@
+import { fnv1a32 } from '@korvane/api_sdk';
 import { type Clock, systemClock } from '#ports/clock.ts';
 import { mathRandomSource, type RandomSource } from '#ports/random_source.ts';
+
+export { fnv1a32 };
 
 /** Where new ids take their time and their random part from. */
 export interface IdSources {
@@ -20,16 +23,6 @@ export function diagnosticId(prefix: string, sources: IdSources = {}): string {
   const micros = Math.trunc(clock.nowMicros());
   const suffix = random.nextInt(ID_RANDOM_BOUND).toString(16).padStart(6, '0');
   return `${prefix}_${micros}_${suffix}`;
-}
-
-/** 32-bit FNV-1a over the UTF-16 code units of the text, first to last. */
-export function fnv1a32(text: string): number {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    hash ^= text.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193) >>> 0;
-  }
-  return hash >>> 0;
 }
 
 /** The second hash of a stable id: the code units from last to first, golden-ratio start. */

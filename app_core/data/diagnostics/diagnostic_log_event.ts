@@ -1,4 +1,4 @@
-import { type Clock, systemClock } from '../../ports/clock';
+import { type Clock, systemClock } from '#ports/clock.ts';
 import { diagnosticId, type IdSources } from './diagnostic_ids';
 import { DiagnosticSequence } from './diagnostic_sequence';
 import { diagnosticTimestamp } from './diagnostic_time';

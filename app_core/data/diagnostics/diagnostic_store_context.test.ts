@@ -1,6 +1,6 @@
 import { Param, ParamType } from '@korvane/device_sdk';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeStores, fakeDeviceStore, fakeProtocolStore } from '../../test/fake_diagnostic_stores';
+import { FakeStores, fakeDeviceStore, fakeProtocolStore } from '#test/fake_diagnostic_stores.ts';
 import {
   DiagnosticContextMaps,
   type DiagnosticContextMapsOptions,

@@ -1,13 +1,7 @@
-/** A value that JSON can encode. */
-export type JsonValue = string | number | boolean | null | readonly JsonValue[] | JsonObject;
+import type { JsonValue } from '@korvane/api_sdk';
 
-/** A JSON object. Keys keep their insertion order unless they look like array indices. */
-export type JsonObject = { readonly [key: string]: JsonValue };
-
-/** True for a non-null object that is not an array. */
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+// JSON values are api_sdk's; this module adds the text and JSON-safe forms of any value.
+export { isJsonObject, type JsonObject, type JsonValue } from '@korvane/api_sdk';
 
 /** Values nested deeper than this are written as a placeholder instead of being walked. */
 export const MAX_SAFE_JSON_DEPTH = 64;

@@ -52,7 +52,8 @@ export function sanitizeStringForUpload(text: string): string {
 /** A cleaned copy of any JSON value: every text in it is cleaned; map keys are kept as they are. */
 export function sanitizeForUpload(value: unknown): JsonValue {
   if (typeof value === 'string') return sanitizeStringForUpload(value);
-  if (Array.isArray(value)) return Object.freeze(value.map(sanitizeForUpload));
+  // Frozen at run time; the JSON type itself does not mark lists read-only.
+  if (Array.isArray(value)) return Object.freeze(value.map(sanitizeForUpload)) as JsonValue[];
   if (value instanceof Map) {
     const result: Record<string, JsonValue> = {};
     for (const [key, item] of value) result[String(key)] = sanitizeForUpload(item);

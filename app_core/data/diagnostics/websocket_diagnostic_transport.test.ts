@@ -6,8 +6,8 @@ import type {
   DiagnosticSocket,
   DiagnosticSocketConnector,
   DiagnosticSocketHeaders,
-} from '../../ports/diagnostic_socket';
-import { RecordingLogger } from '../../test/recording_logger';
+} from '#ports/diagnostic_socket.ts';
+import { RecordingLogger } from '#test/recording_logger.ts';
 import { diagnosticWsHeaders, diagnosticWsUrl } from './diagnostic_ws_address';
 import type { JsonObject } from './json_value';
 import { WebSocketDiagnosticTransport } from './websocket_diagnostic_transport';

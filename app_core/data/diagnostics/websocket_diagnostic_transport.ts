@@ -1,11 +1,11 @@
 import { StateError } from '@korvane/device_sdk';
-import { type Clock, systemClock } from '../../ports/clock';
+import { type Clock, systemClock } from '#ports/clock.ts';
 import type {
   DiagnosticSocket,
   DiagnosticSocketConnector,
   DiagnosticSocketHeaders,
-} from '../../ports/diagnostic_socket';
-import { type AppLogger, log } from '../../uikit/utils/app_logger';
+} from '#ports/diagnostic_socket.ts';
+import { type AppLogger, log } from '#uikit/utils/app_logger.ts';
 import { diagnosticWsAddressUse } from './diagnostic_ws_address';
 import { isJsonObject, type JsonObject, textForm } from './json_value';
 

@@ -1,4 +1,4 @@
-import type { NotifyLogReplyEvent } from '@korvane/device_sdk';
+import { type NotifyLogReplyEvent, recordOf } from '@korvane/device_sdk';
 import { fnv1a32, hex32 } from '../diagnostics/diagnostic_ids';
 import { type JsonObject, type JsonValue, textForm } from '../diagnostics/json_value';
 
@@ -37,49 +37,9 @@ export function notifyContentHash(text: string): string {
 }
 
 /** One device notify log as the app keeps and uploads it. Immutable. */
-export class NotifyLogRecord {
-  readonly eventId: string;
-  readonly deviceId: string;
-  readonly userId: string;
-  readonly sessionId: string;
-  readonly logId: number;
-  readonly level: string;
-  readonly levelValue: number | undefined;
-  readonly target: string;
-  readonly targetValue: number | undefined;
-  readonly type: string;
-  readonly typeValue: number | undefined;
-  readonly timestamp: number | undefined;
-  readonly timeout: number | undefined;
-  readonly remainingCount: number;
-  readonly message: string;
-  readonly contentHex: string;
-  readonly contentLength: number;
-  readonly fetchedAt: number;
-  readonly uploadState: NotifyUploadState;
-  readonly uploadAttempts: number;
-
+export class NotifyLogRecord extends recordOf<NotifyLogRecordInit>() {
   constructor(init: NotifyLogRecordInit) {
-    this.eventId = init.eventId;
-    this.deviceId = init.deviceId;
-    this.userId = init.userId;
-    this.sessionId = init.sessionId;
-    this.logId = init.logId;
-    this.level = init.level;
-    this.levelValue = init.levelValue;
-    this.target = init.target;
-    this.targetValue = init.targetValue;
-    this.type = init.type;
-    this.typeValue = init.typeValue;
-    this.timestamp = init.timestamp;
-    this.timeout = init.timeout;
-    this.remainingCount = init.remainingCount;
-    this.message = init.message;
-    this.contentHex = init.contentHex;
-    this.contentLength = init.contentLength;
-    this.fetchedAt = init.fetchedAt;
-    this.uploadState = init.uploadState;
-    this.uploadAttempts = init.uploadAttempts;
+    super(init);
     Object.freeze(this);
   }
 

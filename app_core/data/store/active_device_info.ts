@@ -1,5 +1,5 @@
 import type { DeviceInfo } from '@korvane/api_sdk';
-import type { Version } from '@korvane/device_sdk';
+import { recordOf, type Version } from '@korvane/device_sdk';
 
 /** The fields of `ActiveDeviceInfo`, in order. */
 export interface ActiveDeviceFields {
@@ -30,13 +30,10 @@ export interface ActiveDeviceChanges {
   readonly version?: Version | null;
 }
 
-export interface ActiveDeviceInfo extends ActiveDeviceFields {}
-
 /** The device the app works with, bound or picked from a nearby scan. Immutable. */
-// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the interface declares the fields the constructor assigns
-export class ActiveDeviceInfo {
+export class ActiveDeviceInfo extends recordOf<ActiveDeviceFields>() {
   constructor(fields: ActiveDeviceFields) {
-    Object.assign(this, fields);
+    super(fields);
     Object.freeze(this);
   }
 

@@ -4,9 +4,6 @@ import { SingleFlight } from './single_flight';
 /** The key under which the signed-in session's token is kept. */
 export const USER_LOGIN_KEY = 'user::login';
 
-/** The route the app shows when a session has expired. */
-export const LOGIN_ROUTE = '/login';
-
 /**
  * Where the session token is persisted. The app backs it with secure storage; the token is
  * never written to the plain key-value box.

@@ -1,3 +1,4 @@
+import { recordOf } from '@korvane/device_sdk';
 import { tr } from '#uikit/i18n/translation_lookup.ts';
 import type { GlyphName } from '#uikit/widgets/glyphs.tsx';
 
@@ -10,12 +11,9 @@ export interface ModeFields {
   readonly icon: GlyphName;
 }
 
-export interface Mode extends ModeFields {}
-
-// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the interface declares the fields the constructor assigns
-export class Mode {
+export class Mode extends recordOf<ModeFields>() {
   constructor(fields: ModeFields) {
-    Object.assign(this, fields);
+    super(fields);
     Object.freeze(this);
   }
 

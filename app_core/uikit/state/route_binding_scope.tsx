@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Controller } from './controller';
+import { LocatorProvider, useOptionalLocator } from './locator_context';
 import { type Locatable, locator, type ServiceLocator } from './service_locator';
 
 /**
@@ -33,6 +34,11 @@ export class RouteRegistrar {
 
   find<T>(key: Locatable<T>): T {
     return this.#locator.find(key);
+  }
+
+  /** The locator the route binds into. */
+  get locator(): ServiceLocator {
+    return this.#locator;
   }
 
   get isClosed(): boolean {
@@ -77,8 +83,10 @@ export interface RouteBindingScopeProps {
 export function RouteBindingScope({
   bindings,
   children,
-  locator: target,
+  locator: given,
 }: RouteBindingScopeProps): ReactNode {
+  const provided = useOptionalLocator();
+  const target = given ?? provided;
   // The bindings of the route's first build count; later renders do not bind again.
   const source = useRef({ bindings, target });
   const [scope, setScope] = useState(() => bind(bindings, target));
@@ -93,7 +101,8 @@ export function RouteBindingScope({
     return () => scope.close();
   }, [scope]);
 
-  return scope.isClosed ? null : children;
+  if (scope.isClosed) return null;
+  return <LocatorProvider locator={scope.locator}>{children}</LocatorProvider>;
 }
 
 function bind(bindings: RouteBindings, target: ServiceLocator | undefined): RouteRegistrar {
@@ -102,7 +111,4 @@ function bind(bindings: RouteBindings, target: ServiceLocator | undefined): Rout
   return registrar;
 }
 
-/** The controller (or any registered object) a view works with. */
-export function useController<T>(key: Locatable<T>, target: ServiceLocator = locator): T {
-  return target.find(key);
-}
+export { useController } from './locator_context';

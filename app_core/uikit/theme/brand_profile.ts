@@ -1,3 +1,4 @@
+import { KORVANE_NAVY } from './brand_colors';
 import type { Argb } from './colors';
 import { CoreSecondaryTheme } from './core_secondary_theme';
 
@@ -17,7 +18,7 @@ export class BrandProfile {
   static readonly korvane = new BrandProfile(
     'korvane',
     'Korvane',
-    0xff162343,
+    KORVANE_NAVY,
     'assets/devices/q8.png',
     CoreSecondaryTheme.brand,
   );

@@ -30,6 +30,11 @@ export function withOpacity(color: Argb, opacity: number): Argb {
   return argb(a, redOf(color), greenOf(color), blueOf(color));
 }
 
+/** CSS form of a colour drawn at `opacity` (0 to 1), whatever alpha the colour has. */
+export function cssTint(color: Argb, opacity: number): string {
+  return `rgba(${redOf(color)}, ${greenOf(color)}, ${blueOf(color)}, ${opacity})`;
+}
+
 /** CSS form of an ARGB colour. */
 export function cssColor(color: Argb): string {
   const a = alphaOf(color);

@@ -1,4 +1,6 @@
+import { recordOf } from '@korvane/device_sdk';
 import { type AppTheme, type ThemeExtension, themeExtension } from './app_theme';
+import { KORVANE_NAVY } from './brand_colors';
 import { type Argb, lerpColor, relativeLuminance } from './colors';
 
 export interface BoxShadow {
@@ -49,40 +51,15 @@ const COLOR_FIELDS: readonly (keyof CoreSecondaryThemeColors)[] = [
 const DARK_TEXT_LUMINANCE = 0.62;
 
 /** The colour set of every secondary page, carried by the app theme as an extension. */
-export class CoreSecondaryTheme implements ThemeExtension, CoreSecondaryThemeFields {
+export class CoreSecondaryTheme
+  extends recordOf<CoreSecondaryThemeFields>()
+  implements ThemeExtension
+{
   static readonly kind = 'CoreSecondaryTheme';
   readonly kind = CoreSecondaryTheme.kind;
 
-  readonly pageBackground: Argb;
-  readonly surface: Argb;
-  readonly surfaceMuted: Argb;
-  readonly textPrimary: Argb;
-  readonly textSecondary: Argb;
-  readonly textTertiary: Argb;
-  readonly accent: Argb;
-  readonly accentSecondary: Argb;
-  readonly success: Argb;
-  readonly danger: Argb;
-  readonly border: Argb;
-  readonly divider: Argb;
-  readonly cardShadows: readonly BoxShadow[];
-  readonly surfaceTranslucent: Argb;
-
   constructor(fields: CoreSecondaryThemeFields) {
-    this.pageBackground = fields.pageBackground;
-    this.surface = fields.surface;
-    this.surfaceMuted = fields.surfaceMuted;
-    this.textPrimary = fields.textPrimary;
-    this.textSecondary = fields.textSecondary;
-    this.textTertiary = fields.textTertiary;
-    this.accent = fields.accent;
-    this.accentSecondary = fields.accentSecondary;
-    this.success = fields.success;
-    this.danger = fields.danger;
-    this.border = fields.border;
-    this.divider = fields.divider;
-    this.cardShadows = Object.freeze([...fields.cardShadows]);
-    this.surfaceTranslucent = fields.surfaceTranslucent;
+    super({ ...fields, cardShadows: Object.freeze([...fields.cardShadows]) });
     Object.freeze(this);
   }
 
@@ -117,7 +94,7 @@ export class CoreSecondaryTheme implements ThemeExtension, CoreSecondaryThemeFie
     pageBackground: 0xfff0f0f0,
     surface: 0xffffffff,
     surfaceMuted: 0xfff1f4f8,
-    textPrimary: 0xff162343,
+    textPrimary: KORVANE_NAVY,
     textSecondary: 0xff7c879d,
     textTertiary: 0xffb4bccb,
     accent: 0xfffd5202,

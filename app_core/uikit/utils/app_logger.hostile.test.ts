@@ -1,6 +1,6 @@
 import { FakeClock, RecordingConsole, SequenceRandomSource } from '@korvane/platform/memory';
 import { describe, expect, it } from 'vitest';
-import { DiagnosticSequence } from '../../data/diagnostics/diagnostic_sequence';
+import { DiagnosticSequence } from '#data/diagnostics/diagnostic_sequence.ts';
 import { AppLogger } from './app_logger';
 
 /**

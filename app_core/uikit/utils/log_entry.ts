@@ -1,3 +1,4 @@
+import { recordOf } from '@korvane/device_sdk';
 import { diagnosticId, type IdSources } from '#data/diagnostics/diagnostic_ids.ts';
 import {
   isJsonObject,
@@ -6,14 +7,17 @@ import {
   textForm,
 } from '#data/diagnostics/json_value.ts';
 
-export interface LogEntryInit {
-  /** Default: a new id with the prefix "evt". */
-  readonly eventId?: string;
-  readonly seq?: number;
+/** The fields of one buffered app log record. */
+export interface LogEntryFields {
+  readonly eventId: string;
+  /** The entry's number in its session; 0 when unknown. */
+  readonly seq: number;
   readonly sessionId: string;
   readonly userId?: string;
   readonly deviceId?: string;
+  /** Beijing time, YYYY-MM-DD HH:MM:SS:mmm. */
   readonly timestamp: string;
+  /** Upper-case level name. */
   readonly level: string;
   readonly message: string;
   readonly error?: unknown;
@@ -26,58 +30,27 @@ export interface LogEntryInit {
   readonly uploadPolicy?: string;
   readonly category?: string;
   readonly eventType?: string;
-  readonly isDiagnosticTraffic?: boolean;
+  readonly isDiagnosticTraffic: boolean;
   readonly diagnosticMetadata?: JsonObject;
 }
 
+type Defaulted = 'eventId' | 'seq' | 'isDiagnosticTraffic';
+
+/** A new entry's fields. Defaults: a new id with the prefix "evt", seq 0, not diagnostic traffic. */
+export type LogEntryInit = Omit<LogEntryFields, Defaulted> &
+  Partial<Pick<LogEntryFields, Defaulted>>;
+
 /** One buffered app log record. */
-export class LogEntry {
-  readonly eventId: string;
-  /** The entry's number in its session; 0 when unknown. */
-  readonly seq: number;
-  readonly sessionId: string;
-  readonly userId: string | undefined;
-  readonly deviceId: string | undefined;
-  /** Beijing time, YYYY-MM-DD HH:MM:SS:mmm. */
-  readonly timestamp: string;
-  /** Upper-case level name. */
-  readonly level: string;
-  readonly message: string;
-  readonly error: unknown;
-  readonly stackTrace: string | undefined;
-  readonly origin: string | undefined;
-  readonly correlationId: string | undefined;
-  readonly commandId: string | undefined;
-  readonly snapshotId: string | undefined;
-  readonly purpose: string | undefined;
-  readonly uploadPolicy: string | undefined;
-  readonly category: string | undefined;
-  readonly eventType: string | undefined;
-  readonly isDiagnosticTraffic: boolean;
-  readonly diagnosticMetadata: JsonObject | undefined;
+export class LogEntry extends recordOf<LogEntryFields>() {
   private encoded: string | undefined;
 
   constructor(init: LogEntryInit, sources?: IdSources) {
-    this.eventId = init.eventId ?? diagnosticId('evt', sources);
-    this.seq = init.seq ?? 0;
-    this.sessionId = init.sessionId;
-    this.userId = init.userId;
-    this.deviceId = init.deviceId;
-    this.timestamp = init.timestamp;
-    this.level = init.level;
-    this.message = init.message;
-    this.error = init.error;
-    this.stackTrace = init.stackTrace;
-    this.origin = init.origin;
-    this.correlationId = init.correlationId;
-    this.commandId = init.commandId;
-    this.snapshotId = init.snapshotId;
-    this.purpose = init.purpose;
-    this.uploadPolicy = init.uploadPolicy;
-    this.category = init.category;
-    this.eventType = init.eventType;
-    this.isDiagnosticTraffic = init.isDiagnosticTraffic ?? false;
-    this.diagnosticMetadata = init.diagnosticMetadata;
+    super({
+      ...init,
+      eventId: init.eventId ?? diagnosticId('evt', sources),
+      seq: init.seq ?? 0,
+      isDiagnosticTraffic: init.isDiagnosticTraffic ?? false,
+    });
   }
 
   /** The JSON text of `toJson`, made once: the fields never change. Throws when unencodable. */

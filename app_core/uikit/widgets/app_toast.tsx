@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { locator } from '../state/service_locator';
+import { KORVANE_NAVY } from '../theme/brand_colors';
 import { BrandProfile } from '../theme/brand_profile';
 import { type Argb, cssColor, withOpacity } from '../theme/colors';
 import { type OverlayEntry, rootNavigator } from './root_navigator';
@@ -42,7 +43,7 @@ function toastLook(tone: AppToastTone): ToastLook {
   return {
     background,
     text: theme.onColor(background),
-    shadow: vesk ? 0x24000000 : 0x3d162343,
+    shadow: vesk ? 0x24000000 : withOpacity(KORVANE_NAVY, 0x3d / 0xff),
   };
 }
 

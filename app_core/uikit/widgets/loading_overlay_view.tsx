@@ -1,5 +1,7 @@
 import { SpinLoading } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
+import { KORVANE_NAVY } from '../theme/brand_colors';
+import { cssTint } from '../theme/colors';
 import { type LoadingOverlay, loadingOverlay } from './loading_overlay';
 
 /** Blocks the app while the overlay is shown: a mask with a spinner and the title. */
@@ -30,7 +32,7 @@ export const LoadingOverlayView = observer(function LoadingOverlayView({
           maxWidth: 240,
           padding: '18px 20px',
           borderRadius: 14,
-          background: 'rgba(22, 35, 67, 0.88)',
+          background: cssTint(KORVANE_NAVY, 0.88),
           color: '#fff',
           display: 'flex',
           flexDirection: 'column',

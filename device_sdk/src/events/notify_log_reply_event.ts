@@ -1,5 +1,6 @@
 import { enumMember } from '../core/enum_text';
 import { hexText } from '../core/hex_text';
+import { recordOf } from '../core/record_of';
 import { ArgumentError } from '../protocol/core/sdk_errors';
 
 export enum NotifyLevel {
@@ -62,36 +63,12 @@ export interface NotifyLogReplyInit {
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** One record of the device's notify-log queue, or the answer that the queue is empty. */
-export class NotifyLogReplyEvent {
+export class NotifyLogReplyEvent extends recordOf<NotifyLogReplyInit>() {
   static readonly eventName = 'NotifyLogReplyEvent';
-
-  readonly remainingCount: number;
-  readonly logId: number;
-  readonly payload: Uint8Array;
-  readonly content: Uint8Array | null;
-  readonly message: string;
-  readonly levelValue: number | null;
-  readonly targetValue: number | null;
-  readonly typeValue: number | null;
-  readonly timestamp: number | null;
-  readonly timeout: number | null;
-  readonly isEmpty: boolean;
-  readonly acknowledgeable: boolean;
 
   /** Prefer `parsePayload`, `empty` and `malformed`, which build the three forms. */
   constructor(init: NotifyLogReplyInit) {
-    this.remainingCount = init.remainingCount;
-    this.logId = init.logId;
-    this.payload = init.payload;
-    this.content = init.content;
-    this.message = init.message;
-    this.levelValue = init.levelValue;
-    this.targetValue = init.targetValue;
-    this.typeValue = init.typeValue;
-    this.timestamp = init.timestamp;
-    this.timeout = init.timeout;
-    this.isEmpty = init.isEmpty;
-    this.acknowledgeable = init.acknowledgeable;
+    super(init);
     Object.freeze(this);
   }
 

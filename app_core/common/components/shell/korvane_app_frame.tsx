@@ -1,11 +1,12 @@
 import { PullToRefresh, SpinLoading } from 'antd-mobile';
 import { type ReactNode, useEffect } from 'react';
 import { useInRouterContext, useLocation } from 'react-router';
+import { LOGIN_ROUTE } from '#common/route_names.ts';
+import { SystemBars } from '#ports/system_bars.ts';
 import { locator } from '#uikit/state/service_locator.ts';
 import { type Argb, cssColor } from '#uikit/theme/colors.ts';
 import { KorvaneBackdrop } from './korvane_backdrop';
 import { KORVANE_ORANGE } from './korvane_design_theme';
-import { SystemBars } from './system_bars';
 
 export interface KorvaneAppFrameProps {
   readonly child: ReactNode;
@@ -77,7 +78,7 @@ function FrameBackdrop({ children }: { readonly children: ReactNode }): ReactNod
 function RoutedBackdrop({ children }: { readonly children: ReactNode }): ReactNode {
   const { pathname } = useLocation();
   return (
-    <KorvaneBackdrop variant={pathname === '/login' ? 'login' : 'pending'}>
+    <KorvaneBackdrop variant={pathname === LOGIN_ROUTE ? 'login' : 'pending'}>
       {children}
     </KorvaneBackdrop>
   );

@@ -1,4 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { KORVANE_NAVY, KORVANE_ORANGE } from '#uikit/theme/brand_colors.ts';
+import { cssTint } from '#uikit/theme/colors.ts';
 
 export type KorvaneBackdropVariant = 'login' | 'pending';
 
@@ -9,9 +11,9 @@ interface Glow {
   readonly place: CSSProperties;
 }
 
-const NAVY = 'rgba(22, 35, 67, 0.10)';
+const NAVY = cssTint(KORVANE_NAVY, 0.1);
 const BLUE = 'rgba(76, 110, 245, 0.12)';
-const ORANGE = 'rgba(253, 82, 2, 0.10)';
+const ORANGE = cssTint(KORVANE_ORANGE, 0.1);
 
 const GLOWS: Readonly<Record<KorvaneBackdropVariant, readonly Glow[]>> = {
   login: [

@@ -1,8 +1,8 @@
 import type { AppTheme } from '#uikit/theme/app_theme.ts';
+import { KORVANE_NAVY, KORVANE_ORANGE } from '#uikit/theme/brand_colors.ts';
 import { CoreSecondaryTheme } from '#uikit/theme/core_secondary_theme.ts';
 
-export const KORVANE_NAVY = 0xff162343;
-export const KORVANE_ORANGE = 0xfffd5202;
+export { KORVANE_NAVY, KORVANE_ORANGE };
 
 /** The shell's design theme, applied to the whole app by the root view. */
 export const KorvaneDesignTheme = {

@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import { KORVANE_NAVY } from '#uikit/theme/brand_colors.ts';
+import { cssTint } from '#uikit/theme/colors.ts';
 import type { EdgeInsets } from '#uikit/widgets/confirm_dialog.tsx';
 
 export interface KorvaneGlassCardProps {
@@ -22,7 +24,7 @@ export function KorvaneGlassCard({ child, padding, radius }: KorvaneGlassCardPro
         backdropFilter: 'blur(18px)',
         WebkitBackdropFilter: 'blur(18px)',
         border: '1px solid rgba(255, 255, 255, 0.75)',
-        boxShadow: '0 12px 30px rgba(22, 35, 67, 0.08)',
+        boxShadow: `0 12px 30px ${cssTint(KORVANE_NAVY, 0.08)}`,
       }}
     >
       {child}

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { cssColor } from '#uikit/theme/colors.ts';
+import { cssColor, cssTint } from '#uikit/theme/colors.ts';
 import type { IconBuilder } from '#uikit/widgets/glyphs.tsx';
 import { KORVANE_NAVY, KORVANE_ORANGE } from './korvane_design_theme';
 
@@ -48,8 +48,8 @@ export function KorvaneModeOrb({ label, icon, selected, onTap }: KorvaneModeOrbP
             : 'linear-gradient(160deg, #ffffff 0%, #e9edf3 100%)',
           border: selected ? `2px solid ${cssColor(KORVANE_ORANGE)}` : 'none',
           boxShadow: selected
-            ? '0 8px 18px rgba(22, 35, 67, 0.22)'
-            : '0 4px 12px rgba(22, 35, 67, 0.06)',
+            ? `0 8px 18px ${cssTint(KORVANE_NAVY, 0.22)}`
+            : `0 4px 12px ${cssTint(KORVANE_NAVY, 0.06)}`,
         }}
       >
         {icon(28, selected ? 0xffffffff : GREY)}

@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import { KORVANE_NAVY } from '#uikit/theme/brand_colors.ts';
+import { cssColor, cssTint } from '#uikit/theme/colors.ts';
 import { Glyph } from '#uikit/widgets/glyphs.tsx';
 
 export interface KorvanePageHeaderProps {
@@ -30,10 +32,10 @@ export function KorvanePageHeader({ title, onBack, action }: KorvanePageHeaderPr
           alignItems: 'center',
           justifyContent: 'center',
           cursor: 'pointer',
-          boxShadow: '0 4px 12px rgba(22, 35, 67, 0.08)',
+          boxShadow: `0 4px 12px ${cssTint(KORVANE_NAVY, 0.08)}`,
         }}
       >
-        <Glyph name="chevronLeft" size={22} color="#162343" />
+        <Glyph name="chevronLeft" size={22} color={cssColor(KORVANE_NAVY)} />
       </button>
       <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <span style={{ fontSize: 11, fontWeight: 700, letterSpacing: 1.2, color: '#7c879d' }}>
@@ -43,7 +45,7 @@ export function KorvanePageHeader({ title, onBack, action }: KorvanePageHeaderPr
           style={{
             fontSize: 22,
             fontWeight: 900,
-            color: '#162343',
+            color: cssColor(KORVANE_NAVY),
             lineHeight: 1.15,
             whiteSpace: 'nowrap',
             overflow: 'hidden',

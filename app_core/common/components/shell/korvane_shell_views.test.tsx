@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SystemBars } from '#ports/system_bars.ts';
 import { installTranslations } from '#test/uikit_harness.tsx';
 import { translations } from '#uikit/i18n/translation_lookup.ts';
 import { locator } from '#uikit/state/service_locator.ts';
@@ -9,7 +10,6 @@ import { KorvaneAppFrame } from './korvane_app_frame';
 import { KorvaneDesignTheme } from './korvane_design_theme';
 import { KorvaneModeOrb } from './korvane_mode_orb';
 import { KorvaneUnreadDot } from './korvane_unread_dot';
-import { SystemBars } from './system_bars';
 
 beforeEach(() => installTranslations('zh_CN'));
 afterEach(() => locator.reset());
