@@ -137,12 +137,8 @@ export {
   NotifyLogStore,
   type NotifyLogStoreOptions,
 } from './data/notify/notify_log_store';
-export {
-  type ActiveDeviceChanges,
-  type ActiveDeviceFields,
-  ActiveDeviceInfo,
-} from './data/store/active_device_info';
-export { type AppVersionInfo, UNKNOWN_APP_VERSION } from './data/store/app_version';
+export * from './data/store/active_device_info';
+export * from './data/store/app_version';
 export {
   BoxTokenStorage,
   type LoginRedirect,
@@ -152,58 +148,19 @@ export {
   type TokenSessionStore,
   USER_LOGIN_KEY,
 } from './data/store/box_token_storage';
-export {
-  type DeviceLiveFields,
-  DeviceLiveState,
-  type DeviceLiveStateJson,
-} from './data/store/device_live_state';
-export { DeviceRuntime, type DeviceRuntimeOptions } from './data/store/device_runtime';
-export {
-  ControlTarget,
-  DeviceStatus,
-  DeviceUiConnectionState,
-  memberText,
-} from './data/store/device_status';
-export {
-  FEATURES,
-  Feature,
-  type FeatureInfo,
-  type FeatureName,
-  PARAMETER_ACCESS_LEVELS,
-  ParameterAccessLevel,
-  type ParameterAccessLevelInfo,
-} from './data/store/feature';
-export { Mode, type ModeFields } from './data/store/mode';
-export { SessionRestorePolicy } from './data/store/session_restore_policy';
-export { type SessionTrackManager, TrackManagerKey } from './data/store/session_track_manager';
-export { SingleFlight } from './data/store/single_flight';
-export {
-  type DeviceListOptions,
-  DeviceStoreView,
-  ProtocolStoreView,
-  UserStoreView,
-} from './data/store/store_views';
-export {
-  appLocale,
-  DEFAULT_LOCALE,
-  dateLocaleTag,
-  localeForDeviceLanguage,
-  localeJson,
-  storedLocale,
-  type UserLocale,
-} from './data/store/user_language';
-export { RestUserSessionApi, type UserSessionApi } from './data/store/user_session_api';
-export {
-  DEFAULT_APP_VERSION,
-  REACHABILITY_INTERVAL_MS,
-  REACHABILITY_TIMEOUT_MS,
-  type SessionBleLink,
-  USER_INFO_KEY,
-  USER_LANGUAGE_KEY,
-  UserStore,
-  type UserStoreOptions,
-} from './data/store/user_store';
-export { USER_STORE_BOX, type UserStoreBoxOptions } from './data/store/user_store_box';
+export * from './data/store/device_live_state';
+export * from './data/store/device_runtime';
+export * from './data/store/device_status';
+export * from './data/store/feature';
+export * from './data/store/mode';
+export * from './data/store/session_restore_policy';
+export * from './data/store/session_track_manager';
+export * from './data/store/single_flight';
+export * from './data/store/store_views';
+export * from './data/store/user_language';
+export * from './data/store/user_session_api';
+export * from './data/store/user_store';
+export * from './data/store/user_store_box';
 export type { AppFolders } from './ports/app_folders';
 export { type Clock, systemClock } from './ports/clock';
 export {
@@ -371,19 +328,11 @@ export {
   type RootNavigatorHostProps,
 } from './uikit/widgets/root_navigator_host';
 export { trackKeyboardInset, type ViewInsets, viewInsets } from './uikit/widgets/view_insets';
-export { AuthApiGateway, type AuthGateway, AuthService } from './use_cases/auth/auth_service';
-export {
-  type SessionGateway,
-  SessionService,
-  SessionStoreGateway,
-} from './use_cases/auth/session_service';
+export * from './use_cases/auth/auth_service';
+export * from './use_cases/auth/session_service';
 export * from './use_cases/feedback/feedback_command_handlers';
 export * from './use_cases/feedback/feedback_command_hex';
 export * from './use_cases/feedback/feedback_command_protocol';
 export * from './use_cases/feedback/feedback_device_protocol_resolver';
 export * from './use_cases/feedback/feedback_sdk_device_control_gateway';
-export {
-  AccountApiGateway,
-  type AccountGateway,
-  AccountService,
-} from './use_cases/profile/account_service';
+export * from './use_cases/profile/account_service';
