@@ -38,105 +38,27 @@ export {
   type DeveloperOperationLogger,
 } from './common/logging/developer_operation_logger';
 export { LOGIN_ROUTE } from './common/route_names';
-export { DeviceLookupClient, unresolvedNearbyBleNames } from './data/api/device_lookup_client';
-export { NearbyDeviceResolveResult } from './data/api/nearby_device_resolve_result';
+export * from './data/api/device_lookup_client';
+export * from './data/api/nearby_device_resolve_result';
 export * from './data/diagnostics/diagnostic_command_handler';
-export {
-  DiagnosticContext,
-  type DiagnosticContextInit,
-} from './data/diagnostics/diagnostic_context';
-export {
-  DEFAULT_APP_ID,
-  DiagnosticContextMaps,
-  type DiagnosticContextMapsOptions,
-} from './data/diagnostics/diagnostic_context_maps';
-export {
-  DiagnosticEnvelope,
-  type DiagnosticEnvelopeInit,
-  type DiagnosticPayload,
-} from './data/diagnostics/diagnostic_envelope';
+export * from './data/diagnostics/diagnostic_context';
+export * from './data/diagnostics/diagnostic_context_maps';
+export * from './data/diagnostics/diagnostic_envelope';
 export * from './data/diagnostics/diagnostic_feedback_executor';
-export {
-  diagnosticId,
-  diagnosticStableId,
-  type IdSources,
-} from './data/diagnostics/diagnostic_ids';
-export {
-  compactOversizedEntry,
-  type DiagnosticLogBatch,
-  DiagnosticLogBatchBuilder,
-  entryText,
-  jsonByteLength,
-} from './data/diagnostics/diagnostic_log_batch';
-export {
-  bleIncidentFromMetadata,
-  categoryFromMessage,
-  DiagnosticLogEvent,
-  type DiagnosticLogEventFields,
-  DiagnosticLogEventMapper,
-  type DiagnosticLogEventMapperOptions,
-  diagnosticContextFromLegacyLog,
-  eventTypeFromMessage,
-  sequenceNumberOf,
-} from './data/diagnostics/diagnostic_log_event';
-export {
-  DIAGNOSTIC_LOG_FILE,
-  DIAGNOSTICS_FOLDER,
-  type DiagnosticFiles,
-  DiagnosticLogPersistence,
-  type DiagnosticLogPersistenceOptions,
-} from './data/diagnostics/diagnostic_log_persistence';
-export { DiagnosticSequence } from './data/diagnostics/diagnostic_sequence';
+export * from './data/diagnostics/diagnostic_ids';
+export * from './data/diagnostics/diagnostic_log_batch';
+export * from './data/diagnostics/diagnostic_log_event';
+export * from './data/diagnostics/diagnostic_log_persistence';
+export * from './data/diagnostics/diagnostic_sequence';
 export * from './data/diagnostics/diagnostic_snapshot_collector';
-export {
-  type DiagnosticStoreContext,
-  StoreBackedDiagnosticStoreContext,
-  UnavailableDiagnosticStoreContext,
-} from './data/diagnostics/diagnostic_store_context';
-export { beijingTimestamp, diagnosticTimestamp } from './data/diagnostics/diagnostic_time';
-export {
-  DIAGNOSTIC_WS_PATH,
-  type DiagnosticWsAddressUse,
-  diagnosticWsAddressUse,
-  diagnosticWsHeaders,
-  diagnosticWsUrl,
-} from './data/diagnostics/diagnostic_ws_address';
-export {
-  isJsonObject,
-  type JsonObject,
-  type JsonValue,
-  textForm,
-  toJsonSafe,
-} from './data/diagnostics/json_value';
-export {
-  MAX_UPLOAD_TEXT_CODE_POINTS,
-  sanitizeForUpload,
-  sanitizeStringForUpload,
-} from './data/diagnostics/upload_sanitizer';
-export {
-  DIAGNOSTIC_WS_ATTEMPT_INTERVAL_S,
-  DIAGNOSTIC_WS_CONNECT_TIMEOUT_MS,
-  type DiagnosticOutgoingMessage,
-  type DiagnosticTransportLogger,
-  WebSocketDiagnosticTransport,
-  type WebSocketDiagnosticTransportOptions,
-} from './data/diagnostics/websocket_diagnostic_transport';
-export {
-  NotifyLogRecord,
-  type NotifyLogRecordInit,
-  type NotifyRecordIds,
-  NotifyUploadState,
-  notifyRecordFromEvent,
-} from './data/notify/notify_log_record';
-export {
-  MAX_NOTIFY_RECORDS,
-  MAX_NOTIFY_RECORDS_PER_DEVICE,
-  MAX_PENDING_CLOUD_UPLOADS,
-  NOTIFY_LOG_FILE,
-  NOTIFY_PERSIST_DELAY_MS,
-  NotifyLogStore,
-  type NotifyLogStoreOptions,
-} from './data/notify/notify_log_store';
+export * from './data/diagnostics/diagnostic_store_context';
+export * from './data/diagnostics/diagnostic_time';
+export * from './data/diagnostics/diagnostic_ws_address';
+export * from './data/diagnostics/json_value';
+export * from './data/diagnostics/upload_sanitizer';
+export * from './data/diagnostics/websocket_diagnostic_transport';
+export * from './data/notify/notify_log_record';
+export * from './data/notify/notify_log_store';
 export * from './data/store/active_device_info';
 export * from './data/store/app_version';
 export {

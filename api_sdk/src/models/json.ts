@@ -2,7 +2,7 @@
 
 import { combineHash, fnv1a32 } from './hash';
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
+export type JsonValue = null | boolean | number | string | readonly JsonValue[] | JsonObject;
 
 export interface JsonObject {
   [key: string]: JsonValue;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FakeStores } from '../../test/fake_diagnostic_stores';
-import { RecordingSender } from '../../test/recording_sender';
-import { LogLevel } from '../../uikit/utils/log_level';
+import { FakeStores } from '#test/fake_diagnostic_stores.ts';
+import { RecordingSender } from '#test/recording_sender.ts';
+import { LogLevel } from '#uikit/utils/log_level.ts';
 import { DiagnosticCommandHandler } from './diagnostic_command_handler';
 import { DiagnosticSequence } from './diagnostic_sequence';
 import {

@@ -1,5 +1,5 @@
-import { type AppLogger, log } from '../../uikit/utils/app_logger';
-import { LOG_LEVELS } from '../../uikit/utils/log_level';
+import { type AppLogger, log } from '#uikit/utils/app_logger.ts';
+import { LOG_LEVELS } from '#uikit/utils/log_level.ts';
 import { DiagnosticContext } from './diagnostic_context';
 import { DiagnosticEnvelope } from './diagnostic_envelope';
 import { diagnosticId, type IdSources } from './diagnostic_ids';

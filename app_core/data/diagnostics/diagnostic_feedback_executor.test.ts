@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type {
   FeedbackCommandConfirmation,
   FeedbackConfirmationKind,
-} from '../../ports/feedback_command_confirmation';
-import { FakeStores } from '../../test/fake_diagnostic_stores';
-import { RecordingSender } from '../../test/recording_sender';
+} from '#ports/feedback_command_confirmation.ts';
+import { FakeStores } from '#test/fake_diagnostic_stores.ts';
+import { RecordingSender } from '#test/recording_sender.ts';
 import {
   FEEDBACK_COMMAND_RULES,
   FeedbackCommandExecutionResult,

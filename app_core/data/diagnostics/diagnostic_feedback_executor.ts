@@ -1,10 +1,10 @@
 import { StateError } from '@korvane/device_sdk';
-import { type Clock, systemClock } from '../../ports/clock';
+import { type Clock, systemClock } from '#ports/clock.ts';
 import type {
   FeedbackCommandConfirmation,
   FeedbackConfirmationKind,
-} from '../../ports/feedback_command_confirmation';
-import { type AppLogger, log } from '../../uikit/utils/app_logger';
+} from '#ports/feedback_command_confirmation.ts';
+import { type AppLogger, log } from '#uikit/utils/app_logger.ts';
 import {
   encodeFeedbackCommandError,
   FeedbackCommandProtocolException,

@@ -1,7 +1,7 @@
 import { TimeoutException } from '@korvane/device_sdk';
 import { gunzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { FakeStores, fakeProtocolStore } from '../../test/fake_diagnostic_stores';
+import { FakeStores, fakeProtocolStore } from '#test/fake_diagnostic_stores.ts';
 import { snapshotPayloadHash } from './diagnostic_ids';
 import {
   DiagnosticSnapshotCollector,

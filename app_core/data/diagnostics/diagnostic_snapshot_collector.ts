@@ -7,7 +7,7 @@ import {
   StatReplyEvent,
 } from '@korvane/device_sdk';
 import { gzipSync } from 'fflate';
-import { type Clock, systemClock } from '../../ports/clock';
+import { type Clock, systemClock } from '#ports/clock.ts';
 import type { DiagnosticContext } from './diagnostic_context';
 import { snapshotPayloadHash } from './diagnostic_ids';
 import { DiagnosticStoreContext } from './diagnostic_store_context';

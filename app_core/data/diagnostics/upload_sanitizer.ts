@@ -52,8 +52,7 @@ export function sanitizeStringForUpload(text: string): string {
 /** A cleaned copy of any JSON value: every text in it is cleaned; map keys are kept as they are. */
 export function sanitizeForUpload(value: unknown): JsonValue {
   if (typeof value === 'string') return sanitizeStringForUpload(value);
-  // Frozen at run time; the JSON type itself does not mark lists read-only.
-  if (Array.isArray(value)) return Object.freeze(value.map(sanitizeForUpload)) as JsonValue[];
+  if (Array.isArray(value)) return Object.freeze(value.map(sanitizeForUpload));
   if (value instanceof Map) {
     const result: Record<string, JsonValue> = {};
     for (const [key, item] of value) result[String(key)] = sanitizeForUpload(item);

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { advance, flush, installTranslations, renderRoot } from '../../test/uikit_harness';
+import { advance, flush, installTranslations, renderRoot } from '#test/uikit_harness.tsx';
 import { tr } from '../i18n/translation_lookup';
 import { coreFeedbackCommandConfirmation as confirmation } from './feedback_command_confirmation';
 

@@ -1,7 +1,7 @@
 import type {
   FeedbackCommandConfirmation,
   FeedbackConfirmationKind,
-} from '../../ports/feedback_command_confirmation';
+} from '#ports/feedback_command_confirmation.ts';
 import { CoreConfirmAction, CoreConfirmDialog } from './core_confirm_dialog';
 import { rootNavigator } from './root_navigator';
 

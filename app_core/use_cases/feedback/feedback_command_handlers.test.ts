@@ -1,8 +1,8 @@
 import { Param, ParamType } from '@korvane/device_sdk';
 import { describe, expect, it } from 'vitest';
-import { DiagnosticSnapshotCollector } from '../../data/diagnostics/diagnostic_snapshot_collector';
-import { StoreBackedDiagnosticStoreContext } from '../../data/diagnostics/diagnostic_store_context';
-import { FakeStores, fakeProtocolStore } from '../../test/fake_diagnostic_stores';
+import { DiagnosticSnapshotCollector } from '#data/diagnostics/diagnostic_snapshot_collector.ts';
+import { StoreBackedDiagnosticStoreContext } from '#data/diagnostics/diagnostic_store_context.ts';
+import { FakeStores, fakeProtocolStore } from '#test/fake_diagnostic_stores.ts';
 import {
   CollectDeviceSnapshotFeedbackCommand,
   SendProtocolCommandFeedbackCommand,

@@ -1,14 +1,9 @@
 import { ParamType } from '@korvane/device_sdk';
-import { DiagnosticContext } from '../../data/diagnostics/diagnostic_context';
-import { diagnosticId, type IdSources } from '../../data/diagnostics/diagnostic_ids';
-import type { DiagnosticSnapshotCollector } from '../../data/diagnostics/diagnostic_snapshot_collector';
-import {
-  isJsonObject,
-  type JsonValue,
-  textForm,
-  valueText,
-} from '../../data/diagnostics/json_value';
-import { type Clock, systemClock } from '../../ports/clock';
+import { DiagnosticContext } from '#data/diagnostics/diagnostic_context.ts';
+import { diagnosticId, type IdSources } from '#data/diagnostics/diagnostic_ids.ts';
+import type { DiagnosticSnapshotCollector } from '#data/diagnostics/diagnostic_snapshot_collector.ts';
+import { isJsonObject, type JsonValue, textForm, valueText } from '#data/diagnostics/json_value.ts';
+import { type Clock, systemClock } from '#ports/clock.ts';
 import { parseFeedbackCommandHex } from './feedback_command_hex';
 import {
   FEEDBACK_COMMAND_RULES,

@@ -5,7 +5,7 @@ import {
   type JsonValue,
   textForm,
   valueText,
-} from '../../data/diagnostics/json_value';
+} from '#data/diagnostics/json_value.ts';
 
 /** The failure of a remote-support command: a code in capitals and a message. */
 export class FeedbackCommandProtocolException extends Error {

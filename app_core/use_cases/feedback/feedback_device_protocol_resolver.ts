@@ -1,5 +1,5 @@
 import type { Param } from '@korvane/device_sdk';
-import { DiagnosticStoreContext } from '../../data/diagnostics/diagnostic_store_context';
+import { DiagnosticStoreContext } from '#data/diagnostics/diagnostic_store_context.ts';
 import { FeedbackCommandProtocolException } from './feedback_command_protocol';
 
 /** The bound protocol a command works with. */

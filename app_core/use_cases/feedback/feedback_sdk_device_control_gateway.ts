@@ -6,7 +6,7 @@ import {
   StateError,
   sdkEventBus,
 } from '@korvane/device_sdk';
-import { DiagnosticStoreContext } from '../../data/diagnostics/diagnostic_store_context';
+import { DiagnosticStoreContext } from '#data/diagnostics/diagnostic_store_context.ts';
 
 /** What a command write gave: whether the device took it, and its first log line after. */
 export class FeedbackCommandSendResult {
