@@ -40,10 +40,10 @@ async function requestFedReply() {
   return { feed, progress, call };
 }
 
-function expectTimeout(error: unknown): void {
+function expectTimeout(error: unknown, limitMs = RECEIVE_TIMEOUT_MS): void {
   expect(error).toBeInstanceOf(AxiosError);
   expect((error as AxiosError).code).toBe(AxiosError.ECONNABORTED);
-  expect((error as AxiosError).message).toBe(`timeout of ${RECEIVE_TIMEOUT_MS}ms exceeded`);
+  expect((error as AxiosError).message).toBe(`timeout of ${limitMs}ms exceeded`);
   expect((error as AxiosError).response).toBeUndefined();
 }
 
@@ -79,6 +79,17 @@ describe('the receive time-out', () => {
     }
     feed.end();
     expect((await call.done).data).toEqual({ id: 'u-1', n: 1 });
+  });
+
+  it('keeps a time-out the request names itself', async () => {
+    env.cloud.stubOnce('GET', '/api/user', { stall: true });
+    const arrived = env.cloud.nextReceived('GET', '/api/user');
+    const call = watch(KorvaneApiSdk.instance.client.get('/api/user', { timeout: 3_000 }));
+    await arrived;
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(call.settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expectTimeout(await call.done.catch((error: unknown) => error), 3_000);
   });
 
   it('passes the caller’s own cancel through as a cancel', async () => {

@@ -74,7 +74,9 @@ export class AuthInterceptor {
     });
     // Connecting and receiving share one limit: no platform tells a client when the connection
     // is made, and a server that accepts and never answers must fail after the receive limit.
-    watchRequest(config, RECEIVE_TIMEOUT_MS);
+    // A request that names its own time-out keeps it.
+    const own = typeof config.timeout === 'number' && config.timeout > 0 ? config.timeout : 0;
+    watchRequest(config, own || RECEIVE_TIMEOUT_MS);
     return config;
   }
 
