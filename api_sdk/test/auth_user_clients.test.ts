@@ -149,6 +149,16 @@ describe('signing in', () => {
     expect((await auth.login('admin', 'admin-pass-2')).id).toBe('user-admin');
   });
 
+  it('reads a reset reply that lacks success as success with an empty message', async () => {
+    const auth = new AuthClient();
+    await auth.sendSmsCode('13800000003');
+    const verified = await auth.verifySmsCode('13800000003', CODE);
+    env.cloud.stubOnce('POST', '/api/auth/ticket/reset-password', { omit: ['success'] });
+    const reset = await auth.ticketResetPassword(verified.ticket!, 'admin-pass-3');
+    expect(reset.equals(new SuccessResponse(true, ''))).toBe(true);
+    expect((await auth.login('admin', 'admin-pass-3')).id).toBe('user-admin');
+  });
+
   it('by WeChat code', async () => {
     const login = await new AuthClient().wechatLogin('wechat-code-technician');
     expect(login).toMatchObject({ id: 'user-technician', provider: 'wechat' });
