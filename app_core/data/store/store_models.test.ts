@@ -2,10 +2,12 @@ import { DeviceInfo } from '@korvane/api_sdk';
 import { ApplicationVersionInfo, BootloaderVersionInfo } from '@korvane/device_sdk';
 import { autorun } from 'mobx';
 import { describe, expect, it } from 'vitest';
+import { translations } from '../../uikit/i18n/translation_lookup';
 import { type ActiveDeviceFields, ActiveDeviceInfo } from './active_device_info';
 import { DeviceLiveState } from './device_live_state';
 import { DeviceStatus, DeviceUiConnectionState } from './device_status';
 import { FEATURES, Feature, ParameterAccessLevel } from './feature';
+import { Mode } from './mode';
 
 const APP_VERSION = new ApplicationVersionInfo({
   model: 'KNEE-A',
@@ -154,5 +156,25 @@ describe('ActiveDeviceInfo', () => {
     expect(kept.version).toBe(APP_VERSION);
     expect(kept.backendDevice).toBe(RECORD);
     expect(Object.isFrozen(kept)).toBe(true);
+  });
+});
+
+describe('Mode', () => {
+  it('names itself in the current language', () => {
+    translations.install(
+      new Map([
+        ['zh_CN', new Map([['core.home.mode_walking', '步行']])],
+        ['en_US', new Map([['core.home.mode_walking', 'Walking']])],
+      ]),
+      { locale: 'en_US' },
+    );
+    const mode = new Mode({
+      nameKey: 'core.home.mode_walking',
+      valueName: 'WALK',
+      icon: 'steps',
+    });
+    expect(mode.localizedName).toBe('Walking');
+    translations.setLocale('zh_CN');
+    expect(mode.localizedName).toBe('步行');
   });
 });

@@ -170,9 +170,10 @@ describe('fetchUserInfo', () => {
   it('a reply that arrives after a sign-out does not sign the user back in', async () => {
     await rig.prepare({ [USER_LOGIN_KEY]: WEARER_TOKEN });
     const store = await rig.start();
-    const pending = store.fetchUserInfo();
+    const pending = [store.fetchUserInfo(), store.refreshDealerMembership()];
     await store.logout();
-    await pending;
+    await Promise.all(pending);
+    expect(store.dealerMembership).toBeNull();
     expect(store.token).toBeNull();
     expect(store.currentUser).toBeNull();
     expect(await rig.box.keys()).toEqual([USER_LANGUAGE_KEY]);
@@ -180,6 +181,18 @@ describe('fetchUserInfo', () => {
 });
 
 describe('sign-out', () => {
+  it('a box that cannot be read starts the run signed out and leaves the box alone', async () => {
+    await rig.prepare({ [USER_LOGIN_KEY]: WEARER_TOKEN });
+    const read = rig.box.read.bind(rig.box);
+    rig.box.read = (key) =>
+      key === USER_LOGIN_KEY ? Promise.reject(new Error('keystore locked')) : read(key);
+    const store = await rig.start();
+    expect(store.token).toBeNull();
+    expect(rig.logged('读取登录信息失败')).toBe(1);
+    rig.box.read = read;
+    expect(await rig.box.read(USER_LOGIN_KEY)).toBe(WEARER_TOKEN);
+  });
+
   it('hands the log session over, clears, removes the keys, drops the link, resets devices', async () => {
     rig.locator.put(TrackManagerKey, new RecordingTrackManager(rig.events));
     rig.locator.put(DeviceStoreView, rig.deviceStore);

@@ -269,6 +269,16 @@ export class UserStore extends BaseController implements UserStoreView, TokenSes
     this.#initializeNetwork();
     this.#installNetworkReaction();
     void this.ensureAppVersionLoaded();
+    try {
+      return await this.#restoreSession();
+    } catch (error) {
+      // The box stays as it is; this run starts signed out.
+      this.#log.error('读取登录信息失败', null, errorExtras(error));
+      return false;
+    }
+  }
+
+  async #restoreSession(): Promise<boolean> {
     const stored = await this.#box.read(USER_LOGIN_KEY);
     if (typeof stored !== 'string' || stored === '') {
       this.#setUser(null);
@@ -334,7 +344,7 @@ export class UserStore extends BaseController implements UserStoreView, TokenSes
     try {
       const user = await this.#api.getCurrentUser();
       // A sign-out while the reply was on its way wins over the reply.
-      if (generation !== this.#sessionGeneration) return;
+      if (this.#signedOutSince(generation)) return;
       if (user.token !== '') {
         this.setToken(user.token);
         await this.#box.write(USER_LOGIN_KEY, user.token);
@@ -344,6 +354,7 @@ export class UserStore extends BaseController implements UserStoreView, TokenSes
         if (track) await track.manageSessionOnUserSwitch(user.id, previousId);
         else this.#log.resetSession();
       }
+      if (this.#signedOutSince(generation)) return;
       await this.saveUserInfo(user);
       await Promise.all([this.refreshOwnedDealer(), this.refreshDealerMembership()]);
     } catch (error) {
@@ -410,9 +421,10 @@ export class UserStore extends BaseController implements UserStoreView, TokenSes
     failure: string,
   ): Promise<void> {
     return flight.run(async () => {
+      const generation = this.#sessionGeneration;
       try {
         const value = await read();
-        this.#set(() => apply(value));
+        if (!this.#signedOutSince(generation)) this.#set(() => apply(value));
       } catch (error) {
         this.#log.warning(failure, null, errorExtras(error));
       }
@@ -449,22 +461,30 @@ export class UserStore extends BaseController implements UserStoreView, TokenSes
     return this.#invalidator.invalidateSession();
   }
 
+  /** Whether a sign-out happened since `generation` was read. */
+  #signedOutSince(generation: number): boolean {
+    return generation !== this.#sessionGeneration;
+  }
+
   #trackManager(): SessionTrackManager | null {
     return this.#locator.tryFind(TrackManagerKey) ?? null;
   }
 
   #startTrackManager(): void {
+    const start = (manager: SessionTrackManager) =>
+      Promise.resolve()
+        .then(() => manager.start())
+        .catch((error: unknown) =>
+          this.#log.warning('启动日志上报管理器失败', null, errorExtras(error)),
+        );
     const running = this.#trackManager();
     if (running) {
-      void running.start();
+      void start(running);
       return;
     }
     try {
       if (!this.#createTrackManager) throw new StateError('no log upload manager to start');
-      const created = this.#locator.put(TrackManagerKey, this.#createTrackManager());
-      void Promise.resolve(created.start()).catch((error: unknown) =>
-        this.#log.warning('启动日志上报管理器失败', null, errorExtras(error)),
-      );
+      void start(this.#locator.put(TrackManagerKey, this.#createTrackManager()));
     } catch (error) {
       this.#log.warning('启动日志上报管理器失败', null, errorExtras(error));
     }
