@@ -42,6 +42,7 @@ export {
   BatchDeviceInfo,
   BatchSummary,
 } from './models/batch_models';
+export { parseDateTime } from './models/date_time';
 export {
   DealerDeviceListItem,
   DealerInfo,
@@ -109,3 +110,13 @@ export {
   type ValueRecordInstance,
   valueRecord,
 } from './models/value_record';
+export { DirectUploadTicket } from './upload/direct_upload_ticket';
+export {
+  OssDirectUploader,
+  type OssDirectUploaderOptions,
+  UPLOAD_CONNECT_TIMEOUT_MS,
+  UPLOAD_RECEIVE_TIMEOUT_MS,
+  UPLOAD_SEND_TIMEOUT_MS,
+  type UploadProgress,
+} from './upload/oss_direct_uploader';
+export type { UploadBody, UploadFileSource } from './upload/upload_file_source';

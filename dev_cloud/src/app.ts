@@ -3,6 +3,7 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { CloudEnv } from './cloud_env';
 import { CloudError, type CloudState } from './cloud_state';
 import { cloudEndpoints } from './endpoints';
+import { UPLOAD_PATH_PREFIX } from './object_store';
 import type { ReceivedRequest } from './received';
 import { checkClientHeaders } from './request_rules';
 import { appUpdateRoutes } from './routes/app_update_routes';
@@ -13,6 +14,7 @@ import { deviceRoutes } from './routes/device_routes';
 import { firmwareRoutes } from './routes/firmware_routes';
 import { presetRoutes } from './routes/preset_routes';
 import { protocolRoutes } from './routes/protocol_routes';
+import { storageRoutes } from './routes/storage_routes';
 import { userRoutes } from './routes/user_routes';
 import type { ScriptedReplies } from './scripted_replies';
 
@@ -36,16 +38,23 @@ export function createCloudApp({ state, receive, scripts }: CloudAppParts): Hono
   const app = new Hono<CloudEnv>();
 
   app.use('*', async (c, next) => {
-    const rawBody = await c.req.text();
+    const path = new URL(c.req.url).pathname;
+    // Uploads are bytes: kept whole, never decoded as text.
+    const bytes = path.startsWith(UPLOAD_PATH_PREFIX)
+      ? new Uint8Array(await c.req.arrayBuffer())
+      : null;
+    const rawBody = bytes === null ? await c.req.text() : '';
     receive({
       method: c.req.method,
-      path: new URL(c.req.url).pathname,
+      path,
       query: c.req.queries(),
       headers: c.req.header(),
       body: parseBody(rawBody),
       rawBody,
+      ...(bytes === null ? {} : { bodyLength: bytes.length }),
     });
     c.set('rawBody', rawBody);
+    c.set('rawBytes', bytes ?? new Uint8Array(0));
     await next();
   });
 
@@ -65,6 +74,7 @@ export function createCloudApp({ state, receive, scripts }: CloudAppParts): Hono
   presetRoutes(endpoints);
   batchRoutes(endpoints);
   endpoints.finish();
+  storageRoutes(app, state);
 
   app.notFound((c) => c.json({ code: 'NOT_FOUND', message: '接口不存在' }, 404));
   app.onError((error, c) => {

@@ -6,6 +6,8 @@ export type CloudEnv = {
   Variables: {
     /** The body text as it arrived; empty when there is none. */
     rawBody: string;
+    /** The bytes of an upload to the object store; empty for other requests. */
+    rawBytes: Uint8Array;
     /** The request body, checked against the endpoint's rules: a JSON object. */
     body: Record<string, unknown>;
     session: Session;

@@ -4,6 +4,8 @@ import { serve } from '@hono/node-server';
 import { createCloudApp } from './app';
 import { CloudState } from './cloud_state';
 import { type DevCloudFixture, resolveFixture } from './fixture';
+import type { LoopbackCertificate } from './loopback_certificate';
+import type { StoredObject } from './object_store';
 import type { ReceivedRequest } from './received';
 import { ScriptedReplies, type StubbedReply } from './scripted_replies';
 import { TelemetryChannel } from './telemetry_channel';
@@ -17,6 +19,7 @@ export {
   parseFixture,
 } from './fixture';
 export { type LoopbackCertificate, loopbackCertificate } from './loopback_certificate';
+export type { StoredObject } from './object_store';
 export type { ReceivedRequest } from './received';
 export {
   type BodyKeyRule,
@@ -43,13 +46,21 @@ export interface DevCloudOptions {
   /** A fixture file (".json" or YAML), a fixture object, or absent for the default fixture. */
   readonly fixture?: string | DevCloudFixture | Record<string, unknown>;
   /** Serve over TLS (https and wss) with this key and certificate. */
-  readonly tls?: { readonly key: string; readonly cert: string };
+  readonly tls?: LoopbackCertificate;
+  /**
+   * A certificate for a listener of the object store's own (uploads and firmware images), for
+   * tests whose REST traffic stays plain. Without one, the store answers on the cloud's address,
+   * which upload clients refuse unless it is https.
+   */
+  readonly storageTls?: LoopbackCertificate;
 }
 
 export interface DevCloud {
   /** The base address, such as "http://127.0.0.1:40123". */
   readonly url: string;
   readonly port: number;
+  /** Where the object store answers: its own https listener, else the cloud's address. */
+  readonly storageUrl: string;
   readonly state: CloudState;
   /** The diagnostic WebSocket at "/api/telemetry/ws". */
   readonly telemetry: TelemetryChannel;
@@ -68,11 +79,52 @@ export interface DevCloud {
   stubOnce(method: string, path: string, reply: StubbedReply): void;
   /** Drops the scripted replies no request has taken yet. */
   clearStubs(): void;
+  /** An object uploaded to the store, by its reference or key; null when none arrived. */
+  storedObject(uri: string): StoredObject | null;
   close(): Promise<void>;
 }
 
+type Server = ReturnType<typeof serve>;
+
+function listen(
+  fetch: (request: Request) => Response | Promise<Response>,
+  port: number,
+  hostname: string,
+  tls: LoopbackCertificate | undefined,
+): Promise<{ server: Server; base: string; port: number }> {
+  return new Promise((resolve, reject) => {
+    const server: Server = serve(
+      {
+        fetch,
+        port,
+        hostname,
+        ...(tls
+          ? { createServer: createHttpsServer, serverOptions: { key: tls.key, cert: tls.cert } }
+          : {}),
+      },
+      (info: AddressInfo) => {
+        server.off('error', reject);
+        const host = info.family === 'IPv6' ? `[${info.address}]` : info.address;
+        resolve({
+          server,
+          base: `${tls ? 'https' : 'http'}://${host}:${info.port}`,
+          port: info.port,
+        });
+      },
+    );
+    server.once('error', reject);
+  });
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise<void>((done, fail) => {
+    server.close((error) => (error ? fail(error) : done()));
+    if ('closeAllConnections' in server) server.closeAllConnections();
+  });
+}
+
 /** Starts the local cloud on a loopback port; resolves once it listens. */
-export function startDevCloud(options: DevCloudOptions = {}): Promise<DevCloud> {
+export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevCloud> {
   const state = new CloudState(resolveFixture(options.fixture));
   const received: ReceivedRequest[] = [];
   const scripts = new ScriptedReplies();
@@ -85,49 +137,43 @@ export function startDevCloud(options: DevCloudOptions = {}): Promise<DevCloud> 
   const app = createCloudApp({ state, receive, scripts });
   const hostname = options.hostname ?? '127.0.0.1';
   const telemetry = new TelemetryChannel(state);
-  const tls = options.tls;
 
-  return new Promise((resolve, reject) => {
-    const server = serve(
-      {
-        fetch: app.fetch,
-        port: options.port ?? 0,
-        hostname,
-        ...(tls
-          ? { createServer: createHttpsServer, serverOptions: { key: tls.key, cert: tls.cert } }
-          : {}),
-      },
-      (info: AddressInfo) => {
-        server.off('error', reject);
-        const host = info.family === 'IPv6' ? `[${info.address}]` : info.address;
-        resolve({
-          url: `${tls ? 'https' : 'http'}://${host}:${info.port}`,
-          port: info.port,
-          state,
-          telemetry,
-          received,
-          receivedFor: (method, path) =>
-            received.filter((r) => r.method === method.toUpperCase() && r.path === path),
-          lastReceived: () => received.at(-1),
-          clearReceived: () => {
-            received.length = 0;
-          },
-          nextReceived: (method, path) =>
-            new Promise((done) => waiting.push({ method: method.toUpperCase(), path, done })),
-          stubOnce: (method, path, reply) => scripts.add(method, path, reply),
-          clearStubs: () => scripts.clear(),
-          close: () =>
-            new Promise<void>((done, fail) => {
-              telemetry.close();
-              server.close((error) => (error ? fail(error) : done()));
-              if ('closeAllConnections' in server) server.closeAllConnections();
-            }),
-        });
-      },
-    );
-    server.on('upgrade', (request, socket, head) => {
-      if (!telemetry.handleUpgrade(request, socket, head)) socket.destroy();
-    });
-    server.once('error', reject);
+  const main = await listen(app.fetch, options.port ?? 0, hostname, options.tls);
+  main.server.on('upgrade', (request, socket, head) => {
+    if (!telemetry.handleUpgrade(request, socket, head)) socket.destroy();
   });
+  let storage: Awaited<ReturnType<typeof listen>> | null = null;
+  if (options.storageTls !== undefined) {
+    try {
+      storage = await listen(app.fetch, 0, hostname, options.storageTls);
+    } catch (error) {
+      telemetry.close();
+      await closeServer(main.server);
+      throw error;
+    }
+  }
+  state.objects.baseUrl = storage?.base ?? main.base;
+  return {
+    url: main.base,
+    port: main.port,
+    storageUrl: state.objects.baseUrl,
+    state,
+    telemetry,
+    received,
+    receivedFor: (method, path) =>
+      received.filter((r) => r.method === method.toUpperCase() && r.path === path),
+    lastReceived: () => received.at(-1),
+    clearReceived: () => {
+      received.length = 0;
+    },
+    nextReceived: (method, path) =>
+      new Promise((done) => waiting.push({ method: method.toUpperCase(), path, done })),
+    stubOnce: (method, path, reply) => scripts.add(method, path, reply),
+    clearStubs: () => scripts.clear(),
+    storedObject: (uri) => state.objects.object(uri),
+    close: async () => {
+      telemetry.close();
+      await Promise.all([closeServer(main.server), storage ? closeServer(storage.server) : null]);
+    },
+  };
 }

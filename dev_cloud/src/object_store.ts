@@ -28,7 +28,7 @@ export interface StoredObject {
 }
 
 export interface FirmwareImage {
-  readonly bytes: Uint8Array;
+  readonly bytes: Uint8Array<ArrayBuffer>;
   /** Lower-case hexadecimal SHA-256 of the bytes. */
   readonly sha256: string;
 }

@@ -10,4 +10,6 @@ export interface ReceivedRequest {
   /** The body parsed as JSON; the raw text when it is not JSON; undefined when empty. */
   readonly body: unknown;
   readonly rawBody: string;
+  /** For an upload to the object store (whose bytes are not kept here): how many arrived. */
+  readonly bodyLength?: number;
 }

@@ -1,4 +1,5 @@
 export * from './ble_capacitor_central';
+export * from './blob_upload_file_source';
 export * from './browser_diagnostic_socket';
 export * from './capacitor_file_system';
 export * from './fetch_reachability';

@@ -1,2 +1,3 @@
 export * from './node_diagnostic_socket';
 export * from './node_file_system';
+export * from './node_upload_file_source';

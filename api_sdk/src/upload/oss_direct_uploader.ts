@@ -1,0 +1,102 @@
+import axios, { type AxiosInstance, type AxiosProgressEvent } from 'axios';
+import { ArgumentError, FormatError } from '../http/errors';
+import type { DirectUploadTicket } from './direct_upload_ticket';
+import type { UploadFileSource } from './upload_file_source';
+
+export const UPLOAD_CONNECT_TIMEOUT_MS = 15_000;
+export const UPLOAD_SEND_TIMEOUT_MS = 300_000;
+export const UPLOAD_RECEIVE_TIMEOUT_MS = 30_000;
+
+/** Called with the bytes sent so far and the file length; never goes back, ends at the length. */
+export type UploadProgress = (sent: number, total: number) => void;
+
+export interface OssDirectUploaderOptions {
+  readonly fileSource: UploadFileSource;
+  /** The platform's TLS agent for https (Node); browsers use their own. */
+  readonly httpsAgent?: unknown;
+}
+
+/** "https://" and a non-empty authority, then a path, query or fragment, or nothing. */
+const HTTPS_ADDRESS = /^https:\/\/[^/?#\s]+(?:[/?#]\S*)?$/i;
+
+/**
+ * Streams a file to object storage with one presigned PUT. Its HTTP client is its own: no base
+ * address, no interceptor, so no session token or client headers ever go to the storage.
+ */
+export class OssDirectUploader {
+  readonly #files: UploadFileSource;
+  readonly #client: AxiosInstance;
+
+  constructor(options: OssDirectUploaderOptions) {
+    this.#files = options.fileSource;
+    this.#client = axios.create({
+      // axios has one limit for the whole exchange: the longest the three limits allow together.
+      timeout: UPLOAD_CONNECT_TIMEOUT_MS + UPLOAD_SEND_TIMEOUT_MS + UPLOAD_RECEIVE_TIMEOUT_MS,
+      responseType: 'text',
+      maxRedirects: 0,
+      maxBodyLength: Number.POSITIVE_INFINITY,
+      maxContentLength: Number.POSITIVE_INFINITY,
+      transformRequest: [(data) => data],
+      ...(options.httpsAgent === undefined ? {} : { httpsAgent: options.httpsAgent }),
+    });
+    // Only the ticket's headers go with the upload.
+    this.#client.defaults.headers.common = {};
+  }
+
+  /** Uploads the file at `filePath` as the ticket says; completes once the storage took it. */
+  async uploadFile(
+    filePath: string,
+    onProgress: UploadProgress,
+    ticket: DirectUploadTicket,
+  ): Promise<void> {
+    if (!(await this.#files.exists(filePath))) {
+      throw new ArgumentError('filePath', '文件不存在', filePath);
+    }
+    const length = await this.#files.size(filePath);
+    if (!(length > 0)) throw new ArgumentError('filePath', '文件不能为空', length);
+    const { url, headers } = uploadRequest(ticket);
+    const body = await this.#files.open(filePath);
+    if (!body.lengthSetByTransport) headers['content-length'] = String(length);
+
+    let reported = 0;
+    const report = (sent: number) => {
+      const next = Math.min(Math.max(sent, reported), length);
+      if (next <= reported) return;
+      reported = next;
+      onProgress(next, length);
+    };
+    try {
+      await this.#client.request({
+        method: 'PUT',
+        url,
+        headers,
+        data: body.data,
+        onUploadProgress: (event: AxiosProgressEvent) => report(event.loaded),
+      });
+    } catch (error) {
+      body.close();
+      throw error;
+    }
+    report(length);
+  }
+}
+
+/** The checked address and the headers of the upload, before any byte is read or sent. */
+function uploadRequest(ticket: DirectUploadTicket): {
+  url: string;
+  headers: Record<string, string>;
+} {
+  if (ticket.method.toUpperCase() !== 'PUT') {
+    throw new FormatError(`不支持的 OSS 上传方法: ${ticket.method}`, ticket.method);
+  }
+  if (!HTTPS_ADDRESS.test(ticket.uploadUrl)) {
+    throw new FormatError('OSS 上传地址必须是有效的 HTTPS 地址');
+  }
+  const headers: Record<string, string> = {};
+  for (const [name, value] of ticket.headers) {
+    if (name.toLowerCase() !== 'authorization' && name.toLowerCase() !== 'content-length') {
+      headers[name] = value;
+    }
+  }
+  return { url: ticket.uploadUrl, headers };
+}

@@ -1,0 +1,47 @@
+// The object store's own addresses, outside "/api/": the presigned upload PUT and the firmware
+// images. They take no session and no client headers; a presigned upload carries its ticket in
+// the address and must not carry an Authorization header.
+
+import type { Hono } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import type { CloudContext, CloudEnv } from '../cloud_env';
+import type { CloudState } from '../cloud_state';
+import { IMAGE_PATH_PREFIX, UPLOAD_PATH_PREFIX } from '../object_store';
+
+function refuse(c: CloudContext, status: number, code: string, message: string): Response {
+  return c.json({ code, message }, status as ContentfulStatusCode);
+}
+
+export function storageRoutes(app: Hono<CloudEnv>, state: CloudState): void {
+  const store = state.objects;
+
+  app.put(`${UPLOAD_PATH_PREFIX}*`, (c) => {
+    const key = decodeURIComponent(c.req.path.slice(UPLOAD_PATH_PREFIX.length));
+    const ticket = store.ticketFor(key, c.req.query('signature'));
+    if (!ticket) return refuse(c, 403, 'SignatureDoesNotMatch', '上传凭证无效或已过期');
+    if (c.req.header('authorization') !== undefined) {
+      return refuse(c, 400, 'InvalidArgument', '预签名上传不能携带 Authorization');
+    }
+    if ((c.req.header('content-type') ?? '') !== ticket.contentType) {
+      return refuse(c, 403, 'SignatureDoesNotMatch', 'Content-Type 与上传凭证不符');
+    }
+    const bytes = c.get('rawBytes');
+    const declared = c.req.header('content-length');
+    if (declared !== String(ticket.size) || bytes.length !== ticket.size) {
+      return refuse(c, 400, 'InvalidContentLength', '文件大小与上传凭证不符');
+    }
+    store.store(ticket, bytes, c.req.header());
+    return c.body(null, 200);
+  });
+
+  app.get(`${IMAGE_PATH_PREFIX}:name`, (c) => {
+    const image = store.image(c.req.param('name'));
+    if (!image) return refuse(c, 404, 'NoSuchKey', '文件不存在');
+    return c.body(image.bytes, 200, { 'content-type': 'application/octet-stream' });
+  });
+
+  app.all(`${UPLOAD_PATH_PREFIX}*`, (c) => {
+    c.header('Allow', 'PUT');
+    return refuse(c, 405, 'MethodNotAllowed', `上传地址不支持 ${c.req.method} 方法`);
+  });
+}
