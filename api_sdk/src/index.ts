@@ -1,8 +1,23 @@
 export { AppUpdateClient } from './clients/app_update_client';
 export { AuthClient } from './clients/auth_client';
 export { BatchClient, type BatchDeviceQuery } from './clients/batch_client';
+export { createClientMessageId } from './clients/client_message_id';
 export { DealerClient, type DealerInviteType } from './clients/dealer_client';
 export { DeviceClient, type DeviceUpdate } from './clients/device_client';
+export {
+  ALLOWED_ATTACHMENT_TYPES,
+  ATTACHMENT_MAX_BYTES,
+  CLIENT_MESSAGE_ID_MAX_LENGTH,
+  CONTENT_MAX_LENGTH,
+  MAX_ATTACHMENTS,
+  TITLE_MAX_LENGTH,
+} from './clients/feedback_checks';
+export {
+  FeedbackClient,
+  type NewFeedback,
+  type NewReply,
+  type ReplyPageQuery,
+} from './clients/feedback_client';
 export {
   type AvailableFirmwareQuery,
   type EncryptedFirmwareRequest,
@@ -54,6 +69,21 @@ export {
   parseDealerPagedResponse,
 } from './models/dealer_models';
 export { DeviceInfo, DeviceListResponse, DeviceModelInfo } from './models/device_models';
+export { categoryFor, FeedbackAttachment, uriFileName } from './models/feedback_attachment';
+export {
+  FeedbackAttachmentCategory,
+  FeedbackCommandStatus,
+  FeedbackPriority,
+  FeedbackStatus,
+} from './models/feedback_enums';
+export {
+  Feedback,
+  FeedbackCommand,
+  FeedbackDevice,
+  FeedbackReply,
+  FeedbackReplyPage,
+  FeedbackUser,
+} from './models/feedback_models';
 export {
   DownloadFirmwareResponse,
   FirmwareInfo,

@@ -1,4 +1,4 @@
-import { type DevCloud, startDevCloud } from '@korvane/dev_cloud';
+import { type DevCloud, type DevCloudOptions, startDevCloud } from '@korvane/dev_cloud';
 import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
 import { KorvaneApiSdk, type TokenStorage } from '../src/index';
 
@@ -102,11 +102,11 @@ export interface CloudSdk {
  * Starts the local cloud for the test file and sets the library up against it. Before each
  * test the received requests are cleared and the token is `token`.
  */
-export function useCloudSdk(token: string | null): CloudSdk {
+export function useCloudSdk(token: string | null, options: DevCloudOptions = {}): CloudSdk {
   const storage = new FakeTokenStorage();
   let cloud: DevCloud | undefined;
   beforeAll(async () => {
-    cloud = await startDevCloud();
+    cloud = await startDevCloud(options);
     KorvaneApiSdk.init({
       baseUrl: cloud.url,
       clientAppId: 'korvane',

@@ -11,6 +11,7 @@ import { authRoutes } from './routes/auth_routes';
 import { batchRoutes } from './routes/batch_routes';
 import { dealerRoutes } from './routes/dealer_routes';
 import { deviceRoutes } from './routes/device_routes';
+import { feedbackRoutes } from './routes/feedback_routes';
 import { firmwareRoutes } from './routes/firmware_routes';
 import { presetRoutes } from './routes/preset_routes';
 import { protocolRoutes } from './routes/protocol_routes';
@@ -73,6 +74,7 @@ export function createCloudApp({ state, receive, scripts }: CloudAppParts): Hono
   firmwareRoutes(endpoints);
   presetRoutes(endpoints);
   batchRoutes(endpoints);
+  feedbackRoutes(endpoints);
   endpoints.finish();
   storageRoutes(app, state);
 

@@ -2,6 +2,7 @@
 
 import { randomUUID } from 'node:crypto';
 import { DealerState } from './dealer_state';
+import { FeedbackState } from './feedback_state';
 import type {
   DevCloudFixture,
   FixtureAppUpdate,
@@ -108,6 +109,7 @@ export class CloudState {
   readonly presets: FixturePreset[];
   readonly batches: (Omit<FixtureBatch, 'devices'> & { devices: Mutable<FixtureBatchDevice>[] })[];
   readonly objects = new ObjectStore();
+  readonly feedbacks: FeedbackState;
   readonly appUpdate: FixtureAppUpdate | null;
   readonly #roles: readonly FixtureCatalogEntry[];
   readonly #groups: readonly FixtureCatalogEntry[];
@@ -141,6 +143,7 @@ export class CloudState {
     this.firmwares = fixture.firmwares;
     this.firmwareUpgrades = fixture.firmware_upgrades;
     this.presets = [...fixture.presets];
+    this.feedbacks = new FeedbackState(fixture.feedbacks, fixture.staff_roles);
     this.batches = fixture.batches.map((b) => ({
       ...b,
       devices: b.devices.map((d) => ({ ...d })),

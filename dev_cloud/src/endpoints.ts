@@ -20,6 +20,7 @@ export interface Endpoints {
   post(path: string, rules: EndpointRules, handler: EndpointHandler): void;
   put(path: string, rules: EndpointRules, handler: EndpointHandler): void;
   delete(path: string, rules: EndpointRules, handler: EndpointHandler): void;
+  patch(path: string, rules: EndpointRules, handler: EndpointHandler): void;
 }
 
 function unauthorized(): CloudError {
@@ -64,6 +65,7 @@ export function cloudEndpoints(
     post: (path, rules, handler) => add('POST', path, rules, handler),
     put: (path, rules, handler) => add('PUT', path, rules, handler),
     delete: (path, rules, handler) => add('DELETE', path, rules, handler),
+    patch: (path, rules, handler) => add('PATCH', path, rules, handler),
     /** Call after every endpoint is added: the other methods of known paths answer 405. */
     finish() {
       for (const [path, methods] of methodsByPath) {

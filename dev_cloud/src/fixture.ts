@@ -15,6 +15,7 @@ import {
   parsePresets,
 } from './fixture_care';
 import { type FixtureDealer, parseDealers } from './fixture_dealers';
+import { type FixtureFeedback, parseFeedbacks } from './fixture_feedback';
 import {
   FixtureError,
   flag,
@@ -103,6 +104,9 @@ export interface DevCloudFixture {
   readonly firmware_upgrades: readonly FixtureFirmwareUpgrade[];
   readonly presets: readonly FixturePreset[];
   readonly batches: readonly FixtureBatch[];
+  readonly feedbacks: readonly FixtureFeedback[];
+  /** Users whose roles make them service staff: they see and answer every conversation. */
+  readonly staff_roles: readonly string[];
   /** What the update check answers; absent: no update. */
   readonly app_update: FixtureAppUpdate | null;
 }
@@ -281,6 +285,8 @@ export function parseFixture(value: unknown): DevCloudFixture {
     firmware_upgrades: parseFirmwareUpgrades(root.firmware_upgrades, firmwares, known),
     presets: parsePresets(root.presets, known),
     batches: parseBatches(root.batches, known),
+    feedbacks: parseFeedbacks(root.feedbacks, known),
+    staff_roles: root.staff_roles === undefined ? ['admin'] : texts(root, 'staff_roles', 'fixture'),
     app_update: parseAppUpdate(root.app_update),
   };
 }

@@ -43,6 +43,7 @@ export class ObjectStore {
   readonly #tickets = new Map<string, UploadTicket>();
   readonly #objects = new Map<string, StoredObject>();
   readonly #images = new Map<string, FirmwareImage>();
+  readonly #downloads = new Map<string, string>();
   #counter = 0;
 
   /** A ticket for one upload of `size` bytes of `contentType`. */
@@ -93,8 +94,19 @@ export class ObjectStore {
     return this.#objects.get(key) ?? null;
   }
 
-  hasObject(uri: string): boolean {
-    return this.object(uri) !== null;
+  /** A download address of an uploaded object, or null when there is no such object. */
+  signDownload(uri: string): string | null {
+    const stored = this.object(uri);
+    if (!stored) return null;
+    const token = randomBytes(16).toString('hex');
+    this.#downloads.set(token, stored.key);
+    return `${this.baseUrl}${UPLOAD_PATH_PREFIX}${stored.key}?download=${token}`;
+  }
+
+  /** The object a download address names, when its token is one that was handed out. */
+  downloaded(key: string, token: string | undefined): StoredObject | null {
+    if (token === undefined || this.#downloads.get(token) !== key) return null;
+    return this.#objects.get(key) ?? null;
   }
 
   /** Makes the encrypted image of one firmware for one device and gives its address. */

@@ -1,9 +1,9 @@
-/** Bad input: names the argument and carries the value it was given. */
+/** Bad input: names the argument (null when no single one is at fault) and carries its value. */
 export class ArgumentError extends Error {
-  readonly argumentName: string;
+  readonly argumentName: string | null;
   readonly invalidValue: unknown;
 
-  constructor(argumentName: string, message: string, invalidValue: unknown) {
+  constructor(argumentName: string | null, message: string, invalidValue: unknown) {
     super(message);
     this.name = 'ArgumentError';
     this.argumentName = argumentName;

@@ -43,6 +43,11 @@ export class OssDirectUploader {
     this.#client.defaults.headers.common = {};
   }
 
+  /** Where the uploader reads files from. */
+  get fileSource(): UploadFileSource {
+    return this.#files;
+  }
+
   /** Uploads the file at `filePath` as the ticket says; completes once the storage took it. */
   async uploadFile(
     filePath: string,

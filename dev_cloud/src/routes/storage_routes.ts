@@ -34,6 +34,13 @@ export function storageRoutes(app: Hono<CloudEnv>, state: CloudState): void {
     return c.body(null, 200);
   });
 
+  app.get(`${UPLOAD_PATH_PREFIX}*`, (c) => {
+    const key = decodeURIComponent(c.req.path.slice(UPLOAD_PATH_PREFIX.length));
+    const stored = store.downloaded(key, c.req.query('download'));
+    if (!stored) return refuse(c, 403, 'AccessDenied', '下载地址无效');
+    return c.body(new Uint8Array(stored.bytes), 200, { 'content-type': stored.contentType });
+  });
+
   app.get(`${IMAGE_PATH_PREFIX}:name`, (c) => {
     const image = store.image(c.req.param('name'));
     if (!image) return refuse(c, 404, 'NoSuchKey', '文件不存在');
@@ -41,7 +48,7 @@ export function storageRoutes(app: Hono<CloudEnv>, state: CloudState): void {
   });
 
   app.all(`${UPLOAD_PATH_PREFIX}*`, (c) => {
-    c.header('Allow', 'PUT');
+    c.header('Allow', 'GET, PUT');
     return refuse(c, 405, 'MethodNotAllowed', `上传地址不支持 ${c.req.method} 方法`);
   });
 }

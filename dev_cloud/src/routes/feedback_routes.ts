@@ -1,0 +1,348 @@
+import { bodyObject, bodyText, type CloudContext, optionalBodyText } from '../cloud_env';
+import { CloudError, type UserRow } from '../cloud_state';
+import type { Endpoints } from '../endpoints';
+import type { FeedbackRow, ReplyRow } from '../feedback_state';
+import { TICKET_SECONDS } from '../object_store';
+import { pageOf, pageQuery } from '../paging';
+import { key, param } from '../request_rules';
+
+const ATTACHMENT_TYPES = [
+  'image/jpeg',
+  'image/png',
+  'image/gif',
+  'image/webp',
+  'video/mp4',
+  'video/quicktime',
+  'video/webm',
+  'application/pdf',
+  'text/plain',
+  'text/csv',
+];
+const MAX_ATTACHMENT_BYTES = 20 * 1024 * 1024;
+const STATUSES = ['open', 'reply', 'resolved', 'closed'];
+
+function invalid(message: string): CloudError {
+  return new CloudError(400, 'INVALID_REQUEST', message);
+}
+
+/** Support conversations, their messages, read marks, commands and attachment tickets. */
+export function feedbackRoutes(api: Endpoints): void {
+  const { state } = api;
+  const feedbacks = state.feedbacks;
+
+  const userJson = (id: string) => {
+    const user = state.users.get(id);
+    return user ? { id: user.id, nickname: user.nickname, username: user.username } : null;
+  };
+  const replyJson = (r: ReplyRow) => ({
+    id: r.id,
+    feedback_id: r.feedback_id,
+    user_id: r.user_id,
+    content: r.content,
+    attachments: r.attachments,
+    device_data: r.device_data,
+    is_read: r.is_read,
+    read_at: r.read_at,
+    created_at: r.created_at,
+    user: userJson(r.user_id),
+  });
+  const feedbackJson = (f: FeedbackRow, viewer: UserRow) => {
+    const device = state.devices.find((d) => d.id === f.device_id);
+    const batch = state.batches.find((b) => b.id === f.batch_id);
+    const last = f.replies.at(-1);
+    return {
+      id: f.id,
+      title: f.title,
+      device_id: f.device_id,
+      batch_id: f.batch_id,
+      batch_name: batch?.name ?? null,
+      user_id: f.user_id,
+      device_data: f.device_data,
+      status: f.status,
+      priority: f.priority,
+      created_at: f.created_at,
+      updated_at: f.updated_at,
+      user: userJson(f.user_id),
+      device: device
+        ? { id: device.id, name: device.name, serial_number: device.serial_number }
+        : null,
+      reply_count: f.replies.length,
+      unread_count: feedbacks.unread(f, viewer).length,
+      last_reply_at: last?.created_at ?? null,
+      last_reply_user: last ? userJson(last.user_id) : null,
+      last_message_preview: last?.content?.slice(0, 50) ?? null,
+    };
+  };
+  /** Attachment references must name objects uploaded to the store. */
+  const attachmentsOf = (body: Record<string, unknown>) => {
+    const list = (body.attachments as string[] | undefined) ?? [];
+    if (list.length > 10) throw invalid('每条消息最多 10 个附件');
+    if (new Set(list).size !== list.length) throw invalid('附件不能重复');
+    return list.map((uri) => {
+      const stored = state.objects.object(uri);
+      if (!stored) throw invalid(`附件未上传: ${uri}`);
+      return { uri, content_type: stored.contentType, size: stored.bytes.length };
+    });
+  };
+  const contentOf = (body: Record<string, unknown>): string | null => {
+    const content = optionalBodyText(body, 'content');
+    if (content !== null && content.length > 5000) throw invalid('内容不能超过 5000 字');
+    return content;
+  };
+  const clientMessageIdOf = (body: Record<string, unknown>): string => {
+    const id = bodyText(body, 'client_message_id').trim();
+    if (id.length > 64) throw invalid('client_message_id 长度必须为 1-64');
+    return id;
+  };
+  const own = (c: CloudContext) => feedbacks.visible(c.req.param('id'), c.get('user'));
+  const now = () => new Date().toISOString();
+
+  const list = {
+    query: {
+      status: param.one({ optional: true }),
+      user_id: param.one({ optional: true }),
+      page: param.one(),
+      page_size: param.one(),
+      sort_by: param.one(),
+      sort_order: param.one(),
+    },
+  };
+  api.get('/api/feedbacks', list, (c) => {
+    const user = c.get('user');
+    const status = c.req.query('status');
+    if (status !== undefined && !STATUSES.includes(status)) throw invalid('参数 status 无效');
+    const ownerId = feedbacks.isStaff(user) ? c.req.query('user_id') : user.id;
+    const order = c.req.query('sort_order') === 'asc' ? 1 : -1;
+    const items = feedbacks.rows
+      .filter(
+        (f) =>
+          (ownerId === undefined || f.user_id === ownerId) &&
+          (status === undefined || f.status === status),
+      )
+      .sort((a, b) => order * a.updated_at.localeCompare(b.updated_at))
+      .map((f) => feedbackJson(f, user));
+    return c.json(pageOf(items, pageQuery(c)));
+  });
+
+  api.get('/api/feedbacks/:id', {}, (c) => c.json(feedbackJson(own(c), c.get('user'))));
+
+  const create = {
+    body: {
+      title: key.text(),
+      client_message_id: key.text(),
+      content: key.text({ optional: true }),
+      attachments: key.textList({ optional: true }),
+      device_id: key.text({ optional: true }),
+      device_data: key.object({ optional: true }),
+    },
+  };
+  api.post('/api/feedbacks', create, (c) => {
+    const user = c.get('user');
+    const body = bodyObject(c);
+    const title = bodyText(body, 'title').trim();
+    if (title.length > 255) throw invalid('标题长度必须为 1-255');
+    const clientMessageId = clientMessageIdOf(body);
+    const earlier = feedbacks.earlier(user, clientMessageId);
+    if (earlier && 'title' in earlier) return c.json(feedbackJson(earlier, user));
+    const content = contentOf(body);
+    const attachments = attachmentsOf(body);
+    const deviceId = optionalBodyText(body, 'device_id');
+    if (deviceId !== null && !state.devices.some((d) => d.id === deviceId)) {
+      throw new CloudError(404, 'DEVICE_NOT_FOUND', '设备不存在');
+    }
+    const id = feedbacks.nextId('feedback');
+    const at = now();
+    const row: FeedbackRow = {
+      id,
+      title,
+      user_id: user.id,
+      device_id: deviceId,
+      batch_id: null,
+      status: 'open',
+      priority: null,
+      device_data: body.device_data ?? null,
+      created_at: at,
+      updated_at: at,
+      replies: [],
+      commands: [],
+    };
+    if (content !== null || attachments.length > 0) {
+      row.replies.push({
+        id: feedbacks.nextId('reply'),
+        feedback_id: id,
+        user_id: user.id,
+        content,
+        attachments,
+        device_data: null,
+        is_read: false,
+        read_at: null,
+        created_at: at,
+        client_message_id: clientMessageId,
+      });
+    }
+    feedbacks.rows.push(row);
+    feedbacks.remember(user, clientMessageId, row);
+    return c.json(feedbackJson(row, user));
+  });
+
+  const reply = {
+    body: {
+      client_message_id: key.text(),
+      content: key.text({ optional: true }),
+      attachments: key.textList({ optional: true }),
+      device_data: key.object({ optional: true }),
+    },
+  };
+  api.post('/api/feedbacks/:id/replies', reply, (c) => {
+    const user = c.get('user');
+    const row = own(c);
+    const body = bodyObject(c);
+    const clientMessageId = clientMessageIdOf(body);
+    const earlier = feedbacks.earlier(user, clientMessageId);
+    if (earlier && 'feedback_id' in earlier) return c.json(replyJson(earlier));
+    const content = contentOf(body);
+    const attachments = attachmentsOf(body);
+    if ((content ?? '').trim() === '' && attachments.length === 0) {
+      throw invalid('回复内容和附件不能同时为空');
+    }
+    const at = now();
+    const made: ReplyRow = {
+      id: feedbacks.nextId('reply'),
+      feedback_id: row.id,
+      user_id: user.id,
+      content,
+      attachments,
+      device_data: body.device_data ?? null,
+      is_read: false,
+      read_at: null,
+      created_at: at,
+      client_message_id: clientMessageId,
+    };
+    row.replies.push(made);
+    row.updated_at = at;
+    if (feedbacks.isStaff(user) && row.user_id !== user.id) row.status = 'reply';
+    feedbacks.remember(user, clientMessageId, made);
+    return c.json(replyJson(made));
+  });
+
+  const page = {
+    query: {
+      cursor: param.one({ optional: true }),
+      after_id: param.one({ optional: true }),
+      page_size: param.one(),
+    },
+  };
+  api.get('/api/feedbacks/:id/replies', page, (c) => {
+    const row = own(c);
+    const { pageSize } = pageQuery(c);
+    const cursor = c.req.query('cursor');
+    const afterId = c.req.query('after_id');
+    if (cursor !== undefined && afterId !== undefined)
+      throw invalid('cursor 与 after_id 不能同时使用');
+    const find = (id: string) => {
+      const at = row.replies.findIndex((r) => r.id === id);
+      if (at < 0) throw invalid(`未知的消息 ${id}`);
+      return at;
+    };
+    let start: number;
+    let end: number;
+    let hasMore: boolean;
+    if (afterId !== undefined) {
+      start = find(afterId) + 1;
+      end = Math.min(row.replies.length, start + pageSize);
+      hasMore = end < row.replies.length;
+    } else {
+      end = cursor === undefined ? row.replies.length : find(cursor);
+      start = Math.max(0, end - pageSize);
+      hasMore = start > 0;
+    }
+    const data = row.replies.slice(start, end);
+    return c.json({
+      data: data.map(replyJson),
+      pagination: {
+        next_cursor: hasMore && afterId === undefined ? (data[0]?.id ?? null) : null,
+        last_id: data.at(-1)?.id ?? null,
+        has_more: hasMore,
+        page_size: pageSize,
+      },
+    });
+  });
+
+  api.post(
+    '/api/feedbacks/:id/read',
+    { body: { last_reply_id: key.text({ optional: true }) } },
+    (c) => {
+      const user = c.get('user');
+      const row = own(c);
+      const lastId = optionalBodyText(bodyObject(c), 'last_reply_id');
+      const upTo =
+        lastId === null ? row.replies.length - 1 : row.replies.findIndex((r) => r.id === lastId);
+      if (upTo < 0 && lastId !== null) throw invalid(`未知的消息 ${lastId}`);
+      const at = now();
+      for (const r of row.replies.slice(0, upTo + 1)) {
+        if (r.user_id !== user.id && !r.is_read) {
+          r.is_read = true;
+          r.read_at = at;
+        }
+      }
+      return c.json({ success: true, message: '已标记为已读' });
+    },
+  );
+
+  api.get('/api/feedbacks/:id/commands', {}, (c) => {
+    const row = own(c);
+    return c.json(
+      row.commands.map((command) => ({
+        ...command,
+        feedback_id: row.id,
+        result: null,
+        error: null,
+      })),
+    );
+  });
+
+  api.post('/api/feedbacks/:id/attachments/sign', { body: { uris: key.textList() } }, (c) => {
+    own(c);
+    const uris = bodyObject(c).uris as string[];
+    const urls = uris.map((uri) => {
+      const url = state.objects.signDownload(uri);
+      if (url === null) throw new CloudError(404, 'ATTACHMENT_NOT_FOUND', `附件不存在: ${uri}`);
+      return url;
+    });
+    return c.json({ urls });
+  });
+
+  api.patch('/api/feedbacks/:id', { body: { device_data: key.object() } }, (c) => {
+    const row = own(c);
+    row.device_data = bodyObject(c).device_data;
+    row.updated_at = now();
+    return c.json(feedbackJson(row, c.get('user')));
+  });
+
+  api.patch('/api/feedbacks/:id/replies/:replyId', { body: { device_data: key.object() } }, (c) => {
+    const row = own(c);
+    const found = row.replies.find((r) => r.id === c.req.param('replyId'));
+    if (!found) throw new CloudError(404, 'REPLY_NOT_FOUND', '消息不存在');
+    found.device_data = bodyObject(c).device_data;
+    return c.json(replyJson(found));
+  });
+
+  const presign = { body: { content_type: key.text(), size: key.number() } };
+  api.post('/api/feedbacks/attachments/presign', presign, (c) => {
+    const body = bodyObject(c);
+    const contentType = bodyText(body, 'content_type');
+    const size = body.size as number;
+    if (!ATTACHMENT_TYPES.includes(contentType)) throw invalid('不支持的附件类型');
+    if (!Number.isInteger(size) || size < 1 || size > MAX_ATTACHMENT_BYTES) {
+      throw invalid('附件大小必须为 1-20MB');
+    }
+    const { uploadUrl, uri } = state.objects.presign(contentType, size);
+    return c.json({
+      uri,
+      upload_url: uploadUrl,
+      method: 'PUT',
+      headers: { 'Content-Type': contentType },
+      expires_at: new Date(Date.now() + TICKET_SECONDS * 1000).toISOString(),
+    });
+  });
+}
