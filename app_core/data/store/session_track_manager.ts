@@ -6,6 +6,8 @@ export interface SessionTrackManager {
   stop(): void | Promise<void>;
   /** Hands the log session over from `previousUserId` to `newUserId` (null: signed out). */
   manageSessionOnUserSwitch(newUserId: string | null, previousUserId: string | null): Promise<void>;
+  /** The device the logs belong to changed (ids empty when none). */
+  onDeviceSwitched?(previousDeviceId: string, newDeviceId: string): void | Promise<void>;
 }
 
 /** Where the log upload manager is registered. */

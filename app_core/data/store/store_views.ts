@@ -34,9 +34,28 @@ export interface DeviceStoreView {
   attachDeviceRuntime(): void;
 }
 
-/** What other stores ask of the protocol store. */
-// biome-ignore lint/suspicious/noEmptyInterface: the protocol store fills this in
-export interface ProtocolStoreView {}
+/** What the device store asks of the protocol store. */
+export interface ProtocolStoreView {
+  readonly paramDefs: ReadonlyMap<string, number>;
+  readonly statDefs: ReadonlyMap<string, number>;
+  /** Channel to parameter name, of the bound definition. */
+  readonly paramNamesByChannel: ReadonlyMap<number, string>;
+  /** Channel to statistic name, of the bound definition. */
+  readonly statNamesByChannel: ReadonlyMap<number, string>;
+  /** The last reported raw value of each parameter, by name. */
+  readonly paramValues: ReadonlyMap<string, number>;
+  readonly currentProtocolId: string | null;
+  /** The bound definition belongs to the connected, active device. */
+  readonly isReadyForActiveDevice: boolean;
+  /** Loads and binds the definition of the connected device; true when bound. */
+  getProtocol(modelId: string, version: string): Promise<boolean>;
+  /** Drops the binding; `reason` is logged when not empty. */
+  invalidate(reason: string): void;
+  /** Adds a batch of reported values in one change. */
+  addParamValues(values: ReadonlyMap<string, number>): void;
+  setParamValue(name: string, value: number): void;
+  clearParamValues(): void;
+}
 
 export const UserStoreView = serviceKey<UserStoreView>('UserStoreView');
 export const DeviceStoreView = serviceKey<DeviceStoreView>('DeviceStoreView');

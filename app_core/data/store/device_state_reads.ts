@@ -1,0 +1,121 @@
+import {
+  DataFrameBuilder,
+  type KorvaneBleClient,
+  ParamReplyEvent,
+  SdkLogUploadPolicy,
+  SdkTraceContext,
+  StatReplyEvent,
+  StateError,
+} from '@korvane/device_sdk';
+import type { AppLogger } from '../../uikit/utils/app_logger';
+import type { ProtocolStoreView } from './store_views';
+
+/** How long a status read waits for its reply. */
+export const STATE_READ_TIMEOUT_MS = 4000;
+
+export const MODE_POLLING_TRACE = new SdkTraceContext({
+  origin: 'auto_refresh',
+  purpose: 'device_mode_polling',
+  uploadPolicy: SdkLogUploadPolicy.summaryOnly,
+});
+
+export const STATE_POLLING_TRACE = new SdkTraceContext({
+  origin: 'auto_refresh',
+  purpose: 'device_state_polling',
+  uploadPolicy: SdkLogUploadPolicy.summaryOnly,
+});
+
+export interface StateReadsHost {
+  readonly ble: KorvaneBleClient;
+  readonly protocolStore: ProtocolStoreView | undefined;
+  readonly isProtocolReadyForCurrentDevice: boolean;
+  markDisconnected(reason: string): void;
+  readonly logger: AppLogger;
+}
+
+/** The texts of one read: skipped, refused by the link client, and no reply in time. */
+interface ReadTexts {
+  readonly skipped: string;
+  readonly sendFailed: string;
+  readonly reason: string;
+  readonly timedOut: string;
+}
+
+const STAT_TEXTS: ReadTexts = {
+  skipped: '协议尚未就绪，跳过状态刷新',
+  sendFailed: '获取状态命令发送失败',
+  reason: '状态刷新发送失败',
+  timedOut: '获取状态回复超时，等待下一轮刷新: ',
+};
+
+/**
+ * The reads of a polling cycle. The mode is stored from its reply; battery and steps arrive
+ * through the statistics stream. A read the link client refuses means the link is gone.
+ */
+export class DeviceStateReads {
+  constructor(private readonly host: StateReadsHost) {}
+
+  async refreshModeInfo(): Promise<void> {
+    const host = this.host;
+    const protocol = host.protocolStore;
+    const channel = protocol?.paramDefs.get('UpperState');
+    if (protocol === undefined || channel === undefined || !host.isProtocolReadyForCurrentDevice) {
+      host.logger.debug('协议尚未就绪，跳过模式刷新');
+      return;
+    }
+    try {
+      const reply = await host.ble.sendWithReplyWhere(
+        ParamReplyEvent,
+        DataFrameBuilder.paramGet(channel),
+        {
+          predicate: (event) => event.data.has(channel),
+          timeout: STATE_READ_TIMEOUT_MS,
+          trace: MODE_POLLING_TRACE,
+        },
+      );
+      const value = reply.data.get(channel);
+      if (value !== undefined) protocol.setParamValue('UpperState', value);
+    } catch (error) {
+      this.#failed(error, {
+        skipped: '',
+        sendFailed: '获取模式命令发送失败',
+        reason: '模式刷新发送失败',
+        timedOut: '获取模式回复超时，等待下一轮刷新: ',
+      });
+    }
+  }
+
+  refreshStatInfo(): Promise<void> {
+    return this.#readStats(['battery_percent', 'total_steps'], STAT_TEXTS);
+  }
+
+  async #readStats(names: readonly string[], texts: ReadTexts): Promise<void> {
+    const host = this.host;
+    const statDefs = host.protocolStore?.statDefs;
+    const channels = names.map((name) => statDefs?.get(name));
+    if (!host.isProtocolReadyForCurrentDevice || channels.some((c) => c === undefined)) {
+      host.logger.debug(texts.skipped);
+      return;
+    }
+    const wanted = channels as number[];
+    try {
+      await host.ble.sendWithReplyWhere(StatReplyEvent, DataFrameBuilder.statGetBatch(wanted), {
+        predicate: (event) => wanted.every((channel) => event.data.has(channel)),
+        timeout: STATE_READ_TIMEOUT_MS,
+        trace: STATE_POLLING_TRACE,
+      });
+    } catch (error) {
+      this.#failed(error, texts);
+    }
+  }
+
+  #failed(error: unknown, texts: ReadTexts): void {
+    const host = this.host;
+    if (error instanceof StateError) {
+      host.logger.warning(texts.sendFailed, null, { error });
+      host.markDisconnected(texts.reason);
+    } else {
+      host.logger.debug(`${texts.timedOut}${String(error)}`);
+    }
+  }
+}
