@@ -4,8 +4,8 @@ import {
   ParamReplyEvent,
   SdkLogUploadPolicy,
   SdkTraceContext,
-  StatReplyEvent,
   StateError,
+  StatReplyEvent,
 } from '@korvane/device_sdk';
 import type { AppLogger } from '../../uikit/utils/app_logger';
 import type { ProtocolStoreView } from './store_views';

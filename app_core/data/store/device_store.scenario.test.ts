@@ -1,11 +1,12 @@
+import { BleConnectionPhase } from '@korvane/device_sdk';
 import { simProtocolYaml } from '@korvane/device_sim';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DeviceStatus } from './device_status';
 import {
   ADMIN_TOKEN,
   type DeviceScenario,
   deviceScenarioForFile,
 } from '../../test/device_scenario_rig';
+import { DeviceStatus } from './device_status';
 
 const file = deviceScenarioForFile();
 let rig: DeviceScenario | undefined;
@@ -30,12 +31,162 @@ describe('connecting a bound device over the simulated link', () => {
       protocolVersion: '2',
       presentation: false,
     });
-    expect(rig.logger.events('protocol.load.succeeded')[0]).toMatchObject({ load_source: 'server' });
+    expect(rig.logger.events('protocol.load.succeeded')[0]).toMatchObject({
+      load_source: 'server',
+    });
     expect(store.isReadyConnected).toBe(true);
     expect(rig.protocolStore.paramValues.get('UpperState')).toBe(0);
     expect([store.battery, store.steps]).toEqual([87, 1234]);
     expect(rig.logger.starting('ParamSetReplyMode')).toEqual([]);
     expect(file.device('KV-0001').receivedOf('ParamSet').length).toBe(1);
     expect(rig.toasts).toEqual([]);
+  });
+});
+
+const PROTOCOLS = '/api/protocols/available';
+
+/** Runs until the store has finished with the connected event: running, or marked down. */
+async function initialized(rig: DeviceScenario): Promise<void> {
+  await rig.until(
+    () =>
+      rig.deviceStore.status === DeviceStatus.RUNNING ||
+      rig.logger.starting('设备连接状态同步为断开').length > 0,
+  );
+  await rig.run(600);
+}
+
+describe('a connection the store cannot use', () => {
+  it('a reconnect while the service answers 500 binds the cached definition without a toast', async () => {
+    rig = await file.rig();
+    await rig.selectBound('KV-0001');
+    await rig.connectByName('KV-0001');
+    await initialized(rig);
+    await rig.settle(rig.ble.disconnect());
+    await rig.run(200);
+    file.cloud.stubOnce('GET', PROTOCOLS, {
+      status: 500,
+      body: { code: 'INTERNAL', message: '服务器错误' },
+    });
+    await rig.connectByName('KV-0001');
+    await initialized(rig);
+    const succeeded = rig.logger.events('protocol.load.succeeded');
+    expect(succeeded.map((meta) => meta['load_source'])).toEqual(['server', 'cache']);
+    expect(succeeded[1]).toMatchObject({ fallback_used: true, failure_stage: 'server_fetch' });
+    expect(rig.deviceStore.isReadyConnected).toBe(true);
+    expect(rig.toasts).toEqual([]);
+  });
+
+  it('a draft definition and no cache close the link and toast the load failure', async () => {
+    rig = await file.rig({ token: ADMIN_TOKEN });
+    await rig.selectBound('KV-0007');
+    await rig.connectByName('KV-0007');
+    await initialized(rig);
+    expect(rig.logger.starting('设备连接状态同步为断开: 协议加载失败')).toHaveLength(1);
+    expect(rig.ble.isConnected).toBe(false);
+    expect(rig.deviceStore.status).toBe(DeviceStatus.UNKNOWN);
+    expect(rig.logger.events('protocol.load.failed')[0]).toMatchObject({
+      failure_stage: 'cache_load',
+    });
+    expect(rig.toasts).toEqual(['protocol_load_failed']);
+  });
+
+  it('a fetch that gets no answer and no cache toast the network error', async () => {
+    rig = await file.rig();
+    await rig.selectBound('KV-0002');
+    file.cloud.stubOnce('GET', PROTOCOLS, { stall: true });
+    await rig.connectByName('KV-0002');
+    await initialized(rig);
+    expect(rig.toasts).toEqual(['error_network']);
+    expect(rig.ble.isConnected).toBe(false);
+  });
+
+  it('a link dropped during the fetch cancels the load without a toast', async () => {
+    rig = await file.rig();
+    await rig.selectBound('KV-0001');
+    file.cloud.stubOnce('GET', PROTOCOLS, { delayMs: 2000 });
+    const fetched = file.cloud.nextReceived('GET', PROTOCOLS);
+    await rig.connectByName('KV-0001');
+    await rig.settle(fetched);
+    file.device('KV-0001').dropLink();
+    await rig.until(() => rig!.logger.events('protocol.load.cancelled').length > 0);
+    await rig.run(600);
+    expect(rig.logger.events('protocol.load.cancelled')[0]).toMatchObject({
+      failure_stage: 'stale_request',
+    });
+    expect(rig.toasts).toEqual([]);
+    expect(rig.deviceStore.status).toBe(DeviceStatus.UNKNOWN);
+  });
+
+  it('a bound device without a model is refused before any fetch', async () => {
+    rig = await file.rig({ token: ADMIN_TOKEN });
+    await rig.selectBound('KV-0008');
+    file.cloud.clearReceived();
+    await rig.connectByName('KV-0008');
+    await initialized(rig);
+    expect(rig.logger.starting('设备版本或型号缺失，拒绝进入可操作连接状态')).toHaveLength(1);
+    expect(rig.logger.starting('设备连接状态同步为断开: 设备版本或型号缺失')).toHaveLength(1);
+    expect(rig.ble.isConnected).toBe(false);
+    expect(rig.deviceStore.connectionPhase).toBe(BleConnectionPhase.disconnected);
+    expect(file.cloud.receivedFor('GET', PROTOCOLS)).toEqual([]);
+  });
+});
+
+describe('workflow transactions over a real link', () => {
+  it('a disconnect during a transaction changes nothing, and the held connection is replayed', async () => {
+    rig = await file.rig();
+    await rig.selectBound('KV-0001');
+    const store = rig.deviceStore;
+    store.beginDeviceWorkflowTransaction();
+    await rig.connectByName('KV-0001');
+    await rig.run(600);
+    expect([store.status, store.connectionPhase]).toEqual([
+      DeviceStatus.UNKNOWN,
+      BleConnectionPhase.idle,
+    ]);
+    expect(store.transaction.deferredEvent?.isConnected).toBe(true);
+    await rig.settle(store.finishDeviceWorkflowTransaction(true));
+    await initialized(rig);
+    expect(store.isReadyConnected).toBe(true);
+    store.beginDeviceWorkflowTransaction();
+    file.device('KV-0001').dropLink();
+    await rig.run(600);
+    expect([store.status, store.connectionPhase, store.liveState.connected, store.battery]).toEqual(
+      [DeviceStatus.RUNNING, BleConnectionPhase.ready, true, 87],
+    );
+    await rig.settle(store.finishDeviceWorkflowTransaction(false));
+  });
+
+  it('a transaction begun while the definition loads stops that initialization', async () => {
+    rig = await file.rig();
+    await rig.selectBound('KV-0001');
+    file.cloud.stubOnce('GET', PROTOCOLS, { delayMs: 1000 });
+    const fetched = file.cloud.nextReceived('GET', PROTOCOLS);
+    await rig.connectByName('KV-0001');
+    await rig.settle(fetched);
+    rig.deviceStore.beginDeviceWorkflowTransaction();
+    await rig.run(2000);
+    expect(rig.logger.starting('设备事务在协议初始化期间开始，停止过期连接初始化')).toHaveLength(1);
+    expect([rig.deviceStore.status, rig.deviceStore.liveState.connected]).toEqual([
+      DeviceStatus.UNKNOWN,
+      false,
+    ]);
+    await rig.settle(rig.deviceStore.finishDeviceWorkflowTransaction(false));
+  });
+});
+
+describe('the local cloud', () => {
+  it("serves each bound model the simulated device's own definition at its version", () => {
+    const own = simProtocolYaml();
+    const models = new Set(
+      file.cloud.state.devices.filter((d) => d.owner_id !== null).map((d) => d.model_id),
+    );
+    models.delete(null);
+    for (const model of models) {
+      const served = file.cloud.state.protocols.find(
+        (p) => p.model_id === model && p.version === '2',
+      );
+      expect(served?.value, String(model)).toBe(own);
+    }
+    expect(models.size).toBeGreaterThanOrEqual(3);
   });
 });

@@ -30,8 +30,8 @@ import { activeDeviceFromRecord } from './active_device_builders';
 import type { ActiveDeviceInfo } from './active_device_info';
 import { ConnectionInitializationTransaction } from './connection_initialization_transaction';
 import { DeviceLiveState } from './device_live_state';
-import { ControlTarget, DeviceStatus, DeviceUiConnectionState, memberText } from './device_status';
 import { DeviceStateReads } from './device_state_reads';
+import { ControlTarget, DeviceStatus, DeviceUiConnectionState, memberText } from './device_status';
 import { DeviceStatusPolling } from './device_status_polling';
 import {
   addStoredCustomNames,
@@ -322,7 +322,9 @@ export class DeviceStore extends DeviceStoreBase implements DeviceStoreView {
 
   get isAdapterUsable(): boolean {
     const state = this.adapterState;
-    return state === null || state === BleAdapterState.unknown || state === BleAdapterState.poweredOn;
+    return (
+      state === null || state === BleAdapterState.unknown || state === BleAdapterState.poweredOn
+    );
   }
 
   get uiConnectionState(): DeviceUiConnectionState {

@@ -29,7 +29,8 @@ export function addStoredCustomNames(value: BoxValue, into: Map<string, string>)
     throw new TypeError(`${DEVICE_CUSTOM_NAMES_KEY} is not an object`);
   }
   for (const [id, name] of Object.entries(names)) {
-    if (typeof name !== 'string') throw new TypeError(`${DEVICE_CUSTOM_NAMES_KEY}.${id} is not a text`);
+    if (typeof name !== 'string')
+      throw new TypeError(`${DEVICE_CUSTOM_NAMES_KEY}.${id} is not a text`);
     into.set(id, name);
   }
 }

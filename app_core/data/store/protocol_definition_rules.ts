@@ -1,4 +1,4 @@
-import { ProtocolLoader, type ProtocolDefinition } from '@korvane/device_sdk';
+import { type ProtocolDefinition, ProtocolLoader } from '@korvane/device_sdk';
 import { type AppLogger, log } from '../../uikit/utils/app_logger';
 
 /** The functions a definition must name before the app can run a device on it. */
@@ -83,8 +83,7 @@ export function validatedDefinition(
   candidate: DefinitionCandidate,
   logger: AppLogger = log,
 ): ProtocolDefinition | null {
-  const { requestedModelId, requestedVersion, replyModelId, replyStatus, replyVersion } =
-    candidate;
+  const { requestedModelId, requestedVersion, replyModelId, replyStatus, replyVersion } = candidate;
   if (
     replyVersion.trim() !== requestedVersion ||
     replyModelId.trim() !== requestedModelId ||

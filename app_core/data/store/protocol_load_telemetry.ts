@@ -1,5 +1,5 @@
-import { diagnosticId } from '../diagnostics/diagnostic_ids';
 import type { AppLogger } from '../../uikit/utils/app_logger';
+import { diagnosticId } from '../diagnostics/diagnostic_ids';
 
 export type ProtocolLoadTrigger = 'active_device' | 'temporary_transport' | 'presentation';
 export type ProtocolLoadSource = 'memory' | 'server' | 'cache';

@@ -171,7 +171,11 @@ export class ProtocolStore extends BaseController implements ProtocolStoreView {
   get isReadyForActiveDevice(): boolean {
     const device = this.#device;
     const version = device.activeDevice?.version ?? device.liveState.version;
-    return this.isBindingReady(device.connectedBleDeviceId, device.activeModelId, version?.protoVer);
+    return this.isBindingReady(
+      device.connectedBleDeviceId,
+      device.activeModelId,
+      version?.protoVer,
+    );
   }
 
   get isPresentationProtocol(): boolean {

@@ -2,5 +2,7 @@
 export function isUnansweredRequest(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const failure = error as { isAxiosError?: unknown; response?: unknown };
-  return failure.isAxiosError === true && (failure.response === undefined || failure.response === null);
+  return (
+    failure.isAxiosError === true && (failure.response === undefined || failure.response === null)
+  );
 }
