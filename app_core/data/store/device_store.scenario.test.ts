@@ -6,6 +6,7 @@ import {
   type DeviceScenario,
   deviceScenarioForFile,
 } from '../../test/device_scenario_rig';
+import { StoreBackedDiagnosticStoreContext } from '../diagnostics/diagnostic_store_context';
 import { DeviceStatus } from './device_status';
 
 const file = deviceScenarioForFile();
@@ -40,6 +41,17 @@ describe('connecting a bound device over the simulated link', () => {
     expect(rig.logger.starting('ParamSetReplyMode')).toEqual([]);
     expect(file.device('KV-0001').receivedOf('ParamSet').length).toBe(1);
     expect(rig.toasts).toEqual([]);
+    const context = new StoreBackedDiagnosticStoreContext({
+      userStore: () => rig?.user,
+      deviceStore: () => rig?.deviceStore,
+      protocolStore: () => rig?.protocolStore,
+    });
+    expect([context.deviceStatusName, context.isReadyConnected, context.battery]).toEqual([
+      'RUNNING',
+      true,
+      87,
+    ]);
+    expect(context.bleConnectedDeviceId).toBe(rig.ble.connectedDevice?.id);
   });
 });
 
