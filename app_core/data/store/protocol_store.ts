@@ -98,7 +98,7 @@ export class ProtocolStore extends BaseController implements ProtocolStoreView {
   readonly commandDefs = observable.map<string, number>();
   readonly roles = observable.map<string, number>();
   readonly params = observable.array<Param>([], { deep: false });
-  readonly paramValues = observable.map<string, number>();
+  readonly paramValues = observable.map<string, number>([], { deep: false });
   readonly paramNamesByChannel = observable.map<number, string>();
   readonly statNamesByChannel = observable.map<number, string>();
   protocolId: string | null = null;
