@@ -59,6 +59,7 @@ export * from './data/diagnostics/upload_sanitizer';
 export * from './data/diagnostics/websocket_diagnostic_transport';
 export * from './data/notify/notify_log_record';
 export * from './data/notify/notify_log_store';
+export * from './data/store/active_device_builders';
 export * from './data/store/active_device_info';
 export * from './data/store/app_version';
 export {
@@ -70,15 +71,30 @@ export {
   type TokenSessionStore,
   USER_LOGIN_KEY,
 } from './data/store/box_token_storage';
+export * from './data/store/connection_initialization_transaction';
 export * from './data/store/device_live_state';
 export * from './data/store/device_runtime';
+export * from './data/store/device_state_reads';
 export * from './data/store/device_status';
+export * from './data/store/device_status_polling';
+export * from './data/store/device_store';
+export * from './data/store/device_store_box';
 export * from './data/store/feature';
 export * from './data/store/mode';
+export * from './data/store/param_set_reply_mode_probe';
+export * from './data/store/presentation_protocol';
+export * from './data/store/protocol_binding';
+export * from './data/store/protocol_cache';
+export * from './data/store/protocol_definition_rules';
+export * from './data/store/protocol_guard';
+export * from './data/store/protocol_load_telemetry';
+export * from './data/store/protocol_store';
 export * from './data/store/session_restore_policy';
 export * from './data/store/session_track_manager';
 export * from './data/store/single_flight';
+export * from './data/store/store_logger';
 export * from './data/store/store_views';
+export * from './data/store/unanswered_request';
 export * from './data/store/user_language';
 export * from './data/store/user_session_api';
 export * from './data/store/user_store';

@@ -2,75 +2,20 @@ import { type DeviceInfo, KorvaneApiSdk, type TokenStorage } from '@korvane/api_
 import { type DevCloud, startDevCloud } from '@korvane/dev_cloud';
 import { installBleCentral, KorvaneDeviceSdk, setSdkLogSink } from '@korvane/device_sdk';
 import { SimDevice, type SimDeviceOptions } from '@korvane/device_sim';
-import { MemoryKeyValueStore, RecordingConsole } from '@korvane/platform/memory';
+import { MemoryKeyValueStore } from '@korvane/platform/memory';
 import { SimBleCentral } from '@korvane/platform/sim';
 import { afterAll, beforeAll, vi } from 'vitest';
-import { DiagnosticSequence } from '../data/diagnostics/diagnostic_sequence';
-import { DeviceStore } from '../data/store/device_store';
-import { type Feature, ParameterAccessLevel } from '../data/store/feature';
-import { ProtocolStore } from '../data/store/protocol_store';
-import { DeviceStoreView, ProtocolStoreView, UserStoreView } from '../data/store/store_views';
-import type { KeyValueBox } from '../ports/key_value_store';
-import { TranslationLookup } from '../uikit/i18n/translation_lookup';
-import { ServiceLocator } from '../uikit/state/service_locator';
-import { AppLogger, type LogExtras, type LogMetadata } from '../uikit/utils/app_logger';
+import { DeviceStore } from '#data/store/device_store.ts';
+import { type Feature, ParameterAccessLevel } from '#data/store/feature.ts';
+import { ProtocolStore } from '#data/store/protocol_store.ts';
+import { DeviceStoreView, ProtocolStoreView, UserStoreView } from '#data/store/store_views.ts';
+import type { KeyValueBox } from '#ports/key_value_store.ts';
+import { TranslationLookup } from '#uikit/i18n/translation_lookup.ts';
+import { ServiceLocator } from '#uikit/state/service_locator.ts';
+import { RecordingLogger } from './recording_logger';
 
 export const WEARER_TOKEN = 'token-wearer-0001';
 export const ADMIN_TOKEN = 'token-admin-0001';
-
-/** One line a store logged, with its metadata. */
-export interface LoggedLine {
-  readonly level: 'debug' | 'info' | 'warning' | 'error';
-  readonly message: string;
-  readonly metadata: LogMetadata | null | undefined;
-  readonly error: unknown;
-}
-
-/** The app logger, keeping every call with its metadata as given. */
-export class RecordingLogger extends AppLogger {
-  readonly calls: LoggedLine[] = [];
-
-  constructor() {
-    super({ console: new RecordingConsole(), sequence: new DiagnosticSequence() });
-  }
-
-  override debug(message: string, metadata?: LogMetadata | null, extras?: LogExtras): void {
-    this.calls.push({ level: 'debug', message, metadata, error: extras?.error });
-    super.debug(message, metadata, extras);
-  }
-
-  override info(message: string, metadata?: LogMetadata | null, extras?: LogExtras): void {
-    this.calls.push({ level: 'info', message, metadata, error: extras?.error });
-    super.info(message, metadata, extras);
-  }
-
-  override warning(message: string, metadata?: LogMetadata | null, extras?: LogExtras): void {
-    this.calls.push({ level: 'warning', message, metadata, error: extras?.error });
-    super.warning(message, metadata, extras);
-  }
-
-  override error(message: string, metadata?: LogMetadata | null, extras?: LogExtras): void {
-    this.calls.push({ level: 'error', message, metadata, error: extras?.error });
-    super.error(message, metadata, extras);
-  }
-
-  /** The lines whose message starts with `prefix`. */
-  starting(prefix: string): LoggedLine[] {
-    return this.calls.filter((call) => call.message.startsWith(prefix));
-  }
-
-  /** The metadata of the lines with this event type, in order. */
-  events(eventType?: string): LogMetadata[] {
-    return this.calls
-      .map((call) => call.metadata)
-      .filter(
-        (meta): meta is LogMetadata =>
-          meta != null &&
-          typeof meta['event_type'] === 'string' &&
-          (eventType === undefined || meta['event_type'] === eventType),
-      );
-  }
-}
 
 /** The signed-in account as the device store reads it. */
 export class ScenarioUser implements UserStoreView {

@@ -29,6 +29,23 @@ export class RecordingLogger {
     return this.lines.filter((line) => line.level === level).map((line) => line.message);
   }
 
+  /** The lines whose message starts with `prefix`. */
+  starting(prefix: string): RecordedLine[] {
+    return this.lines.filter((line) => line.message.startsWith(prefix));
+  }
+
+  /** The metadata of the lines that carry an event type (this one, when given), in order. */
+  events(eventType?: string): LogMetadata[] {
+    const found: LogMetadata[] = [];
+    for (const { metadata } of this.lines) {
+      const type = metadata?.['event_type'];
+      if (typeof type === 'string' && (eventType === undefined || type === eventType)) {
+        found.push(metadata!);
+      }
+    }
+    return found;
+  }
+
   clear(): void {
     this.lines.length = 0;
   }

@@ -7,7 +7,7 @@ import {
   StateError,
   StatReplyEvent,
 } from '@korvane/device_sdk';
-import type { AppLogger } from '../../uikit/utils/app_logger';
+import type { StoreLogger } from './store_logger';
 import type { ProtocolStoreView } from './store_views';
 
 /** How long a status read waits for its reply. */
@@ -30,7 +30,7 @@ export interface StateReadsHost {
   readonly protocolStore: ProtocolStoreView | undefined;
   readonly isProtocolReadyForCurrentDevice: boolean;
   markDisconnected(reason: string): void;
-  readonly logger: AppLogger;
+  readonly logger: StoreLogger;
 }
 
 /** The texts of one read: skipped, refused by the link client, and no reply in time. */

@@ -1,12 +1,12 @@
 import { BleConnectionPhase } from '@korvane/device_sdk';
 import { simProtocolYaml } from '@korvane/device_sim';
 import { afterEach, describe, expect, it } from 'vitest';
+import { StoreBackedDiagnosticStoreContext } from '#data/diagnostics/diagnostic_store_context.ts';
 import {
   ADMIN_TOKEN,
   type DeviceScenario,
   deviceScenarioForFile,
-} from '../../test/device_scenario_rig';
-import { StoreBackedDiagnosticStoreContext } from '../diagnostics/diagnostic_store_context';
+} from '#test/device_scenario_rig.ts';
 import { DeviceStatus } from './device_status';
 
 const file = deviceScenarioForFile();

@@ -15,17 +15,17 @@ import {
 } from '@korvane/device_sdk';
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { BehaviorSubject, type Observable } from 'rxjs';
-import type { KeyValueBox } from '../../ports/key_value_store';
-import { type TranslationLookup, translations } from '../../uikit/i18n/translation_lookup';
-import { BaseController } from '../../uikit/mixin/base_controller';
-import { EventBusMixin } from '../../uikit/mixin/event_bus_mixin';
+import type { KeyValueBox } from '#ports/key_value_store.ts';
+import { type TranslationLookup, translations } from '#uikit/i18n/translation_lookup.ts';
+import { BaseController } from '#uikit/mixin/base_controller.ts';
+import { EventBusMixin } from '#uikit/mixin/event_bus_mixin.ts';
 import {
   locator as globalLocator,
   type ServiceLocator,
   serviceKey,
-} from '../../uikit/state/service_locator';
-import { type AppLogger, log } from '../../uikit/utils/app_logger';
-import { AppToast } from '../../uikit/widgets/app_toast';
+} from '#uikit/state/service_locator.ts';
+import { log } from '#uikit/utils/app_logger.ts';
+import { AppToast } from '#uikit/widgets/app_toast.tsx';
 import { activeDeviceFromRecord } from './active_device_builders';
 import type { ActiveDeviceInfo } from './active_device_info';
 import { ConnectionInitializationTransaction } from './connection_initialization_transaction';
@@ -47,6 +47,7 @@ import {
 import { Feature } from './feature';
 import { ParamSetReplyModeProbe } from './param_set_reply_mode_probe';
 import { TrackManagerKey } from './session_track_manager';
+import type { StoreLogger } from './store_logger';
 import {
   type DeviceListOptions,
   type DeviceStoreView,
@@ -72,7 +73,7 @@ export interface DeviceStoreOptions {
   readonly fetchBoundDevices?: BoundDevicesFetch;
   /** Where the protocol and user stores and the services are looked up. */
   readonly locator?: ServiceLocator;
-  readonly logger?: AppLogger;
+  readonly logger?: StoreLogger;
   readonly translations?: TranslationLookup;
   /** Shows an error toast with the given text. */
   readonly showError?: (message: string) => void;
@@ -123,7 +124,7 @@ export class DeviceStore extends DeviceStoreBase implements DeviceStoreView {
   readonly #sdk: () => KorvaneDeviceSdk;
   readonly #fetchBoundDevices: BoundDevicesFetch;
   readonly #locator: ServiceLocator;
-  readonly #log: AppLogger;
+  readonly #log: StoreLogger;
   readonly #translations: TranslationLookup;
   readonly #showError: (message: string) => void;
   readonly #phases = new BehaviorSubject<BleConnectionPhase>(BleConnectionPhase.idle);

@@ -1,5 +1,5 @@
 import { DeviceInfo } from '@korvane/api_sdk';
-import type { BoxValue } from '../../ports/key_value_store';
+import type { BoxValue } from '#ports/key_value_store.ts';
 
 // Keys of the box "device_store".
 export const DEVICE_LIST_KEY = 'device::device';

@@ -1,5 +1,6 @@
-import type { BoxValue, KeyValueBox } from '../../ports/key_value_store';
-import { type AppLogger, log } from '../../uikit/utils/app_logger';
+import type { BoxValue, KeyValueBox } from '#ports/key_value_store.ts';
+import { log } from '#uikit/utils/app_logger.ts';
+import type { StoreLogger } from './store_logger';
 
 /** A definition that passed validation, as the box "protocol_store" keeps it. */
 export interface CachedProtocol {
@@ -50,7 +51,7 @@ export function cachedProtocolFromBox(value: BoxValue): CachedProtocol {
 export class ProtocolCache {
   constructor(
     private readonly box: KeyValueBox,
-    private readonly logger: AppLogger = log,
+    private readonly logger: StoreLogger = log,
   ) {}
 
   async getProtocol(modelId: string, version: string): Promise<CachedProtocol | null> {

@@ -1,6 +1,6 @@
 import { simProtocol, simProtocolYaml } from '@korvane/device_sim';
 import { describe, expect, it } from 'vitest';
-import { RecordingLogger } from '../../test/device_scenario_rig';
+import { RecordingLogger } from '#test/recording_logger.ts';
 import { type DefinitionCandidate, validatedDefinition } from './protocol_definition_rules';
 
 const SIM = simProtocolYaml();
@@ -69,7 +69,7 @@ describe('definition rules', () => {
   ])('%s', (_, change, refusal) => {
     const logger = new RecordingLogger();
     const definition = validatedDefinition({ ...base, ...change }, logger);
-    const errors = logger.calls.filter((call) => call.level === 'error').map((c) => c.message);
+    const errors = logger.lines.filter((call) => call.level === 'error').map((c) => c.message);
     if (refusal === null) {
       expect(definition).not.toBeNull();
       expect(errors).toEqual([]);

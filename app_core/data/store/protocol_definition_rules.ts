@@ -1,5 +1,6 @@
 import { type ProtocolDefinition, ProtocolLoader } from '@korvane/device_sdk';
-import { type AppLogger, log } from '../../uikit/utils/app_logger';
+import { log } from '#uikit/utils/app_logger.ts';
+import type { StoreLogger } from './store_logger';
 
 /** The functions a definition must name before the app can run a device on it. */
 export const REQUIRED_FUNCTIONS: readonly string[] = Object.freeze([
@@ -81,7 +82,7 @@ export interface DefinitionCandidate {
  */
 export function validatedDefinition(
   candidate: DefinitionCandidate,
-  logger: AppLogger = log,
+  logger: StoreLogger = log,
 ): ProtocolDefinition | null {
   const { requestedModelId, requestedVersion, replyModelId, replyStatus, replyVersion } = candidate;
   if (

@@ -1,5 +1,5 @@
-import type { AppLogger } from '../../uikit/utils/app_logger';
-import { diagnosticId } from '../diagnostics/diagnostic_ids';
+import { diagnosticId } from '#data/diagnostics/diagnostic_ids.ts';
+import type { StoreLogger } from './store_logger';
 
 export type ProtocolLoadTrigger = 'active_device' | 'temporary_transport' | 'presentation';
 export type ProtocolLoadSource = 'memory' | 'server' | 'cache';
@@ -83,14 +83,14 @@ export class ProtocolLoadTelemetry {
     return meta;
   }
 
-  reportRequested(logger: AppLogger): void {
+  reportRequested(logger: StoreLogger): void {
     logger.info(
       `协议加载请求: trigger=${this.trigger}, modelId=${this.modelId}, version=${this.protocolVersion}`,
       this.metadata('protocol.load.requested', false),
     );
   }
 
-  reportCompleted(logger: AppLogger, success: boolean): void {
+  reportCompleted(logger: StoreLogger, success: boolean): void {
     if (success) {
       logger.info(
         `协议加载成功: source=${this.loadSource ?? 'unknown'}, modelId=${this.modelId}, version=${this.protocolVersion}`,

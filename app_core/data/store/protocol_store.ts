@@ -7,12 +7,12 @@ import {
   type Version,
 } from '@korvane/device_sdk';
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import type { KeyValueBox } from '../../ports/key_value_store';
-import { type TranslationLookup, translations } from '../../uikit/i18n/translation_lookup';
-import { BaseController } from '../../uikit/mixin/base_controller';
-import { locator as globalLocator, type ServiceLocator } from '../../uikit/state/service_locator';
-import { type AppLogger, log } from '../../uikit/utils/app_logger';
-import { AppToast } from '../../uikit/widgets/app_toast';
+import type { KeyValueBox } from '#ports/key_value_store.ts';
+import { type TranslationLookup, translations } from '#uikit/i18n/translation_lookup.ts';
+import { BaseController } from '#uikit/mixin/base_controller.ts';
+import { locator as globalLocator, type ServiceLocator } from '#uikit/state/service_locator.ts';
+import { log } from '#uikit/utils/app_logger.ts';
+import { AppToast } from '#uikit/widgets/app_toast.tsx';
 import type { ActiveDeviceInfo } from './active_device_info';
 import {
   CoreHomeConfig,
@@ -23,6 +23,7 @@ import { ProtocolBinding, presentationTransportId } from './protocol_binding';
 import { type CachedProtocol, ProtocolCache } from './protocol_cache';
 import { validatedDefinition } from './protocol_definition_rules';
 import { type ProtocolLoadRequest, ProtocolLoadTelemetry } from './protocol_load_telemetry';
+import type { StoreLogger } from './store_logger';
 import type { ProtocolStoreView } from './store_views';
 import { isUnansweredRequest } from './unanswered_request';
 
@@ -45,7 +46,7 @@ export interface ProtocolStoreOptions {
   readonly fetchProtocol?: AvailableProtocolFetch;
   /** Where the home configuration is looked up. */
   readonly locator?: ServiceLocator;
-  readonly logger?: AppLogger;
+  readonly logger?: StoreLogger;
   readonly translations?: TranslationLookup;
   /** Shows an error toast with the given text. */
   readonly showError?: (message: string) => void;
@@ -112,7 +113,7 @@ export class ProtocolStore extends BaseController implements ProtocolStoreView {
   readonly #device: ProtocolDeviceSource;
   readonly #fetch: AvailableProtocolFetch;
   readonly #locator: ServiceLocator;
-  readonly #log: AppLogger;
+  readonly #log: StoreLogger;
   readonly #translations: TranslationLookup;
   readonly #showError: (message: string) => void;
   #requestGeneration = 0;
