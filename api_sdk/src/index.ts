@@ -39,7 +39,15 @@ export {
   DEFAULT_ACCEPT_LANGUAGE,
   type InterceptorContext,
 } from './http/auth_interceptor';
+export { DirectUploadTicket } from './http/direct_upload_ticket';
+export {
+  DEFAULT_FIRMWARE_IMAGE_MAX_BYTES,
+  EncryptedFirmwareFetcher,
+  type EncryptedFirmwareFetcherOptions,
+  FIRMWARE_FETCH_TIMEOUT_MS,
+} from './http/encrypted_firmware_fetcher';
 export { ArgumentError, FormatError, NotInitializedError, StateError } from './http/errors';
+export { isHttpsAddress } from './http/https_address';
 export {
   CONNECT_TIMEOUT_MS,
   DEFAULT_CLIENT_CHANNEL,
@@ -47,9 +55,18 @@ export {
   type KorvaneApiSdkOptions,
   RECEIVE_TIMEOUT_MS,
 } from './http/korvane_api_sdk';
+export {
+  OssDirectUploader,
+  type OssDirectUploaderOptions,
+  UPLOAD_CONNECT_TIMEOUT_MS,
+  UPLOAD_RECEIVE_TIMEOUT_MS,
+  UPLOAD_SEND_TIMEOUT_MS,
+  type UploadProgress,
+} from './http/oss_direct_uploader';
 export { EXPECTED_404, UNAUTHORIZED_HANDLED } from './http/request_extra';
 export type { TokenStorage } from './http/token_storage';
 export { isUnauthorized } from './http/unauthorized';
+export type { UploadBody, UploadFileSource } from './http/upload_file_source';
 export { AppUpdateCheckResponse, AppUpdateTarget } from './models/app_update';
 export { LoginResponse, SendCodeResponse, VerifyCodeResponse } from './models/auth_models';
 export {
@@ -140,13 +157,3 @@ export {
   type ValueRecordInstance,
   valueRecord,
 } from './models/value_record';
-export { DirectUploadTicket } from './upload/direct_upload_ticket';
-export {
-  OssDirectUploader,
-  type OssDirectUploaderOptions,
-  UPLOAD_CONNECT_TIMEOUT_MS,
-  UPLOAD_RECEIVE_TIMEOUT_MS,
-  UPLOAD_SEND_TIMEOUT_MS,
-  type UploadProgress,
-} from './upload/oss_direct_uploader';
-export type { UploadBody, UploadFileSource } from './upload/upload_file_source';

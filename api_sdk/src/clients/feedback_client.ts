@@ -1,7 +1,9 @@
 import type { AxiosInstance, AxiosResponse } from 'axios';
 import { trimmedOrNull } from '../http/api_call';
+import { DirectUploadTicket } from '../http/direct_upload_ticket';
 import { ArgumentError, FormatError } from '../http/errors';
 import { KorvaneApiSdk } from '../http/korvane_api_sdk';
+import type { OssDirectUploader, UploadProgress } from '../http/oss_direct_uploader';
 import type { FeedbackStatus } from '../models/feedback_enums';
 import {
   Feedback,
@@ -12,8 +14,6 @@ import {
 import { isJsonObject, type JsonObject, JsonTypeError, type JsonValue } from '../models/json';
 import { type ItemReader, PagedResponse } from '../models/paged_response';
 import { SuccessResponse } from '../models/success_response';
-import { DirectUploadTicket } from '../upload/direct_upload_ticket';
-import type { OssDirectUploader, UploadProgress } from '../upload/oss_direct_uploader';
 import { createClientMessageId } from './client_message_id';
 import {
   requiredId,

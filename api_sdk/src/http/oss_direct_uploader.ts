@@ -1,6 +1,7 @@
 import axios, { type AxiosInstance, type AxiosProgressEvent } from 'axios';
-import { ArgumentError, FormatError } from '../http/errors';
 import type { DirectUploadTicket } from './direct_upload_ticket';
+import { ArgumentError, FormatError } from './errors';
+import { isHttpsAddress } from './https_address';
 import type { UploadFileSource } from './upload_file_source';
 
 export const UPLOAD_CONNECT_TIMEOUT_MS = 15_000;
@@ -15,9 +16,6 @@ export interface OssDirectUploaderOptions {
   /** The platform's TLS agent for https (Node); browsers use their own. */
   readonly httpsAgent?: unknown;
 }
-
-/** "https://" and a non-empty authority, then a path, query or fragment, or nothing. */
-const HTTPS_ADDRESS = /^https:\/\/[^/?#\s]+(?:[/?#]\S*)?$/i;
 
 /**
  * Streams a file to object storage with one presigned PUT. Its HTTP client is its own: no base
@@ -94,7 +92,7 @@ function uploadRequest(ticket: DirectUploadTicket): {
   if (ticket.method.toUpperCase() !== 'PUT') {
     throw new FormatError(`不支持的 OSS 上传方法: ${ticket.method}`, ticket.method);
   }
-  if (!HTTPS_ADDRESS.test(ticket.uploadUrl)) {
+  if (!isHttpsAddress(ticket.uploadUrl)) {
     throw new FormatError('OSS 上传地址必须是有效的 HTTPS 地址');
   }
   const headers: Record<string, string> = {};

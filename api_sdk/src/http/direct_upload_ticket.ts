@@ -1,7 +1,7 @@
-import { FormatError } from '../http/errors';
 import { parseDateTime } from '../models/date_time';
 import { isJsonObject, type JsonObject, JsonTypeError, jsonTextForm } from '../models/json';
 import { readonlyMapView } from '../models/value_record';
+import { FormatError } from './errors';
 
 /** A presigned upload ticket: where and how to send one file to object storage. */
 export class DirectUploadTicket {

@@ -1,0 +1,85 @@
+import axios, { type AxiosInstance, type AxiosProgressEvent, isAxiosError } from 'axios';
+import type { DownloadFirmwareResponse } from '../models/firmware_models';
+import { FormatError } from './errors';
+import { isHttpsAddress } from './https_address';
+
+/** The largest encrypted firmware image taken by default. */
+export const DEFAULT_FIRMWARE_IMAGE_MAX_BYTES = 16 * 1024 * 1024;
+export const FIRMWARE_FETCH_TIMEOUT_MS = 120_000;
+
+export interface EncryptedFirmwareFetcherOptions {
+  /** Images longer than this are refused, before they are read whole. */
+  readonly maxImageBytes?: number;
+  /** The platform's TLS agent for https (Node); browsers use their own. */
+  readonly httpsAgent?: unknown;
+}
+
+const SHA256_HEX = /^[0-9a-f]{64}$/i;
+
+function hex(digest: ArrayBuffer): string {
+  return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * Fetches the encrypted firmware image made for one device, as raw bytes, with a plain request of
+ * its own (no API headers, no token). Only https addresses are fetched, the size is capped, and
+ * the image must match the SHA-256 digest when the service gives one. The device checks the
+ * image's signature itself before it runs it.
+ */
+export class EncryptedFirmwareFetcher {
+  readonly maxImageBytes: number;
+  readonly #client: AxiosInstance;
+
+  constructor(options: EncryptedFirmwareFetcherOptions = {}) {
+    this.maxImageBytes = options.maxImageBytes ?? DEFAULT_FIRMWARE_IMAGE_MAX_BYTES;
+    this.#client = axios.create({
+      timeout: FIRMWARE_FETCH_TIMEOUT_MS,
+      responseType: 'arraybuffer',
+      // A redirect could lead anywhere, https or not.
+      maxRedirects: 0,
+      maxContentLength: this.maxImageBytes,
+      ...(options.httpsAgent === undefined ? {} : { httpsAgent: options.httpsAgent }),
+    });
+    this.#client.defaults.headers.common = {};
+  }
+
+  async fetch(download: DownloadFirmwareResponse): Promise<Uint8Array> {
+    if (!isHttpsAddress(download.url)) {
+      throw new FormatError('固件下载地址必须是有效的 HTTPS 地址');
+    }
+    const expected = download.sha256;
+    if (expected !== null && !SHA256_HEX.test(expected)) {
+      throw new FormatError('固件校验值格式无效', expected);
+    }
+    const tooLarge = () =>
+      new FormatError(`固件文件超过大小上限 ${this.maxImageBytes} 字节`, this.maxImageBytes);
+    const abort = new AbortController();
+    let overCap = false;
+    const watch = (event: AxiosProgressEvent) => {
+      if (event.loaded > this.maxImageBytes || (event.total ?? 0) > this.maxImageBytes) {
+        overCap = true;
+        abort.abort();
+      }
+    };
+    let data: ArrayBuffer;
+    try {
+      const reply = await this.#client.get<ArrayBuffer>(download.url, {
+        signal: abort.signal as never,
+        onDownloadProgress: watch,
+      });
+      data = reply.data;
+    } catch (error) {
+      if (overCap) throw tooLarge();
+      if (isAxiosError(error) && /maxContentLength/.test(error.message)) throw tooLarge();
+      throw error;
+    }
+    const bytes = new Uint8Array(data);
+    if (bytes.length > this.maxImageBytes) throw tooLarge();
+    if (bytes.length === 0) throw new FormatError('固件文件为空');
+    if (expected !== null) {
+      const actual = hex(await crypto.subtle.digest('SHA-256', bytes));
+      if (actual !== expected.toLowerCase()) throw new FormatError('固件文件校验失败', actual);
+    }
+    return bytes;
+  }
+}
