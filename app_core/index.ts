@@ -99,6 +99,7 @@ export * from './data/store/user_language';
 export * from './data/store/user_session_api';
 export * from './data/store/user_store';
 export * from './data/store/user_store_box';
+export type { AppExit } from './ports/app_exit';
 export type { AppFolders } from './ports/app_folders';
 export { type Clock, systemClock } from './ports/clock';
 export {
@@ -121,6 +122,7 @@ export {
   type KeyValueStore,
   type ProtectedKeyValueStore,
 } from './ports/key_value_store';
+export type { NativeMethodChannel } from './ports/native_channel';
 export type { PackageInfo, PackageInfoSource } from './ports/package_info';
 export { mathRandomSource, type RandomSource } from './ports/random_source';
 export {
@@ -131,6 +133,7 @@ export {
   ReachabilityStatus,
 } from './ports/reachability';
 export { type SystemBarStyle, SystemBars, type SystemBarsPort } from './ports/system_bars';
+export { type UrlOpener, UrlOpenerKey } from './ports/url_opener';
 export { CoreHomeTranslations } from './uikit/i18n/core_home_translations';
 export { I18nKeys } from './uikit/i18n/keys';
 export { AppTranslations, KorvaneTranslations } from './uikit/i18n/korvane_translations';
@@ -205,7 +208,9 @@ export {
   MAX_BUFFERED_LOG_ENTRIES,
   type SessionIds,
 } from './uikit/utils/app_logger';
+export { apiErrorMessage } from './uikit/utils/api_error_message';
 export { dateFormatLocale, setDateFormatLocale } from './uikit/utils/date_format_locale';
+export { DateTimeUtil } from './uikit/utils/date_time_util';
 export { LogEntry, type LogEntryFields, type LogEntryInit } from './uikit/utils/log_entry';
 export { LOG_LEVELS, LogLevel, logLevelName } from './uikit/utils/log_level';
 export { SDK_LOG_PREFIX, sdkLogSinkFor } from './uikit/utils/sdk_log_bridge';
@@ -265,6 +270,27 @@ export {
   RootNavigatorHost,
   type RootNavigatorHostProps,
 } from './uikit/widgets/root_navigator_host';
+export {
+  isRelativeAddress,
+  prepareStaticHtml,
+  resolveSrcset,
+  sanitizeStaticHtml,
+  textToHtml,
+} from './uikit/widgets/static_html/prepare_static_html';
+export {
+  FetchStaticHtmlHttpClient,
+  STATIC_HTML_CONNECT_TIMEOUT_MS,
+  STATIC_HTML_RECEIVE_TIMEOUT_MS,
+  type StaticHtmlHttpClient,
+  StaticHtmlHttpError,
+  staticHtmlHttpClient,
+} from './uikit/widgets/static_html/static_html_http_client';
+export {
+  openStaticHtmlLink,
+  StaticHtmlView,
+  type StaticHtmlViewProps,
+  staticHtmlAcceptLanguage,
+} from './uikit/widgets/static_html/static_html_view';
 export { trackKeyboardInset, type ViewInsets, viewInsets } from './uikit/widgets/view_insets';
 export * from './use_cases/auth/auth_service';
 export * from './use_cases/auth/session_service';

@@ -143,7 +143,7 @@ describe('signing in', () => {
   it('resets a password by ticket', async () => {
     const auth = new AuthClient();
     await auth.sendSmsCode('13800000003');
-    const verified = await auth.verifySmsCode('13800000003', CODE);
+    const verified = await auth.verifySmsCode('13800000003', CODE, 'reset_password');
     const reset = await auth.ticketResetPassword(verified.ticket!, 'admin-pass-2');
     expect(reset.equals(new SuccessResponse(true, '密码已重置'))).toBe(true);
     expect((await auth.login('admin', 'admin-pass-2')).id).toBe('user-admin');

@@ -13,6 +13,7 @@ import { dealerRoutes } from './routes/dealer_routes';
 import { deviceRoutes } from './routes/device_routes';
 import { feedbackRoutes } from './routes/feedback_routes';
 import { firmwareRoutes } from './routes/firmware_routes';
+import { legalPages } from './routes/legal_pages';
 import { presetRoutes } from './routes/preset_routes';
 import { protocolRoutes } from './routes/protocol_routes';
 import { storageRoutes } from './routes/storage_routes';
@@ -75,6 +76,7 @@ export function createCloudApp({ state, receive, scripts }: CloudAppParts): Hono
   presetRoutes(endpoints);
   batchRoutes(endpoints);
   feedbackRoutes(endpoints);
+  legalPages(endpoints);
   endpoints.finish();
   storageRoutes(app, state);
 

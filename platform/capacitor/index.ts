@@ -9,3 +9,4 @@ export * from './package_info';
 export * from './preferences_key_value_store';
 export * from './protected_store';
 export * from './web_crypto_protected_store';
+export * from './web_url_opener';

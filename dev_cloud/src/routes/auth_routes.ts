@@ -13,6 +13,8 @@ import { SESSION_COOKIE } from '../telemetry_channel';
 
 const TARGET_KEY: Record<CodeChannel, string> = { sms: 'phone', email: 'address' };
 const RESEND_SECONDS = 60;
+/** The purpose of a verification whose ticket may set a new password. */
+export const RESET_PASSWORD_PURPOSE = 'reset_password';
 
 /**
  * The sign-in reply. It also sets the session cookie (HttpOnly, SameSite=Strict), with which a
@@ -66,6 +68,9 @@ export function authRoutes(api: Endpoints): void {
       const target = bodyText(body, targetKey);
       const code = bodyText(body, 'code');
       const purpose = optionalBodyText(body, 'purpose');
+      if (purpose === RESET_PASSWORD_PURPOSE && !state.findUserByContact(channel, target)) {
+        return c.json({ success: false, message: 'Account Not Registered' });
+      }
       const ticket = state.verifyCode(channel, target, code, purpose);
       if (!ticket) throw new CloudError(400, 'INVALID_CODE', '验证码错误或已过期');
       return c.json({ success: true, message: '验证成功', ticket: ticket.id });
@@ -113,6 +118,9 @@ export function authRoutes(api: Endpoints): void {
     const body = bodyObject(c);
     const password = bodyText(body, 'password');
     const ticket = ticketOf(body);
+    if (ticket.purpose !== RESET_PASSWORD_PURPOSE) {
+      throw new CloudError(400, 'INVALID_TICKET', '验证已失效，请重新获取验证码');
+    }
     const user = state.findUserByContact(ticket.channel, ticket.target);
     if (!user) throw new CloudError(404, 'USER_NOT_FOUND', '账号不存在，请先注册');
     user.password = password;

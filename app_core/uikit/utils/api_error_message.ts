@@ -1,0 +1,36 @@
+import { StateError as ApiStateError } from '@korvane/api_sdk';
+import { StateError as DeviceStateError } from '@korvane/device_sdk';
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The HTTP client's failed request with a reply body; its body, or undefined. */
+function failedRequestBody(error: unknown): unknown {
+  if (!isObject(error) || error.isAxiosError !== true) return undefined;
+  const response = error.response;
+  return isObject(response) ? response.data : undefined;
+}
+
+function serviceMessage(body: unknown): string | null {
+  if (!isObject(body)) return null;
+  const source = isObject(body.error) ? body.error : body;
+  const message = source.message ?? source.msg;
+  if (typeof message !== 'string') return null;
+  const trimmed = message.trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+/**
+ * The text the service sent with a failed call ("error.message", else "message", else "msg"),
+ * or the message of a state error of either library; null when there is none.
+ */
+export function apiErrorMessage(error: unknown): string | null {
+  const fromService = serviceMessage(failedRequestBody(error));
+  if (fromService !== null) return fromService;
+  if (error instanceof ApiStateError || error instanceof DeviceStateError) {
+    const trimmed = error.message.trim();
+    if (trimmed !== '') return trimmed;
+  }
+  return null;
+}
