@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { translations } from '../i18n/translation_lookup';
 import { dateFormatLocale, setDateFormatLocale } from './date_format_locale';
 import { DateTimeUtil } from './date_time_util';
@@ -68,13 +68,16 @@ describe('DateTimeUtil formats', () => {
   it('falls back to en_US when the formatter of the locale raises', () => {
     translations.setLocale('ru_RU');
     const Real = Intl.DateTimeFormat;
-    vi.spyOn(Intl, 'DateTimeFormat').mockImplementation(((
-      locale?: string | string[],
-      options?: Intl.DateTimeFormatOptions,
-    ) => {
-      if (locale === 'ru-RU') throw new RangeError('no date symbols for ru-RU');
-      return new Real(locale, options);
-    }) as unknown as typeof Intl.DateTimeFormat);
+    class NoRussianData extends Real {
+      constructor(locale?: string | string[], options?: Intl.DateTimeFormatOptions) {
+        if (locale === 'ru-RU') throw new RangeError('no date symbols for ru-RU');
+        super(locale, options);
+      }
+    }
+    Intl.DateTimeFormat = NoRussianData as typeof Intl.DateTimeFormat;
+    onTestFinished(() => {
+      Intl.DateTimeFormat = Real;
+    });
     expect(DateTimeUtil.formatDate(LOCAL)).toBe('1/5/2024');
     expect(DateTimeUtil.format(LOCAL)).toBe('Jan 5, 2024 14:03');
   });
