@@ -99,7 +99,6 @@ export * from './data/store/user_language';
 export * from './data/store/user_session_api';
 export * from './data/store/user_store';
 export * from './data/store/user_store_box';
-export type { AppExit } from './ports/app_exit';
 export type { AppFolders } from './ports/app_folders';
 export { type Clock, systemClock } from './ports/clock';
 export {
@@ -122,7 +121,6 @@ export {
   type KeyValueStore,
   type ProtectedKeyValueStore,
 } from './ports/key_value_store';
-export type { NativeMethodChannel } from './ports/native_channel';
 export type { PackageInfo, PackageInfoSource } from './ports/package_info';
 export { mathRandomSource, type RandomSource } from './ports/random_source';
 export {
@@ -197,6 +195,7 @@ export {
   type CoreSecondaryThemeColors,
   type CoreSecondaryThemeFields,
 } from './uikit/theme/core_secondary_theme';
+export { apiErrorMessage } from './uikit/utils/api_error_message';
 export {
   AppLogger,
   type AppLoggerOptions,
@@ -208,7 +207,6 @@ export {
   MAX_BUFFERED_LOG_ENTRIES,
   type SessionIds,
 } from './uikit/utils/app_logger';
-export { apiErrorMessage } from './uikit/utils/api_error_message';
 export { dateFormatLocale, setDateFormatLocale } from './uikit/utils/date_format_locale';
 export { DateTimeUtil } from './uikit/utils/date_time_util';
 export { LogEntry, type LogEntryFields, type LogEntryInit } from './uikit/utils/log_entry';

@@ -2,9 +2,9 @@ import { type DevCloud, startDevCloud } from '@korvane/dev_cloud';
 import { RecordingUrlOpener } from '@korvane/platform/memory';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTranslations } from '#test/uikit_harness';
-import { translations } from '#uikit/i18n/translation_lookup';
-import { log } from '#uikit/utils/app_logger';
+import { installTranslations } from '#test/uikit_harness.tsx';
+import { translations } from '#uikit/i18n/translation_lookup.ts';
+import { log } from '#uikit/utils/app_logger.ts';
 import { openStaticHtmlLink, StaticHtmlView } from './static_html_view';
 
 let cloud: DevCloud;

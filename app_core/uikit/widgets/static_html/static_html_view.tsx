@@ -1,9 +1,9 @@
 import { Button, SpinLoading } from 'antd-mobile';
 import { type MouseEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { type UrlOpener, UrlOpenerKey } from '#ports/url_opener';
-import { tr, translations } from '#uikit/i18n/translation_lookup';
-import { locator } from '#uikit/state/service_locator';
-import { log } from '#uikit/utils/app_logger';
+import { type UrlOpener, UrlOpenerKey } from '#ports/url_opener.ts';
+import { tr, translations } from '#uikit/i18n/translation_lookup.ts';
+import { locator } from '#uikit/state/service_locator.ts';
+import { log } from '#uikit/utils/app_logger.ts';
 import { prepareStaticHtml, textToHtml } from './prepare_static_html';
 import { type StaticHtmlHttpClient, staticHtmlHttpClient } from './static_html_http_client';
 
