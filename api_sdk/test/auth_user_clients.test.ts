@@ -152,7 +152,7 @@ describe('signing in', () => {
   it('reads a reset reply that lacks success as success with an empty message', async () => {
     const auth = new AuthClient();
     await auth.sendSmsCode('13800000003');
-    const verified = await auth.verifySmsCode('13800000003', CODE);
+    const verified = await auth.verifySmsCode('13800000003', CODE, 'reset_password');
     env.cloud.stubOnce('POST', '/api/auth/ticket/reset-password', { omit: ['success'] });
     const reset = await auth.ticketResetPassword(verified.ticket!, 'admin-pass-3');
     expect(reset.equals(new SuccessResponse(true, ''))).toBe(true);
