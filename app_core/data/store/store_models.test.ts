@@ -2,7 +2,7 @@ import { DeviceInfo } from '@korvane/api_sdk';
 import { ApplicationVersionInfo, BootloaderVersionInfo } from '@korvane/device_sdk';
 import { autorun } from 'mobx';
 import { describe, expect, it } from 'vitest';
-import { translations } from '../../uikit/i18n/translation_lookup';
+import { translations } from '#uikit/i18n/translation_lookup.ts';
 import { type ActiveDeviceFields, ActiveDeviceInfo } from './active_device_info';
 import { DeviceLiveState } from './device_live_state';
 import { DeviceStatus, DeviceUiConnectionState } from './device_status';
