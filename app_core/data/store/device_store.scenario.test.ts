@@ -1,5 +1,11 @@
-import { BleConnectionPhase } from '@korvane/device_sdk';
+import {
+  BleConnectionPhase,
+  ParamReplyEvent,
+  StatReplyEvent,
+  sdkEventBus,
+} from '@korvane/device_sdk';
 import { simProtocolYaml } from '@korvane/device_sim';
+import { reaction } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
 import { StoreBackedDiagnosticStoreContext } from '#data/diagnostics/diagnostic_store_context.ts';
 import {
@@ -200,5 +206,81 @@ describe('the local cloud', () => {
       expect(served?.value, String(model)).toBe(own);
     }
     expect(models.size).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe('a running device', () => {
+  /** KV-0001 connected, its definition bound and its first readings in. */
+  async function running(): Promise<DeviceScenario> {
+    const scenario = await file.rig();
+    rig = scenario;
+    await scenario.selectBound('KV-0001');
+    await scenario.connectByName('KV-0001');
+    await initialized(scenario);
+    return scenario;
+  }
+
+  it('takes known channels of a reply as one change and warns of unknown ones', async () => {
+    const scenario = await running();
+    let changes = 0;
+    const stop = reaction(
+      () => [...scenario.protocolStore.paramValues.entries()],
+      () => {
+        changes += 1;
+      },
+    );
+    sdkEventBus.fire(
+      new ParamReplyEvent(
+        new Map([
+          [1, 41],
+          [2, 11],
+          [999, 1],
+        ]),
+      ),
+    );
+    sdkEventBus.fire(
+      new StatReplyEvent(
+        new Map([
+          [2, 55.9],
+          [77, 3],
+        ]),
+      ),
+    );
+    await scenario.run(10);
+    stop();
+    expect(changes).toBe(1);
+    expect(scenario.protocolStore.paramValues.get('walking_stance_flex')).toBe(41);
+    expect(scenario.deviceStore.battery).toBe(55);
+    expect(scenario.logger.messages('warning')).toEqual([
+      '收到未知通道的参数数据: channel=999, value=1',
+      '收到未知Stat通道: channel=77, value=3',
+    ]);
+  });
+
+  it('a firmware upgrade holds the status at DOWNLOADING, and ends running only with the binding', async () => {
+    const scenario = await running();
+    const store = scenario.deviceStore;
+    store.beginFirmwareUpgradeTransaction();
+    expect([store.status, store.isConnectionReadyForUse, store.polling.isRunning]).toEqual([
+      DeviceStatus.DOWNLOADING,
+      false,
+      false,
+    ]);
+    await scenario.settle(store.finishFirmwareUpgradeTransaction());
+    expect(store.status).toBe(DeviceStatus.RUNNING);
+    store.beginFirmwareUpgradeTransaction();
+    scenario.protocolStore.invalidate('设备重启');
+    await scenario.settle(store.finishFirmwareUpgradeTransaction());
+    expect([store.status, store.connected]).toEqual([DeviceStatus.DOWNLOADING, true]);
+  });
+
+  it('recovering an open link probes nothing new for the same device', async () => {
+    const scenario = await running();
+    const store = scenario.deviceStore;
+    const writes = file.device('KV-0001').receivedOf('ParamSet').length;
+    await scenario.settle(store.recoverConnectedTransport(store.liveState.version));
+    await scenario.run(1000);
+    expect(store.isReadyConnected).toBe(true);
+    expect(file.device('KV-0001').receivedOf('ParamSet').length).toBe(writes);
   });
 });

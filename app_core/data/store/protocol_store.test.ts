@@ -8,6 +8,7 @@ import { TranslationLookup } from '#uikit/i18n/translation_lookup.ts';
 import { ServiceLocator } from '#uikit/state/service_locator.ts';
 import type { ActiveDeviceInfo } from './active_device_info';
 import { DeviceStore } from './device_store';
+import { CoreHomeConfig } from './presentation_protocol';
 import { protocolCacheKey } from './protocol_cache';
 import { hasCurrentProtocolBinding, requireCurrentProtocolBinding } from './protocol_guard';
 import { type ProtocolDeviceSource, ProtocolStore } from './protocol_store';
@@ -286,6 +287,19 @@ describe('the presentation definition and the guard', () => {
     expect(store.isReadyForActiveDevice).toBe(false);
     store.clearPresentationProtocol();
     expect(store.ready).toBe(false);
+  });
+
+  it('takes the demo model and version from a registered home configuration', async () => {
+    const asked: string[] = [];
+    const env = await storeWith(async (model, version) => {
+      asked.push(`${model}@${version}`);
+      throw unanswered();
+    });
+    env.locator.put(CoreHomeConfig, { demoModelId: ' demo-model ', demoProtocolVersion: '9' });
+    expect(await env.store.getProtocolForPresentation()).toBe(false);
+    expect(asked).toEqual(['demo-model@9']);
+    expect(env.toasts).toEqual([]);
+    expect(env.store.isPresentationLoading).toBe(false);
   });
 
   it('refuses every device request while the presentation definition is bound', async () => {
