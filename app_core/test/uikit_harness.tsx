@@ -1,16 +1,28 @@
-import { act, render } from '@testing-library/react';
+import { act, render as renderView } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { KorvaneTranslations } from '../uikit/i18n/korvane_translations';
 import { translations } from '../uikit/i18n/translation_lookup';
+import { LocatorProvider } from '../uikit/state/locator_context';
+import { locator } from '../uikit/state/service_locator';
 import type { AppTheme } from '../uikit/theme/app_theme';
 import type { PageNavigator } from '../uikit/widgets/root_navigator';
 import { RootNavigatorHost } from '../uikit/widgets/root_navigator_host';
 
-// Helpers of the UI kit's component tests: a root view with the real translation set.
+// Helpers of the UI kit's component tests: a root view with the real translation set, under
+// the process-wide locator as the app's start-up provides it.
 
 export function installTranslations(locale = 'zh_CN'): void {
   translations.install(KorvaneTranslations.keys(), { locale, fallbackLocale: 'zh_CN' });
+}
+
+/** Renders `ui` under the process-wide locator's provider, as start-up renders the root view. */
+export function render(ui: ReactNode) {
+  return renderView(ui, { wrapper: ProcessLocator });
+}
+
+function ProcessLocator({ children }: { readonly children: ReactNode }): ReactNode {
+  return <LocatorProvider locator={locator}>{children}</LocatorProvider>;
 }
 
 export function renderRoot(

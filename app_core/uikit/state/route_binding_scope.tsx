@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Controller } from './controller';
-import { LocatorProvider, useOptionalLocator } from './locator_context';
-import { type Locatable, locator, type ServiceLocator } from './service_locator';
+import { LocatorProvider, NoLocatorError, useOptionalLocator } from './locator_context';
+import type { Locatable, ServiceLocator } from './service_locator';
 
 /**
  * What a route's bindings register with. Everything registered through it leaves with the route;
@@ -12,7 +12,7 @@ export class RouteRegistrar {
   readonly #owned: Locatable<unknown>[] = [];
   #closed = false;
 
-  constructor(target: ServiceLocator = locator) {
+  constructor(target: ServiceLocator) {
     this.#locator = target;
   }
 
@@ -73,12 +73,14 @@ export type RouteBindings = (registrar: RouteRegistrar) => void;
 export interface RouteBindingScopeProps {
   readonly bindings: RouteBindings;
   readonly children?: ReactNode;
+  /** Where the route binds; the locator provided above it when absent. */
   readonly locator?: ServiceLocator;
 }
 
 /**
  * Runs a route's bindings when the route is first built, marks its controllers ready once the
- * route is on screen and removes them when the route closes.
+ * route is on screen and removes them when the route closes. The views inside find their
+ * controllers on the locator it binds into, which it provides to them.
  */
 export function RouteBindingScope({
   bindings,
@@ -87,6 +89,7 @@ export function RouteBindingScope({
 }: RouteBindingScopeProps): ReactNode {
   const provided = useOptionalLocator();
   const target = given ?? provided;
+  if (!target) throw new NoLocatorError('the route bindings');
   // The bindings of the route's first build count; later renders do not bind again.
   const source = useRef({ bindings, target });
   const [scope, setScope] = useState(() => bind(bindings, target));
@@ -105,7 +108,7 @@ export function RouteBindingScope({
   return <LocatorProvider locator={scope.locator}>{children}</LocatorProvider>;
 }
 
-function bind(bindings: RouteBindings, target: ServiceLocator | undefined): RouteRegistrar {
+function bind(bindings: RouteBindings, target: ServiceLocator): RouteRegistrar {
   const registrar = new RouteRegistrar(target);
   bindings(registrar);
   return registrar;

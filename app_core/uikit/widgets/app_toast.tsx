@@ -1,6 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { locator } from '../state/service_locator';
-import { KORVANE_NAVY } from '../theme/brand_colors';
+import { useOptionalController } from '../state/locator_context';
 import { BrandProfile } from '../theme/brand_profile';
 import { type Argb, cssColor, withOpacity } from '../theme/colors';
 import { type OverlayEntry, rootNavigator } from './root_navigator';
@@ -30,21 +29,15 @@ interface ToastLook {
   readonly shadow: Argb;
 }
 
-function toastLook(tone: AppToastTone): ToastLook {
-  const brand = locator.tryFind(BrandProfile) ?? BrandProfile.korvane;
+function toastLook(brand: BrandProfile, tone: AppToastTone): ToastLook {
   const theme = brand.secondaryTheme;
-  const vesk = brand.id === 'vesk';
   const background =
     tone === AppToastTone.error
       ? theme.danger
-      : vesk
+      : brand.toastLook.fill === 'accent'
         ? theme.accent
         : withOpacity(theme.textPrimary, 0.93);
-  return {
-    background,
-    text: theme.onColor(background),
-    shadow: vesk ? 0x24000000 : withOpacity(KORVANE_NAVY, 0x3d / 0xff),
-  };
+  return { background, text: theme.onColor(background), shadow: brand.toastLook.shadow };
 }
 
 /** One short message at a time near the bottom of the screen, above the pages. */
@@ -57,11 +50,8 @@ export class AppToast {
     if (!text) return;
     if (!rootNavigator.isAttached) return;
 
-    const look = toastLook(tone);
     AppToast._remove();
-    AppToast.#entry = rootNavigator.insertEntry(() => (
-      <ToastView message={text} tone={tone} look={look} />
-    ));
+    AppToast.#entry = rootNavigator.insertEntry(() => <ToastView message={text} tone={tone} />);
     AppToast.#timer = setTimeout(() => AppToast._remove(), TOAST_DURATION_MS);
   }
 
@@ -89,12 +79,12 @@ export class AppToast {
 const ToastView = observer(function ToastView({
   message,
   tone,
-  look,
 }: {
   readonly message: string;
   readonly tone: AppToastTone;
-  readonly look: ToastLook;
 }) {
+  // The brand the app runs as, from the locator the root view provides; the built-in one else.
+  const look = toastLook(useOptionalController(BrandProfile) ?? BrandProfile.korvane, tone);
   const keyboard = viewInsets.keyboardBottom;
   const bottom =
     keyboard > 0

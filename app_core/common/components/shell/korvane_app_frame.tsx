@@ -3,7 +3,7 @@ import { type ReactNode, useEffect } from 'react';
 import { useInRouterContext, useLocation } from 'react-router';
 import { LOGIN_ROUTE } from '#common/route_names.ts';
 import { SystemBars } from '#ports/system_bars.ts';
-import { locator } from '#uikit/state/service_locator.ts';
+import { useOptionalController } from '#uikit/state/locator_context.tsx';
 import { type Argb, cssColor } from '#uikit/theme/colors.ts';
 import { KorvaneBackdrop } from './korvane_backdrop';
 import { KORVANE_ORANGE } from './korvane_design_theme';
@@ -29,14 +29,16 @@ export function KorvaneAppFrame({
   backgroundColor,
   onRefresh,
 }: KorvaneAppFrameProps): ReactNode {
+  // The bindings register the phone's bars; without them (a browser, a test) no style is set.
+  const systemBars = useOptionalController(SystemBars);
   useEffect(() => {
     if (backgroundColor === undefined) return;
-    locator.tryFind(SystemBars)?.setStyle({
+    systemBars?.setStyle({
       statusBarColor: FRAME_BAR_COLOR,
       navigationBarColor: FRAME_BAR_COLOR,
       darkIcons: true,
     });
-  }, [backgroundColor]);
+  }, [backgroundColor, systemBars]);
 
   const content = scrollable ? (
     <ScrollingContent topInset={topInset} onRefresh={onRefresh}>

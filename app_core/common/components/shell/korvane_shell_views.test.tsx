@@ -1,8 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SystemBars } from '#ports/system_bars.ts';
-import { installTranslations } from '#test/uikit_harness.tsx';
+import { installTranslations, render } from '#test/uikit_harness.tsx';
 import { translations } from '#uikit/i18n/translation_lookup.ts';
 import { locator } from '#uikit/state/service_locator.ts';
 import { CoreSecondaryTheme } from '#uikit/theme/core_secondary_theme.ts';
