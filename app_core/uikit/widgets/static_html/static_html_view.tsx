@@ -2,7 +2,7 @@ import { Button, SpinLoading } from 'antd-mobile';
 import { type MouseEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { type UrlOpener, UrlOpenerKey } from '#ports/url_opener.ts';
 import { tr, translations } from '#uikit/i18n/translation_lookup.ts';
-import { locator } from '#uikit/state/service_locator.ts';
+import { useOptionalController } from '#uikit/state/locator_context.tsx';
 import { log } from '#uikit/utils/app_logger.ts';
 import { prepareStaticHtml, textToHtml } from './prepare_static_html';
 import { type StaticHtmlHttpClient, staticHtmlHttpClient } from './static_html_http_client';
@@ -59,7 +59,7 @@ export interface StaticHtmlViewProps {
   readonly fallback?: string;
   /** Defaults to the process-wide client. */
   readonly client?: StaticHtmlHttpClient;
-  /** Defaults to the opener registered in the service locator. */
+  /** Defaults to the opener registered in the locator provided to the view. */
   readonly urlOpener?: UrlOpener;
 }
 
@@ -80,6 +80,8 @@ export function StaticHtmlView({
   client,
   urlOpener,
 }: StaticHtmlViewProps): ReactNode {
+  const registeredOpener = useOptionalController(UrlOpenerKey);
+  const opener = urlOpener ?? registeredOpener;
   const [state, setState] = useState<ViewState>({ loading: true, failed: false, html: '' });
   const mounted = useRef(true);
   // A new address in a rebuilt view is not fetched: the first one counts.
@@ -124,9 +126,9 @@ export function StaticHtmlView({
       // The view never navigates: every tap on a link goes to the opener or nowhere.
       event.preventDefault();
       const href = link.getAttribute('href') ?? '';
-      void openStaticHtmlLink(href, urlOpener ?? locator.tryFind(UrlOpenerKey));
+      void openStaticHtmlLink(href, opener);
     },
-    [urlOpener],
+    [opener],
   );
 
   if (state.loading) {
