@@ -1,4 +1,4 @@
-import { DeviceStatus } from './device_status';
+import { DeviceStatus, memberText } from './device_status';
 
 /** The status polling period while the device runs. */
 export const AUTO_REFRESH_INTERVAL_MS = 5000;
@@ -48,7 +48,9 @@ export class DeviceStatusPolling {
       ) {
         this.start();
       } else {
-        host.debug(`取消启动自动更新：状态=${host.status}, 连接=${host.connected}`);
+        host.debug(
+          `取消启动自动更新：状态=${memberText('DeviceStatus', host.status)}, 连接=${host.connected}`,
+        );
       }
     }, AUTO_REFRESH_START_DELAY_MS);
   }

@@ -6,7 +6,7 @@ import {
   sdkEventBus,
 } from '@korvane/device_sdk';
 import { MemoryKeyValueStore } from '@korvane/platform/memory';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RecordingLogger } from '#test/recording_logger.ts';
 import { TranslationLookup } from '#uikit/i18n/translation_lookup.ts';
 import { ServiceLocator } from '#uikit/state/service_locator.ts';
@@ -216,5 +216,38 @@ describe('losing the link', () => {
         ),
       );
     }
+  });
+});
+
+describe('status changes', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('entering RUNNING without a usable link starts no polling after 500 ms', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const { store, logger } = await storeWith({});
+    store.setStatus(DeviceStatus.RUNNING);
+    store.setStatus(DeviceStatus.RUNNING);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(logger.starting('取消启动自动更新')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(logger.starting('取消启动自动更新').map((line) => line.message)).toEqual([
+      '取消启动自动更新：状态=DeviceStatus.RUNNING, 连接=false',
+    ]);
+    expect(logger.starting('设备状态变更: ').map((line) => line.message)).toEqual([
+      '设备状态变更: DeviceStatus.UNKNOWN -> DeviceStatus.RUNNING',
+    ]);
+    expect(store.polling.isRunning).toBe(false);
+  });
+
+  it.each([
+    [DeviceStatus.CONNECTING, BleConnectionPhase.connecting],
+    [DeviceStatus.PARAM_SETTING, BleConnectionPhase.idle],
+    [DeviceStatus.UNKNOWN, BleConnectionPhase.disconnected],
+  ])('%s brings the phase to %s', async (status, phase) => {
+    const { store } = await storeWith({});
+    store.setStatus(status);
+    expect([store.status, store.connectionPhase]).toEqual([status, phase]);
   });
 });
