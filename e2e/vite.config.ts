@@ -2,8 +2,8 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defaultClientConditions, defineConfig } from 'vite';
 
-// Builds the test-only pages of the browser tests (the UI kit, the REST client); never part of
-// the app.
+// Builds the test-only pages of the browser tests (the UI kit, the REST client, the direct
+// upload); never part of the app.
 export default defineConfig({
   root: fileURLToPath(new URL('./test/kit_page', import.meta.url)),
   base: './',
@@ -18,6 +18,7 @@ export default defineConfig({
       input: {
         kit: fileURLToPath(new URL('./test/kit_page/index.html', import.meta.url)),
         rest: fileURLToPath(new URL('./test/kit_page/rest.html', import.meta.url)),
+        upload: fileURLToPath(new URL('./test/kit_page/upload.html', import.meta.url)),
       },
     },
   },

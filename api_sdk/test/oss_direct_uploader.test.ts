@@ -108,6 +108,18 @@ describe('OssDirectUploader over https', () => {
     expect(cloud.storedObject(ticket.uri)?.headers['content-type']).toBe('text/plain');
   });
 
+  it('adds no content type when the ticket gives none', async () => {
+    const path = file('raw.bin', new Uint8Array([9, 9]));
+    const ticket = ticketFor('', 2, { headers: {} });
+    await new OssDirectUploader({ fileSource: new NodeUploadFileSource(), httpsAgent }).uploadFile(
+      path,
+      () => {},
+      ticket,
+    );
+    expect(uploads()[0]?.headers).not.toHaveProperty('content-type');
+    expect(cloud.storedObject(ticket.uri)?.bytes).toEqual(new Uint8Array([9, 9]));
+  });
+
   it('fails when the storage refuses the upload', async () => {
     const path = file('a.png', new Uint8Array([1, 2, 3]));
     const ticket = ticketFor('image/png', 3);

@@ -87,7 +87,7 @@ export class OssDirectUploader {
 /** The checked address and the headers of the upload, before any byte is read or sent. */
 function uploadRequest(ticket: DirectUploadTicket): {
   url: string;
-  headers: Record<string, string>;
+  headers: Record<string, string | false>;
 } {
   if (ticket.method.toUpperCase() !== 'PUT') {
     throw new FormatError(`不支持的 OSS 上传方法: ${ticket.method}`, ticket.method);
@@ -95,11 +95,15 @@ function uploadRequest(ticket: DirectUploadTicket): {
   if (!isHttpsAddress(ticket.uploadUrl)) {
     throw new FormatError('OSS 上传地址必须是有效的 HTTPS 地址');
   }
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string | false> = {};
   for (const [name, value] of ticket.headers) {
     if (name.toLowerCase() !== 'authorization' && name.toLowerCase() !== 'content-length') {
       headers[name] = value;
     }
+  }
+  // Without one from the ticket, axios would add a form content type to a PUT; false keeps it out.
+  if (!Object.keys(headers).some((name) => name.toLowerCase() === 'content-type')) {
+    headers['Content-Type'] = false;
   }
   return { url: ticket.uploadUrl, headers };
 }

@@ -15,6 +15,18 @@ function refuse(c: CloudContext, status: number, code: string, message: string):
 export function storageRoutes(app: Hono<CloudEnv>, state: CloudState): void {
   const store = state.objects;
 
+  // Browsers upload from the app's own origin, as to a bucket whose CORS rules allow it.
+  app.use(`${UPLOAD_PATH_PREFIX}*`, async (c, next) => {
+    await next();
+    c.res.headers.set('Access-Control-Allow-Origin', '*');
+  });
+  app.options(`${UPLOAD_PATH_PREFIX}*`, (c) => {
+    c.header('Access-Control-Allow-Methods', 'GET, PUT');
+    c.header('Access-Control-Allow-Headers', c.req.header('access-control-request-headers') ?? '');
+    c.header('Access-Control-Max-Age', '600');
+    return c.body(null, 204);
+  });
+
   app.put(`${UPLOAD_PATH_PREFIX}*`, (c) => {
     const key = decodeURIComponent(c.req.path.slice(UPLOAD_PATH_PREFIX.length));
     const ticket = store.ticketFor(key, c.req.query('signature'));
