@@ -1,4 +1,4 @@
-import { KorvaneApiSdk } from '@korvane/api_sdk';
+import { KorvaneApiSdk, type TokenStorage } from '@korvane/api_sdk';
 import { type DevCloud, startDevCloud } from '@korvane/dev_cloud';
 import {
   FixedDeviceLocale,
@@ -84,6 +84,19 @@ export interface SessionCloud {
   store: UserStore | null;
 }
 
+/** Sets the REST client up against the local cloud, as the app would. */
+export function initApiSdkFor(cloud: DevCloud, tokenStorage: TokenStorage): void {
+  KorvaneApiSdk.init({
+    baseUrl: cloud.url,
+    clientAppId: 'korvane',
+    clientVersion: '1.4.0',
+    clientBuild: '104',
+    clientChannel: 'direct',
+    localeProvider: () => 'zh-CN',
+    tokenStorage,
+  });
+}
+
 /** Starts dev_cloud for the file and sets the REST client up with the user store's token storage. */
 export function sessionCloudForFile(): SessionCloud {
   let cloud: DevCloud | undefined;
@@ -96,15 +109,7 @@ export function sessionCloudForFile(): SessionCloud {
   };
   beforeAll(async () => {
     cloud = await startDevCloud();
-    KorvaneApiSdk.init({
-      baseUrl: cloud.url,
-      clientAppId: 'korvane',
-      clientVersion: '1.4.0',
-      clientBuild: '104',
-      clientChannel: 'direct',
-      localeProvider: () => 'zh-CN',
-      tokenStorage: new BoxTokenStorage(() => env.store ?? NO_SESSION),
-    });
+    initApiSdkFor(cloud, new BoxTokenStorage(() => env.store ?? NO_SESSION));
   });
   afterAll(async () => {
     await cloud?.close();

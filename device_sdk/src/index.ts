@@ -177,11 +177,13 @@ export {
   FRAME_PAYLOAD_SLOTS,
   FRAME_START_BYTE,
   MAX_FRAME_LENGTH,
+  MAX_PARAM_PAIRS_PER_FRAME,
 } from './protocol/core/data_frame';
 export { DataFrameAutomaton } from './protocol/core/data_frame_automaton';
 export { Pair } from './protocol/core/pair';
 export { Param, type ParamFields, ParamType } from './protocol/core/param';
 export { ArgumentError, FormatError, StateError } from './protocol/core/sdk_errors';
+export { doubleText } from './protocol/core/value_text';
 export { CommandCode } from './protocol/model/command_code';
 export { FuncCode } from './protocol/model/func_code';
 export { ParamCode } from './protocol/model/param_code';

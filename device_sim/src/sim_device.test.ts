@@ -73,6 +73,31 @@ describe('SimDevice answers', () => {
     },
   );
 
+  it.each(['echo', 'readOnly'] as const)(
+    'stores the values of the next ParamSet moved by the armed amount (%s)',
+    async (mode) => {
+      const { device, heard } = await linkedDevice({ paramSetReply: mode });
+      device.faults.shiftParamSet(0.5);
+      const set = (value: number) =>
+        device.write(
+          SIM_WRITE_UUID,
+          encodeFrame(
+            code('ParamSet'),
+            new PayloadWriter().u16(3).f32(value).u16(4).f32(2).toBytes(),
+          ),
+          true,
+        );
+      await set(10);
+      await device.write(SIM_WRITE_UUID, request('ParamGet', [3, 0, 4, 0]), true);
+      await set(20);
+      await flush();
+
+      expect([device.params.get(3), device.params.get(4)]).toEqual([20, 2]);
+      const read = heard.frames[mode === 'echo' ? 1 : 0];
+      expect(read).toEqual([0x12, [3, 0, 0, 0, 0x28, 0x41, 4, 0, 0, 0, 0x20, 0x40]]);
+    },
+  );
+
   it.each([
     [
       'ParamGet of known and unknown channels',

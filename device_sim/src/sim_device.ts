@@ -612,9 +612,10 @@ export class SimDevice {
     this.handle('ParamSet', (request) => {
       const reader = new PayloadReader(request.payload);
       const channels: number[] = [];
+      const shift = this.faults.takeParamSetShift();
       while (reader.remaining >= 6) {
         const channel = reader.u16();
-        this.params.set(channel, toFloat32(reader.f32()));
+        this.params.set(channel, toFloat32(reader.f32() + shift));
         channels.push(channel);
       }
       const debugChannel = this.debugDataChannel;

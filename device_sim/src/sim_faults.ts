@@ -62,6 +62,7 @@ export class SimFaults {
   private readonly packetCorruptions: Armed<true>[] = [];
   private readonly fileErrors: Armed<number>[] = [];
   private readonly fileEndNaks: Armed<true>[] = [];
+  private readonly paramSetShifts: Armed<number>[] = [];
 
   /** Damage done to every frame the device sends, or null. */
   replyDamage: SimReplyDamager | null = null;
@@ -83,6 +84,15 @@ export class SimFaults {
   /** Holds back the next replies (of one function, when named) by `ms`. */
   delayReplies(ms: number, count = 1, functionName?: string): this {
     arm(this.delays, count, ms, functionName);
+    return this;
+  }
+
+  /**
+   * The next ParamSets store each value moved by `amount`, so the ParamReply to the write and
+   * every later read report the moved values.
+   */
+  shiftParamSet(amount: number, count = 1): this {
+    arm(this.paramSetShifts, count, amount);
     return this;
   }
 
@@ -181,6 +191,7 @@ export class SimFaults {
       this.packetCorruptions,
       this.fileErrors,
       this.fileEndNaks,
+      this.paramSetShifts,
     ]) {
       list.length = 0;
     }
@@ -194,6 +205,10 @@ export class SimFaults {
 
   takeReplyDrop(functionName: string): boolean {
     return takeFrom(this.drops, functionName) === true;
+  }
+
+  takeParamSetShift(): number {
+    return takeFrom(this.paramSetShifts) ?? 0;
   }
 
   takeReplyDelay(functionName: string): number {

@@ -1,4 +1,4 @@
-import { ParamType } from '@korvane/device_sdk';
+import { MAX_PARAM_PAIRS_PER_FRAME, ParamType } from '@korvane/device_sdk';
 import { DiagnosticContext } from '#data/diagnostics/diagnostic_context.ts';
 import { diagnosticId, type IdSources } from '#data/diagnostics/diagnostic_ids.ts';
 import type { DiagnosticSnapshotCollector } from '#data/diagnostics/diagnostic_snapshot_collector.ts';
@@ -29,7 +29,7 @@ export const FEEDBACK_SNAPSHOT_INCLUDE: readonly string[] = Object.freeze([
 /** At most this many parameters in one request. */
 export const MAX_FEEDBACK_PARAMETERS = 100;
 /** One parameter-set frame carries at most this many name-value pairs (6 bytes each of 255). */
-export const MAX_PARAMETERS_PER_WRITE = 42;
+export const MAX_PARAMETERS_PER_WRITE = MAX_PARAM_PAIRS_PER_FRAME;
 /** The whole update must be confirmed by the device within this time. */
 export const FEEDBACK_PARAMETER_WRITE_TIMEOUT_MS = 60_000;
 /** A command waits this long for the device's first log line. */

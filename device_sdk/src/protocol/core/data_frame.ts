@@ -10,6 +10,8 @@ export const FRAME_HEADER_LENGTH = 6;
 export const FRAME_PAYLOAD_SLOTS = 256;
 /** The longest frame on the wire: a 6-byte header and 255 payload bytes. */
 export const MAX_FRAME_LENGTH = FRAME_HEADER_LENGTH + 255;
+/** A ParamSet frame holds at most this many channel-value pairs (6 bytes each of 255). */
+export const MAX_PARAM_PAIRS_PER_FRAME = 42;
 
 /** The six header bytes of one frame; bytes 3 and 4 hold the CRC, low byte first. */
 export class DataFrame {

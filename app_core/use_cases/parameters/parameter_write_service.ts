@@ -1,0 +1,189 @@
+import { MAX_PARAM_PAIRS_PER_FRAME, type Param } from '@korvane/device_sdk';
+import { log } from '#uikit/utils/app_logger.ts';
+import {
+  ParameterActionError,
+  ParameterActionResult,
+  type PresetApplyResult,
+} from './parameter_action_result';
+import type { ParameterDefinitionService } from './parameter_definition_service';
+import type { ParameterGateway } from './parameter_store_gateway';
+
+/** One confirmed write: the name to cache, its channel and the raw value sent. */
+interface PendingWrite {
+  readonly name: string;
+  readonly channel: number;
+  readonly raw: number;
+}
+
+export interface ResetAllOptions {
+  /** Checks visibility and the defaults at the user's level first; true unless said otherwise. */
+  readonly requireAccess?: boolean;
+}
+
+const { failure, success } = ParameterActionResult;
+
+/**
+ * Changes device parameters: checks the link, the user's level and the value, converts the shown
+ * value to raw, writes with read-back and caches only what the device confirmed. Never throws
+ * from a guarded write; every outcome is a result record.
+ */
+export class ParameterWriteService {
+  constructor(
+    private readonly gateway: ParameterGateway,
+    private readonly rules: ParameterDefinitionService,
+  ) {}
+
+  async applyParameter(param: Param, uiValue: number): Promise<ParameterActionResult<number>> {
+    const refused = this.refusal(param, uiValue);
+    if (refused !== null) return failure(refused);
+    try {
+      const raw = this.rules.uiToRaw(param, uiValue);
+      return success(await this.writeOne(param, raw));
+    } catch {
+      return failure(ParameterActionError.commandSendFailed);
+    }
+  }
+
+  async resetParameterToDefault(param: Param): Promise<ParameterActionResult<number>> {
+    const refused = this.refusal(param, this.rules.defaultUiValue(param));
+    if (refused !== null) return failure(refused);
+    try {
+      return success(await this.writeOne(param, param.initial));
+    } catch {
+      return failure(ParameterActionError.commandSendFailed);
+    }
+  }
+
+  async resetAllToDefaults(
+    params: readonly Param[],
+    options: ResetAllOptions = {},
+  ): Promise<ParameterActionResult> {
+    if (!this.gateway.isConnected) return failure(ParameterActionError.deviceNotConnected);
+    if (params.length === 0) return failure(ParameterActionError.noApplicableParameters);
+    if (options.requireAccess ?? true) {
+      const level = this.gateway.parameterAccessLevel;
+      if (params.some((param) => !this.rules.isVisible(param, level))) {
+        return failure(ParameterActionError.permissionDenied);
+      }
+      const allowed = (param: Param) =>
+        this.rules.isValueAllowed(param, level, this.rules.defaultUiValue(param));
+      if (!params.every(allowed)) return failure(ParameterActionError.invalidValue);
+    }
+    try {
+      const writes = params.map((param) => ({
+        name: param.name,
+        channel: param.channel,
+        raw: param.initial,
+      }));
+      await this.writeInChunks(writes);
+      return success();
+    } catch {
+      return failure(ParameterActionError.commandSendFailed);
+    }
+  }
+
+  /**
+   * Writes the entries that exist in the bound definition and may be written at the user's
+   * level; the rest are skipped by name. Checks that raise (a value that is not a number on a
+   * mapped slider) reach the caller.
+   */
+  async applyPresetValues(
+    values: ReadonlyMap<string, number>,
+  ): Promise<ParameterActionResult<PresetApplyResult>> {
+    if (!this.gateway.isConnected) return failure(ParameterActionError.deviceNotConnected);
+    const writes: PendingWrite[] = [];
+    const skippedNames: string[] = [];
+    for (const [name, raw] of values) {
+      const found = this.gateway.findParameter(name);
+      const level = this.gateway.parameterAccessLevel;
+      const taken =
+        found !== null &&
+        level !== null &&
+        found.param.roles.includes(level.level) &&
+        this.rules.isValueAllowed(found.param, level, this.rules.rawToUi(found.param, raw));
+      if (taken) writes.push({ name, channel: found.channel, raw });
+      else skippedNames.push(name);
+    }
+    if (writes.length === 0) return failure(ParameterActionError.noApplicableParameters);
+    try {
+      await this.writeInChunks(writes);
+    } catch {
+      return failure(ParameterActionError.commandSendFailed);
+    }
+    return success({ appliedCount: writes.length, skippedNames: Object.freeze(skippedNames) });
+  }
+
+  async saveCurrentAsPreset(name: string): Promise<ParameterActionResult> {
+    const trimmedName = name.trim();
+    if (trimmedName === '') return failure(ParameterActionError.invalidPresetName);
+    const modelId = this.gateway.activeModelId;
+    if (modelId === null || modelId === '') return failure(ParameterActionError.missingModelId);
+    const protocolId = this.gateway.currentProtocolId;
+    if (protocolId === null || protocolId === '') {
+      return failure(ParameterActionError.missingProtocolId);
+    }
+    try {
+      const payload = this.gateway.currentParameterValuePayload;
+      await this.gateway.createPreset(modelId, trimmedName, protocolId, payload);
+      return success();
+    } catch {
+      return failure(ParameterActionError.savePresetFailed);
+    }
+  }
+
+  async refreshParameters(): Promise<ParameterActionResult> {
+    if (!this.gateway.isConnected) return failure(ParameterActionError.deviceNotConnected);
+    try {
+      await this.gateway.refreshChannelData();
+      return success();
+    } catch {
+      return failure(ParameterActionError.refreshFailed);
+    }
+  }
+
+  /** The link, then visibility at the level held now, then the value; null when all pass. */
+  private refusal(param: Param, uiValue: number): ParameterActionError | null {
+    if (!this.gateway.isConnected) return ParameterActionError.deviceNotConnected;
+    const level = this.gateway.parameterAccessLevel;
+    if (!this.rules.isVisible(param, level)) return ParameterActionError.permissionDenied;
+    if (!this.rules.isValueAllowed(param, level, uiValue)) return ParameterActionError.invalidValue;
+    return null;
+  }
+
+  private async writeOne(param: Param, raw: number): Promise<number> {
+    const channel = param.channel;
+    const reply = await this.gateway.setParamWithReply(channel, raw);
+    const confirmed = reply.get(channel) ?? raw;
+    this.gateway.cacheParameterValues(new Map([[param.name, confirmed]]));
+    return confirmed;
+  }
+
+  /**
+   * Writes in frames of at most 42 pairs, each confirmed and cached in one change before the
+   * next goes out. At the first failed frame the rest is not sent and what was written is logged.
+   */
+  private async writeInChunks(writes: readonly PendingWrite[]): Promise<void> {
+    const written: string[] = [];
+    for (let start = 0; start < writes.length; start += MAX_PARAM_PAIRS_PER_FRAME) {
+      const chunk = writes.slice(start, start + MAX_PARAM_PAIRS_PER_FRAME);
+      let reply: ReadonlyMap<number, number>;
+      try {
+        reply = await this.gateway.setParamsWithReply(
+          chunk.map((write) => write.channel),
+          chunk.map((write) => write.raw),
+        );
+      } catch (error) {
+        log.warning(
+          `参数批量写入中断，已写入 ${written.length} 个参数: ${written.join(', ')}`,
+          { written: [...written], failed: chunk.map((write) => write.name) },
+          { error },
+        );
+        throw error;
+      }
+      this.gateway.cacheParameterValues(
+        new Map(chunk.map((write) => [write.name, reply.get(write.channel) ?? write.raw])),
+      );
+      for (const write of chunk) written.push(write.name);
+    }
+  }
+}
