@@ -81,6 +81,42 @@ describe('parseFixture', () => {
       },
       'dealers[0].members[0].user_id: unknown user "x"',
     ],
+    [
+      'an upgrade of an unknown firmware',
+      {
+        ...minimal,
+        firmware_upgrades: [
+          { id: 'u', source_version: '1', target_version: '2', firmware_id: 'fw-x' },
+        ],
+      },
+      'firmware_upgrades[0].firmware_id: unknown firmware "fw-x"',
+    ],
+    [
+      'a batch of an unknown device',
+      {
+        ...minimal,
+        batches: [
+          {
+            id: 'b',
+            name: 'B',
+            start_acceptance_time: 's',
+            end_acceptance_time: 'e',
+            created_at: 'c',
+            updated_at: 'u',
+            devices: [{ device_id: 'd-x' }],
+          },
+        ],
+      },
+      'batches[0].devices[0].device_id: unknown device "d-x"',
+    ],
+    [
+      'a conversation of an unknown user',
+      {
+        ...minimal,
+        feedbacks: [{ id: 'f', title: 't', user_id: 'nobody', created_at: 'c', updated_at: 'u' }],
+      },
+      'feedbacks[0].user_id: unknown user "nobody"',
+    ],
   ])('refuses %s, naming the place', (_, value, message) => {
     expect(() => parseFixture(value)).toThrow(new FixtureError(message));
   });
