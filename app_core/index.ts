@@ -37,7 +37,32 @@ export {
   type DeveloperOperationLog,
   type DeveloperOperationLogger,
 } from './common/logging/developer_operation_logger';
-export { LOGIN_ROUTE } from './common/route_names';
+export {
+  isValidChinaPhone,
+  isValidEmail,
+} from './common/pages/auth/flow/account_checks';
+export {
+  AuthFlowLogic,
+  type AuthFlowOptions,
+  MIN_PASSWORD_LENGTH,
+  RESET_CODE_LENGTH,
+  RESET_PASSWORD_PURPOSE,
+  resetVerifyErrorMessage,
+} from './common/pages/auth/flow/logic';
+export {
+  AuthFlowState,
+  AuthFlowType,
+  RESET_COUNTDOWN_SECONDS,
+} from './common/pages/auth/flow/state';
+export {
+  LANGUAGE_CHOICES,
+  type LanguageChoice,
+  SettingsLogic,
+  type SettingsSession,
+  type SettingsUserLocale,
+} from './common/pages/settings/logic';
+export { CoreSettingsPage, type CoreSettingsPageProps } from './common/pages/settings/view';
+export { LOGIN_ROUTE, PASSWORD_RESET_ROUTE, SETTINGS_ROUTE } from './common/route_names';
 export * from './data/api/device_lookup_client';
 export * from './data/api/nearby_device_resolve_result';
 export * from './data/diagnostics/diagnostic_command_handler';
@@ -99,6 +124,7 @@ export * from './data/store/user_language';
 export * from './data/store/user_session_api';
 export * from './data/store/user_store';
 export * from './data/store/user_store_box';
+export type { AppExit } from './ports/app_exit';
 export type { AppFolders } from './ports/app_folders';
 export { type Clock, systemClock } from './ports/clock';
 export {
@@ -121,6 +147,7 @@ export {
   type KeyValueStore,
   type ProtectedKeyValueStore,
 } from './ports/key_value_store';
+export type { NativeMethodChannel } from './ports/native_channel';
 export type { PackageInfo, PackageInfoSource } from './ports/package_info';
 export { mathRandomSource, type RandomSource } from './ports/random_source';
 export {
@@ -157,7 +184,7 @@ export { I18nValues } from './uikit/i18n/values';
 export { BaseController, WITH_LOADING_TITLE } from './uikit/mixin/base_controller';
 export { EventBusMixin } from './uikit/mixin/event_bus_mixin';
 export { Controller } from './uikit/state/controller';
-export { useController } from './uikit/state/locator_context';
+export { LocatorProvider, useController } from './uikit/state/locator_context';
 export {
   RouteBindingScope,
   type RouteBindingScopeProps,

@@ -31,6 +31,18 @@ const TYPES = {
   '.json': 'application/json',
 };
 
+/** A loopback port that was free a moment ago. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 function serve(root) {
   const server = createServer(async (request, response) => {
     try {
@@ -77,6 +89,15 @@ async function main() {
       configFile: join(e2eDir, 'storage_page.vite.config.ts'),
       build: { outDir: join(outDir, 'storage') },
     });
+    // The app's legal pages live on its own origin, which the build is told as its legal host.
+    const appPort = await freePort();
+    const appDir = join(outDir, 'app');
+    process.env.VITE_KORVANE_LEGAL_HOST = `http://127.0.0.1:${appPort}`;
+    await build({
+      configFile: join(repoDir, 'app', 'vite.config.ts'),
+      mode: 'e2e',
+      build: { outDir: appDir },
+    });
     server = await serve(outDir);
     const { port } = server.address();
     const baseUrl = `http://127.0.0.1:${port}/`;
@@ -87,7 +108,13 @@ async function main() {
     const child = spawn(vitest, args, {
       cwd: repoDir,
       stdio: 'inherit',
-      env: { ...process.env, KORVANE_E2E_URL: baseUrl, KORVANE_CHROMIUM: chromium },
+      env: {
+        ...process.env,
+        KORVANE_E2E_URL: baseUrl,
+        KORVANE_CHROMIUM: chromium,
+        KORVANE_APP_DIR: appDir,
+        KORVANE_APP_PORT: String(appPort),
+      },
     });
     return await new Promise((resolve) => {
       child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));

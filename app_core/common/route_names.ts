@@ -2,3 +2,9 @@
 
 /** The route the app shows to sign in, and when a session has expired. */
 export const LOGIN_ROUTE = '/login';
+
+/** The settings page: language, legal documents, sign-out. */
+export const SETTINGS_ROUTE = '/settings';
+
+/** The stand-alone password reset; its arguments are read by the reset flow. */
+export const PASSWORD_RESET_ROUTE = '/auth/password-reset';

@@ -34,17 +34,22 @@ export function launchBrowser(extraFlags: readonly string[] = []): Promise<Brows
   });
 }
 
-export async function openPhonePage(
-  browser: Browser,
-  query: Record<string, string>,
-): Promise<Page> {
+/** A page of its own context at phone size: 390x844, touch, twice the pixel density. */
+export async function newPhonePage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
   });
-  const page = await context.newPage();
+  return context.newPage();
+}
+
+export async function openPhonePage(
+  browser: Browser,
+  query: Record<string, string>,
+): Promise<Page> {
+  const page = await newPhonePage(browser);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   await page.goto(`${baseUrl()}?${new URLSearchParams(query)}`);

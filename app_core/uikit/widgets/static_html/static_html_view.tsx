@@ -170,21 +170,17 @@ export function StaticHtmlView({
     );
   }
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: link taps inside the fragment; the links keep their own keyboard behaviour
-    <div
-      data-testid="static-html-content"
-      className="korvane-static-html"
-      onClick={onClick}
-      style={{
-        padding: 16,
-        overflowY: 'auto',
-        height: '100%',
-        boxSizing: 'border-box',
-        ...BODY_STYLE,
-      }}
-      // biome-ignore lint/security/noDangerouslySetInnerHtml: the fragment passed the allow-list of prepareStaticHtml, or is escaped text
-      dangerouslySetInnerHTML={{ __html: state.html }}
-    />
+    <div style={{ height: '100%', overflowY: 'auto' }}>
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: link taps inside the fragment; the links keep their own keyboard behaviour */}
+      <div
+        data-testid="static-html-content"
+        className="korvane-static-html"
+        onClick={onClick}
+        style={{ padding: 16, boxSizing: 'border-box', ...BODY_STYLE }}
+        // biome-ignore lint/security/noDangerouslySetInnerHtml: the fragment passed the allow-list of prepareStaticHtml, or is escaped text
+        dangerouslySetInnerHTML={{ __html: state.html }}
+      />
+    </div>
   );
 }
 
