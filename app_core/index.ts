@@ -114,6 +114,7 @@ export * from './data/store/protocol_definition_rules';
 export * from './data/store/protocol_guard';
 export * from './data/store/protocol_load_telemetry';
 export * from './data/store/protocol_store';
+export * from './data/store/service_reachability';
 export * from './data/store/session_restore_policy';
 export * from './data/store/session_track_manager';
 export * from './data/store/single_flight';

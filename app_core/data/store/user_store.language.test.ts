@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeStoreTimers, SessionRig } from '#test/session_rig.ts';
 import { dateFormatLocale } from '#uikit/utils/date_format_locale.ts';
-import { USER_LANGUAGE_KEY } from './user_store';
+import { USER_LANGUAGE_KEY } from './user_language';
 
 let rig: SessionRig;
 

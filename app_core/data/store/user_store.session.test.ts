@@ -11,7 +11,8 @@ import {
 import { USER_LOGIN_KEY } from './box_token_storage';
 import { TrackManagerKey } from './session_track_manager';
 import { DeviceStoreView } from './store_views';
-import { USER_INFO_KEY, USER_LANGUAGE_KEY } from './user_store';
+import { USER_LANGUAGE_KEY } from './user_language';
+import { USER_INFO_KEY } from './user_store';
 
 const env = sessionCloudForFile();
 let rig: SessionRig;

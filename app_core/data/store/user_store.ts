@@ -20,7 +20,7 @@ import type { Subscription } from 'rxjs';
 import type { DeviceLocaleSource } from '#ports/device_locale.ts';
 import type { BoxValue, KeyValueBox } from '#ports/key_value_store.ts';
 import type { PackageInfoSource } from '#ports/package_info.ts';
-import { type NetworkReachability, ReachabilityStatus } from '#ports/reachability.ts';
+import type { NetworkReachability } from '#ports/reachability.ts';
 import { type TranslationLookup, translations } from '#uikit/i18n/translation_lookup.ts';
 import { BaseController } from '#uikit/mixin/base_controller.ts';
 import { locator as globalLocator, type ServiceLocator } from '#uikit/state/service_locator.ts';
@@ -34,26 +34,23 @@ import {
   USER_LOGIN_KEY,
 } from './box_token_storage';
 import { type Feature, ParameterAccessLevel } from './feature';
+import { watchServiceReachability } from './service_reachability';
 import { type SessionTrackManager, TrackManagerKey } from './session_track_manager';
 import { SingleFlight } from './single_flight';
 import { DeviceStoreView, type UserStoreView } from './store_views';
 import {
   appLocale,
-  DEFAULT_LOCALE,
   dateLocaleTag,
-  localeForDeviceLanguage,
+  initialUserLocale,
   localeJson,
-  storedLocale,
+  USER_LANGUAGE_KEY,
   type UserLocale,
 } from './user_language';
 import { RestUserSessionApi, type UserSessionApi } from './user_session_api';
 
 export const USER_INFO_KEY = 'user::info';
-export const USER_LANGUAGE_KEY = 'user::language';
 
 export const DEFAULT_APP_VERSION = '0.0.0';
-export const REACHABILITY_TIMEOUT_MS = 3000;
-export const REACHABILITY_INTERVAL_MS = 10_000;
 
 /** What the link client offers the session at sign-out. */
 export interface SessionBleLink {
@@ -89,14 +86,6 @@ function restBaseUrl(): string {
     return KorvaneApiSdk.instance.baseUrl.trim();
   } catch {
     return '';
-  }
-}
-
-function hasScheme(address: string): boolean {
-  try {
-    return new URL(address).protocol !== '';
-  } catch {
-    return false;
   }
 }
 
@@ -509,35 +498,10 @@ export class UserStore extends BaseController implements UserStoreView, TokenSes
     runInAction(change);
   }
 
-  // Language
-
   async #initializeLanguage(): Promise<void> {
-    let stored: UserLocale | null = null;
-    try {
-      stored = storedLocale(await this.#box.read(USER_LANGUAGE_KEY));
-    } catch {
-      stored = null;
-    }
-    if (stored !== null) {
-      this.#applyLocale(stored);
-      return;
-    }
-    await this.#initializeSystemLanguage();
-  }
-
-  async #initializeSystemLanguage(): Promise<void> {
-    let locale = DEFAULT_LOCALE;
-    try {
-      const device = await this.#deviceLocale.read();
-      locale = localeForDeviceLanguage(device.languageCode);
-      this.#log.debug(
-        `初始化系统语言: ${dateLocaleTag(locale)} (检测到系统: ${device.languageCode}_${device.countryCode ?? ''})`,
-      );
-    } catch (error) {
-      this.#log.warning('获取系统语言失败，使用默认中文', null, errorExtras(error));
-    }
+    const { locale, save } = await initialUserLocale(this.#box, this.#deviceLocale, this.#log);
     this.#applyLocale(locale);
-    await this.#saveLanguage(locale);
+    if (save) await this.#saveLanguage(locale);
   }
 
   /** Switches the app language and keeps the choice. */
@@ -559,23 +523,14 @@ export class UserStore extends BaseController implements UserStoreView, TokenSes
     return this.#box.write(USER_LANGUAGE_KEY, localeJson(locale));
   }
 
-  // Reachability
-
   #initializeNetwork(): void {
-    const address = this.#serviceBaseUrl().trim();
-    const checker =
-      address !== '' && hasScheme(address)
-        ? this.#reachability.createChecker({
-            probes: [{ url: address, timeoutMs: REACHABILITY_TIMEOUT_MS }],
-            checkIntervalMs: REACHABILITY_INTERVAL_MS,
-            useDefaultProbes: false,
-          })
-        : this.#reachability.defaultChecker;
-    this.#networkSubscription = checker.statusChanges.subscribe((status) => {
-      if (status === ReachabilityStatus.connected) this.#log.debug('网络已连接');
-      else this.#log.warning(`网络连接断开: ${status}`);
+    this.#networkSubscription = watchServiceReachability(
+      this.#reachability,
+      this.#serviceBaseUrl().trim(),
+      this.#log,
+    ).subscribe((connected) => {
       this.#set(() => {
-        this.networkConnected = status === ReachabilityStatus.connected;
+        this.networkConnected = connected;
       });
     });
   }

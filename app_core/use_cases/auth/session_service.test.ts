@@ -1,7 +1,8 @@
 import { AuthClient, KorvaneApiSdk } from '@korvane/api_sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { USER_LOGIN_KEY } from '#data/store/box_token_storage.ts';
-import { USER_INFO_KEY, USER_LANGUAGE_KEY } from '#data/store/user_store.ts';
+import { USER_LANGUAGE_KEY } from '#data/store/user_language.ts';
+import { USER_INFO_KEY } from '#data/store/user_store.ts';
 import { fakeStoreTimers, SessionRig, sessionCloudForFile } from '#test/session_rig.ts';
 import { AccountService } from '../profile/account_service';
 import { SessionService, SessionStoreGateway } from './session_service';
