@@ -2,6 +2,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import type { ReachabilityStatus } from '@korvane/app_core';
 import { type DevCloud, startDevCloud } from '@korvane/dev_cloud';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { unusedLoopbackUrl } from '../node/unused_loopback_url';
 import { FetchReachability, probeAnswers } from './fetch_reachability';
 
 let cloud: DevCloud;
@@ -33,15 +34,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** An address where nothing listens: a server's port once it has closed. */
-async function closedUrl(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
-}
-
 describe('probeAnswers', () => {
   it('counts any HTTP answer, an error status included', async () => {
     expect(await probeAnswers({ url: cloud.url, timeoutMs: 3000 })).toBe(true);
@@ -49,7 +41,7 @@ describe('probeAnswers', () => {
   });
 
   it('is false where nothing listens', async () => {
-    expect(await probeAnswers({ url: await closedUrl(), timeoutMs: 3000 })).toBe(false);
+    expect(await probeAnswers({ url: await unusedLoopbackUrl(), timeoutMs: 3000 })).toBe(false);
   });
 
   it('gives up after its time limit on an address that never answers', async () => {

@@ -25,8 +25,10 @@ export async function probeAnswers(
   const abort = new AbortController();
   const limit = setTimeout(() => abort.abort(), probe.timeoutMs);
   try {
+    // An opaque answer from another origin is still an answer; CORS would hide it.
     const reply = await fetchImpl(probe.url, {
       method: 'GET',
+      mode: 'no-cors',
       headers: { ...probe.headers },
       cache: 'no-store',
       signal: abort.signal,

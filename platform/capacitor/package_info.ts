@@ -31,16 +31,28 @@ export function platformPackageInfo(builtIn: PackageInfo): PackageInfoSource {
     : new BuiltInPackageInfo(builtIn);
 }
 
+/** The language and region of a language tag ("zh-Hans-CN" is zh and CN); null when blank. */
+export function localeOfTag(tag: string): DeviceLocale | null {
+  const trimmed = tag.trim();
+  if (trimmed === '') return null;
+  try {
+    const locale = new Intl.Locale(trimmed.replace(/_/g, '-'));
+    return { languageCode: locale.language, countryCode: locale.region ?? null };
+  } catch {
+    const [language = ''] = trimmed.split(/[-_]/);
+    return language === '' ? null : { languageCode: language.toLowerCase(), countryCode: null };
+  }
+}
+
 /** The phone's language as its web view reports it. */
 export class NavigatorDeviceLocale implements DeviceLocaleSource {
   async read(): Promise<DeviceLocale> {
     const tag =
-      typeof navigator === 'undefined' ? '' : (navigator.languages?.[0] ?? navigator.language);
-    const [language = '', country = ''] = (tag ?? '').trim().split(/[-_]/);
-    if (language === '') throw new Error('the platform reports no language');
-    return {
-      languageCode: language.toLowerCase(),
-      countryCode: country === '' ? null : country.toUpperCase(),
-    };
+      typeof navigator === 'undefined'
+        ? ''
+        : (navigator.languages?.[0] ?? navigator.language ?? '');
+    const locale = localeOfTag(tag);
+    if (locale === null) throw new Error('the platform reports no language');
+    return locale;
   }
 }

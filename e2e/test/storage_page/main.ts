@@ -1,13 +1,15 @@
 import { type KeyValueBox, openUserStoreBox } from '@korvane/app_core';
 import {
+  NavigatorDeviceLocale,
   PROTECTED_DATABASE,
   PreferencesKeyValueStore,
+  probeAnswers,
   WebCryptoProtectedStore,
 } from '@korvane/platform/capacitor';
 import type { StorageApi } from './storage_api';
 
-// A test-only page that runs the web storage adapters: the plain boxes in localStorage and the
-// protected boxes sealed under a WebCrypto key kept in IndexedDB.
+// A test-only page that runs the web adapters: the plain boxes in localStorage, the protected
+// boxes sealed under a WebCrypto key kept in IndexedDB, the reachability probe, the phone language.
 
 const plainStore = new PreferencesKeyValueStore();
 const protectedStore = new WebCryptoProtectedStore();
@@ -93,6 +95,8 @@ const api: StorageApi = {
       return false;
     }
   },
+  probe: (url) => probeAnswers({ url, timeoutMs: 3000 }),
+  deviceLocale: () => new NavigatorDeviceLocale().read(),
 };
 
 window.storage = api;

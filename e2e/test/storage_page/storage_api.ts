@@ -1,4 +1,5 @@
-// What the storage page offers the browser tests on `window.storage`.
+// What the storage page offers the browser tests on `window.storage`: the web storage and
+// reachability adapters.
 
 export type JsonValue =
   null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -15,6 +16,10 @@ export interface StorageApi {
   dumpStorage(): Promise<string[]>;
   /** Whether script can read the box key out of the browser. */
   boxKeyExtractable(): Promise<boolean>;
+  /** Whether the reachability probe counts `url` as answering. */
+  probe(url: string): Promise<boolean>;
+  /** The phone language as the web view reports it. */
+  deviceLocale(): Promise<{ languageCode: string; countryCode: string | null }>;
 }
 
 declare global {
