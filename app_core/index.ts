@@ -55,6 +55,18 @@ export {
   RESET_COUNTDOWN_SECONDS,
 } from './common/pages/auth/flow/state';
 export {
+  type PresetConnectionWatch,
+  PresetLogic,
+  type PresetLogicOptions,
+} from './common/pages/parameters/logic';
+export { PRESET_PAGE_SIZE, PresetState } from './common/pages/parameters/state';
+export {
+  INCOMPATIBLE_PRESET_COLOR,
+  LOAD_MORE_DISTANCE_PX,
+  PresetPage,
+  type PresetPageProps,
+} from './common/pages/parameters/view';
+export {
   LANGUAGE_CHOICES,
   type LanguageChoice,
   SettingsLogic,
@@ -62,7 +74,12 @@ export {
   type SettingsUserLocale,
 } from './common/pages/settings/logic';
 export { CoreSettingsPage, type CoreSettingsPageProps } from './common/pages/settings/view';
-export { LOGIN_ROUTE, PASSWORD_RESET_ROUTE, SETTINGS_ROUTE } from './common/route_names';
+export {
+  LOGIN_ROUTE,
+  PASSWORD_RESET_ROUTE,
+  PRESET_ROUTE,
+  SETTINGS_ROUTE,
+} from './common/route_names';
 export * from './data/api/device_lookup_client';
 export * from './data/api/nearby_device_resolve_result';
 export * from './data/diagnostics/diagnostic_command_handler';

@@ -8,3 +8,6 @@ export const SETTINGS_ROUTE = '/settings';
 
 /** The stand-alone password reset; its arguments are read by the reset flow. */
 export const PASSWORD_RESET_ROUTE = '/auth/password-reset';
+
+/** The user's parameter presets, opened from the developer parameter page. */
+export const PRESET_ROUTE = '/preset';

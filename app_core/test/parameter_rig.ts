@@ -22,15 +22,12 @@ export class PlainDeviceStore implements ParameterDeviceStore {
   connected = true;
   isConnectionReadyForUse = true;
   activeModelId: string | null = 'model-knee-a';
-  refreshes = 0;
-  refreshChannelData = async (): Promise<void> => {
-    this.refreshes += 1;
-  };
 }
 
 export class PlainProtocolStore implements ParameterProtocolStore {
   readonly paramValues = observable.map<string, number>([], { deep: false });
   currentProtocolId: string | null = 'protocol-knee-a-2';
+  isReadyForActiveDevice = true;
   /** The cache as every observer saw it after each change (a batch is one change). */
   readonly seen: Map<string, number>[] = [];
 
@@ -96,8 +93,11 @@ export class ParameterRig {
     this.service = new ParameterWriteService(gateway, this.rules);
   }
 
-  static async start(mode: SimParamSetReply): Promise<ParameterRig> {
-    const sdk = await SdkRig.start({ protocol: parameterProtocol, paramSetReply: mode });
+  static async start(
+    mode: SimParamSetReply,
+    protocol: SimProtocol = parameterProtocol,
+  ): Promise<ParameterRig> {
+    const sdk = await SdkRig.start({ protocol, paramSetReply: mode });
     await sdk.until(sdk.sdk.probeParamSetReplyMode());
     sdk.clearRecords();
     return new ParameterRig(sdk);

@@ -149,6 +149,7 @@ describe('loadFixtureFile', () => {
       'technician',
       'admin',
       'newcomer',
+      'tuner',
     ]);
     expect(fixture.dealers[0]?.owner_id).toBe('user-admin');
     expect(fixture.protocols[0]?.value).toContain('functions:');

@@ -8,8 +8,6 @@ export interface ParameterDeviceStore {
   readonly connected: boolean;
   readonly isConnectionReadyForUse: boolean;
   readonly activeModelId: string | null;
-  /** Reads every parameter value from the device; the reply fills the value cache. */
-  refreshChannelData(): Promise<void>;
 }
 
 /** What parameter writes read and write of the protocol store. */
@@ -17,6 +15,8 @@ export interface ParameterProtocolStore {
   /** The value cache: parameter name to raw value. */
   readonly paramValues: ReadonlyMap<string, number>;
   readonly currentProtocolId: string | null;
+  /** The bound definition belongs to the connected, active device. */
+  readonly isReadyForActiveDevice: boolean;
   /** Adds a batch of values in one change. */
   addParamValues(values: ReadonlyMap<string, number>): void;
 }
@@ -46,6 +46,7 @@ export interface ParameterGateway {
   ): Promise<ReadonlyMap<number, number>>;
   /** Puts the values into the value cache in one change. */
   cacheParameterValues(values: ReadonlyMap<string, number>): void;
+  /** Reads every parameter value from the device into the value cache. */
   refreshChannelData(): Promise<void>;
   readonly activeModelId: string | null;
   readonly currentProtocolId: string | null;
@@ -92,8 +93,13 @@ export class ParameterStoreGateway implements ParameterGateway {
     this.protocolStore.addParamValues(values);
   }
 
-  refreshChannelData(): Promise<void> {
-    return this.deviceStore.refreshChannelData();
+  /**
+   * Reads every parameter value from the device; the device store takes the reply into the value
+   * cache. Without a definition bound to this device, or one without parameters, nothing is read.
+   */
+  async refreshChannelData(): Promise<void> {
+    if (!this.protocolStore.isReadyForActiveDevice || ProtocolLoader.paramDefs.size === 0) return;
+    await KorvaneDeviceSdk.instance.getAllParamsWithReply();
   }
 
   get activeModelId(): string | null {

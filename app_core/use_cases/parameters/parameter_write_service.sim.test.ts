@@ -1,5 +1,5 @@
 import { Param, ParamType, ValueUtil } from '@korvane/device_sdk';
-import { encodeFrame, type SimParamSetReply } from '@korvane/device_sim';
+import { encodeFrame, type SimParamSetReply, simProtocol } from '@korvane/device_sim';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ParameterAccessLevel } from '#data/store/feature.ts';
 import { ParameterRig, parameterProtocol } from '#test/parameter_rig.ts';
@@ -207,7 +207,7 @@ describe('defaults, refresh and saving', () => {
     expect((await rig.service.refreshParameters()).error).toBe(
       ParameterActionError.deviceNotConnected,
     );
-    expect(rig.deviceStore.refreshes).toBe(0);
+    expect(rig.sdk.device.received).toEqual([]);
   });
 
   it('writes the raw default of one parameter', async () => {
@@ -217,9 +217,17 @@ describe('defaults, refresh and saving', () => {
     expect(rig.paramSets()).toEqual([[[11, 0]]]);
   });
 
-  it('reports a failed refresh as refreshFailed', async () => {
-    await started('echo');
-    rig.deviceStore.refreshChannelData = () => Promise.reject(new Error('time-out'));
-    expect((await rig.service.refreshParameters()).error).toBe(ParameterActionError.refreshFailed);
+  it('reads all values back, and reports a read that gets no answer as refreshFailed', async () => {
+    rig = await ParameterRig.start('echo', simProtocol);
+    expect((await rig.sdk.until(rig.service.refreshParameters())).isSuccess).toBe(true);
+    expect(rig.sdk.framesOf('ParamGetAll')).toHaveLength(1);
+    rig.sdk.device.faults.dropReplies(1, 'ParamReplyAll');
+    expect((await rig.sdk.until(rig.service.refreshParameters())).error).toBe(
+      ParameterActionError.refreshFailed,
+    );
+    rig.protocolStore.isReadyForActiveDevice = false;
+    rig.sdk.clearRecords();
+    expect((await rig.service.refreshParameters()).isSuccess).toBe(true);
+    expect(rig.sdk.device.received).toEqual([]);
   });
 });
