@@ -140,13 +140,13 @@ export const PrivacyConsentDialog = observer(function PrivacyConsentDialog({
         </div>
         <LegalEntryCard
           testId="privacy-open-agreement"
-          title={tr('korvane.login.user_agreement')}
+          title={tr('user_agreement')}
           caption={tr('korvane.privacy.agreement_caption')}
           onTap={() => logic.openDocument(KorvaneLegalDocument.userAgreement)}
         />
         <LegalEntryCard
           testId="privacy-open-policy"
-          title={tr('korvane.privacy.policy_label')}
+          title={tr('privacy_policy')}
           caption={tr('korvane.privacy.policy_caption')}
           onTap={() => logic.openDocument(KorvaneLegalDocument.privacyPolicy)}
         />
