@@ -1,11 +1,8 @@
 import { latin1Text, PayloadWriter, utf8Bytes } from './sim_codec';
 import type { SimDevice, SimRequest } from './sim_device';
+import type { SimCommandReplies } from './sim_device_options';
 
-/**
- * How the device answers the commands whose answer the protocol leaves open (every command but
- * time, notify_ack, at_command and calibrate): with a CommandReply "OK", or not at all.
- */
-export type SimCommandReplies = 'ok' | 'none';
+export type { SimCommandReplies };
 
 /** The log line that answers an AT command the device carried out. */
 export const SIM_AT_OK = 'OK';

@@ -22,7 +22,6 @@ import {
   SimLinkError,
   type SimParamSetReply,
   type SimReceivedFrame,
-  type SimRequestHandler,
 } from './sim_device_options';
 import { SimFaults } from './sim_faults';
 import { encodeFrame, type SimFrame, SimFrameReader } from './sim_frame';
@@ -41,9 +40,18 @@ export {
   SimLinkError,
   type SimParamSetReply,
   type SimReceivedFrame,
-  type SimRequest,
-  type SimRequestHandler,
 } from './sim_device_options';
+
+/** A received request, as a handler sees it. */
+export interface SimRequest {
+  readonly device: SimDevice;
+  readonly functionName: string;
+  readonly payload: Uint8Array;
+  /** Sends one frame back (through the reply faults and delays). */
+  reply(functionName: string, payload: Uint8Array): void;
+}
+
+export type SimRequestHandler = (request: SimRequest) => void;
 
 /** Runs `fn` after `ms`; at 0 it runs on the microtask queue, so a zero-latency link stays fast. */
 function after(ms: number, fn: () => void): void {

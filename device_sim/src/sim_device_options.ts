@@ -1,8 +1,12 @@
-import type { SimCommandReplies } from './sim_commands';
-import type { SimDevice } from './sim_device';
 import type { SimProtocol } from './sim_protocol';
 
 // The simulated device's public records, its options and the state it starts with.
+
+/**
+ * How the device answers the commands whose answer the protocol leaves open (every command but
+ * time, notify_ack, at_command and calibrate): with a CommandReply "OK", or not at all.
+ */
+export type SimCommandReplies = 'ok' | 'none';
 
 /** A GATT operation that the device failed with a status code. */
 export class SimGattError extends Error {
@@ -39,17 +43,6 @@ export interface SimReceivedFrame {
   readonly payload: Uint8Array;
   readonly withResponse: boolean;
 }
-
-/** A received request, as a handler sees it. */
-export interface SimRequest {
-  readonly device: SimDevice;
-  readonly functionName: string;
-  readonly payload: Uint8Array;
-  /** Sends one frame back (through the reply faults and delays). */
-  reply(functionName: string, payload: Uint8Array): void;
-}
-
-export type SimRequestHandler = (request: SimRequest) => void;
 
 /** How the device answers a ParamSet: with a ParamReply of the new values, or not at all. */
 export type SimParamSetReply = 'echo' | 'readOnly';
