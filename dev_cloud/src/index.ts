@@ -33,6 +33,11 @@ export type { StubbedReply } from './scripted_replies';
 export {
   SESSION_COOKIE,
   TELEMETRY_WS_PATH,
+  type TelemetryAck,
+  type TelemetryAckMode,
+  type TelemetryAckPolicy,
+  type TelemetryBatch,
+  type TelemetryBatchType,
   TelemetryChannel,
   type TelemetryHandshake,
   type TelemetryMessage,

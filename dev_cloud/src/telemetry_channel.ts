@@ -26,6 +26,45 @@ export interface TelemetryMessage {
   readonly raw: string;
 }
 
+/**
+ * How the channel answers a batch: at once, late (after `lateMs`), never, or by repeating the
+ * acknowledgement it gave the first time it saw the batch's client message id.
+ */
+export type TelemetryAckMode = 'onTime' | 'late' | 'never' | 'repeatFirst';
+
+/** The batch types the channel acknowledges, with the acknowledgement each gets. */
+export type TelemetryBatchType = 'logs.batch' | 'notify.batch';
+
+/** One well-formed batch as the channel read it. */
+export interface TelemetryBatch {
+  readonly type: TelemetryBatchType;
+  readonly clientMessageId: string;
+  readonly sessionId: string | undefined;
+  readonly seqFrom: number;
+  readonly seqTo: number;
+  readonly events: readonly Record<string, unknown>[];
+}
+
+export interface TelemetryAckPolicy {
+  /** The mode of each batch; default: on time. */
+  readonly mode?: TelemetryAckMode | ((batch: TelemetryBatch) => TelemetryAckMode);
+  /** How long a late acknowledgement waits; default 9 s, past the app's 8 s wait. */
+  readonly lateMs?: number;
+  /** Where the id goes in a "logs.ack"; default "ack_client_message_id" at the top level. */
+  readonly logsIdKey?:
+    | 'ack_client_message_id'
+    | 'acked_client_message_id'
+    | 'client_message_id'
+    | 'payload.ack_client_message_id'
+    | 'none';
+}
+
+/** An acknowledgement the channel sent. */
+export interface TelemetryAck {
+  readonly batch: TelemetryBatch;
+  readonly ackSeq: number;
+}
+
 type Waiter = {
   readonly predicate: (message: TelemetryMessage) => boolean;
   readonly resolve: (message: TelemetryMessage) => void;
@@ -68,6 +107,14 @@ export class TelemetryChannel {
   private readonly waiters: Waiter[] = [];
   private readonly taken = new WeakSet<TelemetryMessage>();
   private readonly connectionWaiters: Array<() => void> = [];
+  /** Every acknowledgement sent, in order. */
+  readonly acks: TelemetryAck[] = [];
+  /** The batches that arrived, well-formed ones only, in order. */
+  readonly batches: TelemetryBatch[] = [];
+  /** How batches are acknowledged; a test may replace it. */
+  ackPolicy: TelemetryAckPolicy = {};
+  private readonly firstAckSeq = new Map<string, number>();
+  private readonly lateTimers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly state: CloudState) {}
 
@@ -131,11 +178,79 @@ export class TelemetryChannel {
   clear(): void {
     this.handshakes.length = 0;
     this.received.length = 0;
+    this.acks.length = 0;
+    this.batches.length = 0;
+    this.firstAckSeq.clear();
+    for (const timer of this.lateTimers) clearTimeout(timer);
+    this.lateTimers.clear();
+    this.ackPolicy = {};
+  }
+
+  /** Asks the app for a device snapshot, as service staff do. */
+  pushDiagnosticCommand(fields: Record<string, unknown> = {}): number {
+    return this.send({
+      type: 'diagnostic.command',
+      command_id: `cmd-${this.received.length + 1}`,
+      command: 'collect_device_snapshot',
+      reason: 'remote_diagnostics',
+      include: ['params', 'stats', 'ble_state', 'protocol'],
+      ...fields,
+    });
+  }
+
+  /** Changes the app's log settings. */
+  pushLogConfig(fields: { upload_routine_device_traffic?: unknown; min_level?: unknown }): number {
+    return this.send({ type: 'log.config', ...fields });
+  }
+
+  /** Hands the app a remote-support command that an agent attached to a conversation. */
+  pushFeedbackCommand(request: {
+    command_id: string;
+    feedback_id: string;
+    device_id: string;
+    rule_key: string;
+    rule_version?: string;
+    payload?: Record<string, unknown>;
+    session_id?: string;
+    user_id?: string;
+  }): number {
+    return this.send({
+      type: 'feedback.command.requested',
+      rule_version: '',
+      payload: {},
+      ...request,
+    });
   }
 
   close(): void {
     this.disconnectAll();
     this.server.close();
+  }
+
+  private acknowledge(ws: WebSocket, body: unknown): void {
+    const batch = readBatch(body);
+    if (batch === null) return;
+    this.batches.push(batch);
+    const policy = this.ackPolicy;
+    const mode = typeof policy.mode === 'function' ? policy.mode(batch) : (policy.mode ?? 'onTime');
+    const first = this.firstAckSeq.get(batch.clientMessageId);
+    if (first === undefined) this.firstAckSeq.set(batch.clientMessageId, batch.seqTo);
+    if (mode === 'never') return;
+    const ackSeq = mode === 'repeatFirst' ? (first ?? batch.seqTo) : batch.seqTo;
+    const reply = () => {
+      if (ws.readyState !== ws.OPEN) return;
+      this.acks.push({ batch, ackSeq });
+      ws.send(JSON.stringify(ackMessage(batch, ackSeq, policy)));
+    };
+    if (mode !== 'late') {
+      reply();
+      return;
+    }
+    const timer = setTimeout(() => {
+      this.lateTimers.delete(timer);
+      reply();
+    }, policy.lateMs ?? 9000);
+    this.lateTimers.add(timer);
   }
 
   private sessionOf(request: IncomingMessage): Session | null {
@@ -160,6 +275,7 @@ export class TelemetryChannel {
       }
       const message: TelemetryMessage = { userId: session.userId, body, raw };
       this.received.push(message);
+      this.acknowledge(ws, body);
       const at = this.waiters.findIndex((waiter) => waiter.predicate(message));
       if (at < 0) return;
       this.taken.add(message);
@@ -168,4 +284,55 @@ export class TelemetryChannel {
     ws.on('close', () => this.sockets.delete(ws));
     ws.on('error', () => this.sockets.delete(ws));
   }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A "logs.batch" or "notify.batch" with its id, range and events; none for anything else. */
+function readBatch(body: unknown): TelemetryBatch | null {
+  if (!isRecord(body)) return null;
+  const type = body['type'];
+  if (type !== 'logs.batch' && type !== 'notify.batch') return null;
+  const id = body['client_message_id'];
+  const from = body['seq_from'];
+  const to = body['seq_to'];
+  const events = body['events'];
+  if (typeof id !== 'string' || typeof from !== 'number' || typeof to !== 'number') return null;
+  if (!Array.isArray(events) || !events.every(isRecord)) return null;
+  const session = body['session_id'];
+  return {
+    type,
+    clientMessageId: id,
+    sessionId: typeof session === 'string' ? session : undefined,
+    seqFrom: from,
+    seqTo: to,
+    events,
+  };
+}
+
+function ackMessage(
+  batch: TelemetryBatch,
+  ackSeq: number,
+  policy: TelemetryAckPolicy,
+): Record<string, unknown> {
+  const session = batch.sessionId !== undefined ? { session_id: batch.sessionId } : {};
+  if (batch.type === 'notify.batch') {
+    return {
+      type: 'notify.ack',
+      client_message_id: batch.clientMessageId,
+      ...session,
+      ack_seq: ackSeq,
+    };
+  }
+  const key = policy.logsIdKey ?? 'ack_client_message_id';
+  if (key === 'none') return { type: 'logs.ack', ...session, ack_seq: ackSeq };
+  if (key === 'payload.ack_client_message_id') {
+    return {
+      type: 'logs.ack',
+      payload: { ack_client_message_id: batch.clientMessageId, ...session, ack_seq: ackSeq },
+    };
+  }
+  return { type: 'logs.ack', [key]: batch.clientMessageId, ...session, ack_seq: ackSeq };
 }
