@@ -80,8 +80,10 @@ export {
   PRESET_ROUTE,
   SETTINGS_ROUTE,
 } from './common/route_names';
+export * from './data/analytics/track_manager';
 export * from './data/api/device_lookup_client';
 export * from './data/api/nearby_device_resolve_result';
+export * from './data/diagnostics/acknowledgements';
 export * from './data/diagnostics/diagnostic_command_handler';
 export * from './data/diagnostics/diagnostic_context';
 export * from './data/diagnostics/diagnostic_context_maps';
@@ -91,12 +93,16 @@ export * from './data/diagnostics/diagnostic_ids';
 export * from './data/diagnostics/diagnostic_log_batch';
 export * from './data/diagnostics/diagnostic_log_event';
 export * from './data/diagnostics/diagnostic_log_persistence';
+export * from './data/diagnostics/diagnostic_log_uploader';
+export * from './data/diagnostics/diagnostic_manager';
+export type * from './data/diagnostics/diagnostic_message_sender';
 export * from './data/diagnostics/diagnostic_sequence';
 export * from './data/diagnostics/diagnostic_snapshot_collector';
 export * from './data/diagnostics/diagnostic_store_context';
 export * from './data/diagnostics/diagnostic_time';
 export * from './data/diagnostics/diagnostic_ws_address';
 export * from './data/diagnostics/json_value';
+export * from './data/diagnostics/notify_log_uploader';
 export * from './data/diagnostics/upload_sanitizer';
 export * from './data/diagnostics/websocket_diagnostic_transport';
 export * from './data/notify/notify_log_record';
@@ -144,6 +150,7 @@ export * from './data/store/user_store';
 export * from './data/store/user_store_box';
 export type { AppExit } from './ports/app_exit';
 export type { AppFolders } from './ports/app_folders';
+export * from './ports/app_lifecycle';
 export { type Clock, systemClock } from './ports/clock';
 export {
   type DeveloperConsole,
@@ -337,11 +344,15 @@ export {
 export { trackKeyboardInset, type ViewInsets, viewInsets } from './uikit/widgets/view_insets';
 export * from './use_cases/auth/auth_service';
 export * from './use_cases/auth/session_service';
+export * from './use_cases/debug/debug_device_service';
+export * from './use_cases/debug/debug_sdk_device_gateway';
 export * from './use_cases/feedback/feedback_command_handlers';
 export * from './use_cases/feedback/feedback_command_hex';
 export * from './use_cases/feedback/feedback_command_protocol';
 export * from './use_cases/feedback/feedback_device_protocol_resolver';
 export * from './use_cases/feedback/feedback_sdk_device_control_gateway';
+export * from './use_cases/notify/notify_log_coordinator';
+export * from './use_cases/notify/notify_log_service';
 export * from './use_cases/parameters/parameter_action_result';
 export * from './use_cases/parameters/parameter_definition_service';
 export * from './use_cases/parameters/parameter_store_gateway';

@@ -4,6 +4,7 @@ export * from './key_value_store';
 export * from './memory_file_system';
 export * from './recording_console';
 export * from './recording_url_opener';
+export * from './scripted_app_lifecycle';
 export * from './scripted_native_channel';
 export * from './scripted_reachability';
 export * from './sequence_random_source';
