@@ -1,4 +1,5 @@
 import { Param, ParamType } from '@korvane/device_sdk';
+import { FakeClock } from '@korvane/platform/memory';
 import { describe, expect, it } from 'vitest';
 import { DiagnosticSnapshotCollector } from '#data/diagnostics/diagnostic_snapshot_collector.ts';
 import { StoreBackedDiagnosticStoreContext } from '#data/diagnostics/diagnostic_store_context.ts';
@@ -75,10 +76,13 @@ function setUp() {
   const context = new StoreBackedDiagnosticStoreContext(stores);
   const resolver = new FeedbackStoreDeviceProtocolResolver(() => context);
   const gateway = new FakeGateway();
+  // A pinned clock: the write budget must not lose a millisecond to the machine's own time.
+  const clock = new FakeClock();
+  clock.set(1_700_000_000_000_000);
   return {
     stores,
     gateway,
-    update: new UpdateDeviceParametersFeedbackCommand(gateway, resolver),
+    update: new UpdateDeviceParametersFeedbackCommand(gateway, resolver, clock),
     command: new SendProtocolCommandFeedbackCommand(gateway, resolver),
     context,
   };
