@@ -1,11 +1,10 @@
 import { StateError } from '@korvane/device_sdk';
-import { SimFileCode, SimFileState } from '@korvane/device_sim';
+import { SimFileCode, SimFileState, SimRandom } from '@korvane/device_sim';
 import { describe, expect, it } from 'vitest';
 import { outcomeOf, SdkRig } from './support/sdk_rig';
 import {
   type FileAnswer,
   installTransferFaults,
-  SeededRandom,
   type TransferFaultPlan,
 } from './support/transfer_faults';
 
@@ -26,88 +25,87 @@ interface Scenario {
 }
 
 /** The fault modes: link drops at every phase, lost frames and replies, damaged replies. */
-const MODES: Record<string, (random: SeededRandom, packets: number, drop: () => void) => Scenario> =
-  {
-    'link drop while the file-start answer is awaited': (random, _packets, drop) => ({
-      linkDelayMs: 0,
-      plan: {
-        answer: ({ frame }) => (frame === 'FileStart' ? 'drop' : 'deliver'),
-        onAppWrite: (frame) => {
-          if (frame === 'FileStart') setTimeout(drop, random.int(1, 2999));
-        },
+const MODES: Record<string, (random: SimRandom, packets: number, drop: () => void) => Scenario> = {
+  'link drop while the file-start answer is awaited': (random, _packets, drop) => ({
+    linkDelayMs: 0,
+    plan: {
+      answer: ({ frame }) => (frame === 'FileStart' ? 'drop' : 'deliver'),
+      onAppWrite: (frame) => {
+        if (frame === 'FileStart') setTimeout(drop, random.int(1, 2999));
       },
-    }),
-    'link drop while packets go out': (random, packets, drop) => {
-      const at = random.int(0, packets - 1);
-      return {
-        linkDelayMs: random.int(0, 3),
-        plan: {
-          onAppWrite: (frame, seq) => {
-            if (frame === 'FilePacket' && seq === at) setTimeout(drop, random.int(0, 10));
-          },
-        },
-      };
     },
-    'link drop right after the file-end write': (random, _packets, drop) => ({
+  }),
+  'link drop while packets go out': (random, packets, drop) => {
+    const at = random.int(0, packets - 1);
+    return {
       linkDelayMs: random.int(0, 3),
       plan: {
-        onAppWrite: (frame) => {
-          if (frame === 'FileEnd') setTimeout(drop, random.int(0, 2));
+        onAppWrite: (frame, seq) => {
+          if (frame === 'FilePacket' && seq === at) setTimeout(drop, random.int(0, 10));
         },
       },
-    }),
-    'link drop during the silent wait': (random, _packets, drop) => ({
-      linkDelayMs: 0,
-      plan: {
-        answer: (answer) => (isFileEndAck(answer) ? 'drop' : 'deliver'),
-        onDeviceFrame: (frame) => {
-          if (frame === 'FileEnd') setTimeout(drop, random.int(1, 999));
-        },
+    };
+  },
+  'link drop right after the file-end write': (random, _packets, drop) => ({
+    linkDelayMs: random.int(0, 3),
+    plan: {
+      onAppWrite: (frame) => {
+        if (frame === 'FileEnd') setTimeout(drop, random.int(0, 2));
       },
-    }),
-    'lost packets': (random) => ({
-      linkDelayMs: 0,
-      plan: { loseFrame: (frame) => frame === 'FilePacket' && random.chance(0.15) },
-    }),
-    'lost packet NAKs': (random) => ({
-      linkDelayMs: 0,
-      plan: {
-        loseFrame: (frame) => frame === 'FilePacket' && random.chance(0.15),
-        answer: (answer) =>
-          answer.state === SimFileState.nak && !isFileEndNak(answer) && random.chance(0.5)
-            ? 'drop'
-            : 'deliver',
-      },
-    }),
-    'lost last packet and file-end NAK': (random, packets) => ({
-      linkDelayMs: 0,
-      plan: {
-        loseFrame: (frame, seq) => frame === 'FilePacket' && seq === packets - 1,
-        answer: (answer) => (isFileEndNak(answer) || random.chance(0.05) ? 'drop' : 'deliver'),
-      },
-    }),
-    'lost file-start answers': (random) => {
-      let lost = random.int(1, 7);
-      return {
-        linkDelayMs: 0,
-        plan: { answer: ({ frame }) => (frame === 'FileStart' && lost-- > 0 ? 'drop' : 'deliver') },
-      };
     },
-    'damaged replies': (random) => ({
-      linkDelayMs: 0,
-      plan: { answer: () => (random.chance(0.2) ? 'corrupt' : 'deliver') },
-    }),
-    'dropped and damaged replies with a silent file end': (random) => ({
-      linkDelayMs: random.int(0, 2),
-      plan: {
-        answer: (answer) => {
-          if (isFileEndAck(answer)) return 'drop';
-          const roll = random.next();
-          return roll < 0.1 ? 'drop' : roll < 0.2 ? 'corrupt' : 'deliver';
-        },
+  }),
+  'link drop during the silent wait': (random, _packets, drop) => ({
+    linkDelayMs: 0,
+    plan: {
+      answer: (answer) => (isFileEndAck(answer) ? 'drop' : 'deliver'),
+      onDeviceFrame: (frame) => {
+        if (frame === 'FileEnd') setTimeout(drop, random.int(1, 999));
       },
-    }),
-  };
+    },
+  }),
+  'lost packets': (random) => ({
+    linkDelayMs: 0,
+    plan: { loseFrame: (frame) => frame === 'FilePacket' && random.chance(0.15) },
+  }),
+  'lost packet NAKs': (random) => ({
+    linkDelayMs: 0,
+    plan: {
+      loseFrame: (frame) => frame === 'FilePacket' && random.chance(0.15),
+      answer: (answer) =>
+        answer.state === SimFileState.nak && !isFileEndNak(answer) && random.chance(0.5)
+          ? 'drop'
+          : 'deliver',
+    },
+  }),
+  'lost last packet and file-end NAK': (random, packets) => ({
+    linkDelayMs: 0,
+    plan: {
+      loseFrame: (frame, seq) => frame === 'FilePacket' && seq === packets - 1,
+      answer: (answer) => (isFileEndNak(answer) || random.chance(0.05) ? 'drop' : 'deliver'),
+    },
+  }),
+  'lost file-start answers': (random) => {
+    let lost = random.int(1, 7);
+    return {
+      linkDelayMs: 0,
+      plan: { answer: ({ frame }) => (frame === 'FileStart' && lost-- > 0 ? 'drop' : 'deliver') },
+    };
+  },
+  'damaged replies': (random) => ({
+    linkDelayMs: 0,
+    plan: { answer: () => (random.chance(0.2) ? 'corrupt' : 'deliver') },
+  }),
+  'dropped and damaged replies with a silent file end': (random) => ({
+    linkDelayMs: random.int(0, 2),
+    plan: {
+      answer: (answer) => {
+        if (isFileEndAck(answer)) return 'drop';
+        const roll = random.next();
+        return roll < 0.1 ? 'drop' : roll < 0.2 ? 'corrupt' : 'deliver';
+      },
+    },
+  }),
+};
 
 interface RunResult {
   readonly outcome: 'success' | 'failure' | 'pending';
@@ -117,7 +115,7 @@ interface RunResult {
 }
 
 async function transferUnderFaults(mode: string, seed: number): Promise<RunResult> {
-  const random = new SeededRandom(seed);
+  const random = new SimRandom(seed);
   const packets = random.int(1, 12);
   const data = Uint8Array.from({ length: packets * 236 - random.int(0, 235) }, () =>
     random.int(0, 255),

@@ -1,32 +1,5 @@
 import { encodeFrame, type SimDevice, SimFileCode, SimFileState } from '@korvane/device_sim';
 
-/** A small seeded random source (mulberry32), so a failing run can be replayed by its seed. */
-export class SeededRandom {
-  private state: number;
-
-  constructor(seed: number) {
-    this.state = seed >>> 0;
-  }
-
-  /** A number in [0, 1). */
-  next(): number {
-    this.state = (this.state + 0x6d2b79f5) >>> 0;
-    let t = this.state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  }
-
-  /** An integer from `min` to `max`, both included. */
-  int(min: number, max: number): number {
-    return min + Math.floor(this.next() * (max - min + 1));
-  }
-
-  chance(probability: number): boolean {
-    return this.next() < probability;
-  }
-}
-
 /** Which frame of the transfer a fault watches. */
 export type TransferFrame = 'FileStart' | 'FilePacket' | 'FileEnd';
 
