@@ -189,12 +189,20 @@ export { I18nKeys } from './uikit/i18n/keys';
 export { AppTranslations, KorvaneTranslations } from './uikit/i18n/korvane_translations';
 export { type LocalizedTexts, localizedContent } from './uikit/i18n/localized_content';
 export {
+  KORVANE_PLURAL_FORMS,
+  type PluralCategory,
+  type PluralForms,
+  type PluralTexts,
+  pluralRules,
+} from './uikit/i18n/plural_forms';
+export {
   type AppLocale,
   parseLocale,
   type TranslationLookup,
   type TranslationParams,
   tr,
   translations,
+  trCount,
   trParams,
 } from './uikit/i18n/translation_lookup';
 export {
@@ -238,6 +246,7 @@ export {
   useAppTheme,
   useCoreSecondaryTheme,
 } from './uikit/theme/app_theme_context';
+export { AppThemeStyle, appThemeCss } from './uikit/theme/app_theme_style';
 export { KORVANE_NAVY, KORVANE_ORANGE } from './uikit/theme/brand_colors';
 export { BrandProfile } from './uikit/theme/brand_profile';
 export { type Argb, cssColor, cssTint, withOpacity } from './uikit/theme/colors';

@@ -146,3 +146,64 @@ export function overflowingTexts(page: Page): Promise<string[]> {
     return problems;
   });
 }
+
+/**
+ * Texts drawn smaller than `minPx`: the computed font size times every scale transform on the
+ * way up to the document.
+ */
+export function smallTexts(page: Page, minPx = 12): Promise<string[]> {
+  return page.evaluate((min) => {
+    const problems: string[] = [];
+    const scaleOf = (element: Element): number => {
+      let scale = 1;
+      for (let a: Element | null = element; a; a = a.parentElement) {
+        const transform = getComputedStyle(a).transform;
+        if (!transform || transform === 'none') continue;
+        const m = new DOMMatrixReadOnly(transform);
+        scale *= Math.hypot(m.a, m.b);
+      }
+      return scale;
+    };
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? '';
+      const element = node.parentElement;
+      if (!text || !element || element.closest('style, script')) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      if (![...range.getClientRects()].some((r) => r.width > 0 && r.height > 0)) continue;
+      const size = Number.parseFloat(getComputedStyle(element).fontSize) * scaleOf(element);
+      if (size < min - 0.01) problems.push(`"${text.slice(0, 40)}" at ${size.toFixed(1)} px`);
+    }
+    return problems;
+  }, minPx);
+}
+
+/**
+ * A secondary page title cut with an ellipsis although the room between the back button and the
+ * trailing view (or the header's end) would hold it whole.
+ */
+export function cutTitles(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const problems: string[] = [];
+    for (const title of document.querySelectorAll('[data-testid="secondary-page-title"] span')) {
+      const header = title.closest('[data-testid="secondary-page-header"]');
+      const back = header?.querySelector('[data-testid="secondary-page-back"]');
+      if (!header || !back) continue;
+      const trailing = header.querySelector('[data-testid="secondary-page-trailing"]');
+      const gap = 8;
+      const start = back.getBoundingClientRect().right + gap;
+      const end = trailing
+        ? trailing.getBoundingClientRect().left - gap
+        : header.getBoundingClientRect().right -
+          Number.parseFloat(getComputedStyle(header).paddingRight);
+      const needed = title.scrollWidth;
+      const cut = needed > title.clientWidth + 0.5;
+      if (cut && needed <= end - start)
+        problems.push(
+          `"${title.textContent}" is cut to ${title.clientWidth} px while ${Math.floor(end - start)} px are free`,
+        );
+    }
+    return problems;
+  });
+}

@@ -1,11 +1,13 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  cutTitles,
   launchBrowser,
   nextFrames,
   openPhonePage,
   overflowingTexts,
   saveScreenshot,
+  smallTexts,
 } from './browser';
 
 let browser: Browser;
@@ -235,7 +237,21 @@ describe.each(LOCALES)('the kit in %s on a 390x844 screen', (locale) => {
     }
     expect(await overflowingTexts(page)).toEqual([]);
     expect(await titleOverlaps(page)).toEqual([]);
+    expect(await cutTitles(page)).toEqual([]);
+    expect(await smallTexts(page)).toEqual([]);
     await saveScreenshot(page, `${locale}-frame-card-list-toast`);
+    await page.close();
+  });
+
+  it('sets a title too wide for the centred box in the room beside the trailing view, uncut', async () => {
+    const page = await openPhonePage(browser, { scene: 'gallery', locale, title: 'settings' });
+    const title = page.getByTestId('secondary-page-title');
+    expect(await title.getAttribute('data-placement')).toBe('free');
+    expect(await cutTitles(page)).toEqual([]);
+    expect(await title.locator('span').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(
+      true,
+    );
+    expect(await titleOverlaps(page)).toEqual([]);
     await page.close();
   });
 
@@ -251,6 +267,7 @@ describe.each(LOCALES)('the kit in %s on a 390x844 screen', (locale) => {
     expect(box.x).toBeGreaterThanOrEqual(28 - 0.5);
     expect(box.x + box.width).toBeLessThanOrEqual(390 - 28 + 0.5);
     expect(await overflowingTexts(page)).toEqual([]);
+    expect(await smallTexts(page)).toEqual([]);
     await saveScreenshot(page, `${locale}-dialog-${action}`);
 
     // The answer comes from the dialog's own confirm button once any countdown is over.
@@ -291,7 +308,7 @@ describe.each(LOCALES)('every catalogue confirmation in %s', (locale) => {
       ] as const);
       const dialog = page.getByTestId('confirm-dialog');
       await dialog.waitFor();
-      const found = await overflowingTexts(page);
+      const found = [...(await overflowingTexts(page)), ...(await smallTexts(page))];
       if (found.length > 0) {
         problems.push(...found.map((p) => `${action}: ${p}`));
         await saveScreenshot(page, `${locale}-catalogue-${action}`);

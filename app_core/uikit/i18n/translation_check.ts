@@ -1,3 +1,4 @@
+import { type PluralForms, pluralRules } from './plural_forms';
 import {
   placeholdersOf,
   SUPPORTED_LOCALES,
@@ -173,6 +174,59 @@ export function checkPlaceholderKeys(
     }
     for (const key of Object.keys(expected)) {
       if (!texts.has(key)) problems.push(`${name} ${locale}: placeholder key "${key}" is missing`);
+    }
+  }
+  return problems;
+}
+
+/**
+ * Plural forms: each locale's forms belong to a locale and key of `set` (whose text is the "other"
+ * form), give exactly the categories of that language's plural rules other than "other", no blank
+ * text, and the placeholders of the key's own text.
+ */
+export function checkPluralForms(
+  name: string,
+  set: TranslationSource,
+  forms: PluralForms,
+): string[] {
+  const problems: string[] = [];
+  for (const [locale, byKey] of forms) {
+    const texts = set.get(locale);
+    if (!texts) {
+      problems.push(`${name}: plural forms for ${locale}, which has no texts`);
+      continue;
+    }
+    const language = locale.split('_')[0]!;
+    const categories = pluralRules(language)
+      .resolvedOptions()
+      .pluralCategories.filter((c) => c !== 'other');
+    for (const [key, plural] of byKey) {
+      const own = texts.get(key);
+      if (own === undefined) {
+        problems.push(`${name} ${locale}: plural forms of "${key}", which has no text`);
+        continue;
+      }
+      const given = Object.keys(plural);
+      const missing = categories.filter((c) => !given.includes(c));
+      const extra = given.filter((c) => !(categories as string[]).includes(c));
+      if (missing.length > 0 || extra.length > 0) {
+        problems.push(
+          `${name} ${locale}: "${key}" has plural forms [${given.join(', ')}], ${language} needs [${categories.join(', ')}]`,
+        );
+      }
+      const want = placeholdersOf(own).sort().join(',');
+      for (const [category, text] of Object.entries(plural)) {
+        if (!text || text.trim().length === 0) {
+          problems.push(`${name} ${locale}: "${key}" has a blank ${category} form`);
+          continue;
+        }
+        const got = placeholdersOf(text).sort();
+        if (got.join(',') !== want) {
+          problems.push(
+            `${name} ${locale}: "${key}" ${category} form has placeholders [${got.join(', ')}], its text has [${want.replaceAll(',', ', ')}]`,
+          );
+        }
+      }
     }
   }
   return problems;

@@ -11,7 +11,7 @@ import { KorvaneTranslations } from './korvane_translations';
 // shows up on screen as the key itself.
 
 /** Functions and methods whose first argument is a translation key. */
-const LOOKUP_NAMES = new Set(['tr', 'trParams']);
+const LOOKUP_NAMES = new Set(['tr', 'trParams', 'trCount']);
 
 interface KeyUse {
   readonly key: string;

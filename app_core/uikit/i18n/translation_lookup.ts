@@ -1,4 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
+import { KORVANE_PLURAL_FORMS, type PluralForms, pluralRules } from './plural_forms';
 import { FALLBACK_LOCALE, type TranslationSet } from './translation_set';
 
 export interface AppLocale {
@@ -51,10 +52,12 @@ export class TranslationLookup {
   set: TranslationSet = new Map();
   locale: AppLocale | null = { languageCode: 'zh', countryCode: 'CN' };
   fallbackLocale: AppLocale = parseLocale(FALLBACK_LOCALE)!;
+  pluralForms: PluralForms = KORVANE_PLURAL_FORMS;
 
   constructor() {
     makeObservable(this, {
       set: observable.ref,
+      pluralForms: observable.ref,
       locale: observable.ref,
       install: action,
       setLocale: action,
@@ -64,9 +67,14 @@ export class TranslationLookup {
   /** Installs the set the app runs with, and optionally the locales. */
   install(
     set: TranslationSet,
-    options: { locale?: AppLocale | string | null; fallbackLocale?: AppLocale | string } = {},
+    options: {
+      locale?: AppLocale | string | null;
+      fallbackLocale?: AppLocale | string;
+      pluralForms?: PluralForms;
+    } = {},
   ): void {
     this.set = set;
+    if (options.pluralForms !== undefined) this.pluralForms = options.pluralForms;
     if (options.locale !== undefined) this.setLocale(options.locale);
     if (options.fallbackLocale !== undefined) {
       const fallback =
@@ -117,6 +125,25 @@ export class TranslationLookup {
   trParams(key: string, params: TranslationParams): string {
     return replacePlaceholders(this.tr(key), params);
   }
+
+  /**
+   * The text of `key` for `count` things: the form of the current language's plural category
+   * where the locale gives one, else the key's own text; "@count" becomes the count, then the
+   * other placeholders are replaced by `params`.
+   */
+  trCount(key: string, count: number, params: TranslationParams = {}): string {
+    const locale = this.locale;
+    let text = this.tr(key);
+    if (locale) {
+      const category = pluralRules(locale.languageCode).select(count);
+      const forms =
+        this.pluralForms.get(localeKey(locale)) ??
+        [...this.pluralForms].find(([k]) => languageOfKey(k) === locale.languageCode)?.[1];
+      const form = forms?.get(key)?.[category];
+      if (form !== undefined) text = form;
+    }
+    return replacePlaceholders(replacePlaceholders(text, { count }), params);
+  }
 }
 
 /** The process-wide lookup that the root view installs. */
@@ -128,4 +155,8 @@ export function tr(key: string): string {
 
 export function trParams(key: string, params: TranslationParams): string {
   return translations.trParams(key, params);
+}
+
+export function trCount(key: string, count: number, params?: TranslationParams): string {
+  return translations.trCount(key, count, params);
 }

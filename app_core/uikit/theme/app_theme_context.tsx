@@ -24,8 +24,22 @@ export function useCoreSecondaryTheme(): CoreSecondaryTheme {
   return CoreSecondaryTheme.of(useAppTheme());
 }
 
-/** CSS font stack for a theme's font family, with fallbacks for machines that lack it. */
+// Latin and Cyrillic come from a Latin face (the platform's own where there is one, else Noto
+// Sans): a CJK face draws them with its own punctuation and a single weight. Han characters, which
+// no Latin face holds, fall through to the theme's family and then to the CJK faces.
+const LATIN_FACES = [
+  '-apple-system',
+  'BlinkMacSystemFont',
+  'Roboto',
+  '"Noto Sans"',
+  '"Segoe UI"',
+  '"Helvetica Neue"',
+  'Arial',
+];
+const CJK_FACES = ['"Noto Sans CJK SC"', '"Source Han Sans SC"', '"WenQuanYi Micro Hei"'];
+
+/** CSS font stack for a theme's font family: a Latin face first, the family and CJK faces for Han. */
 export function fontStack(family: string | undefined): string {
-  const fallbacks = '"WenQuanYi Micro Hei", "Noto Sans CJK SC", system-ui, sans-serif';
-  return family ? `"${family}", ${fallbacks}` : fallbacks;
+  const faces = [...LATIN_FACES, ...(family ? [`"${family}"`] : []), ...CJK_FACES, 'sans-serif'];
+  return faces.join(', ');
 }

@@ -1,4 +1,5 @@
 import {
+  AppThemeStyle,
   AppToast,
   AppToastTone,
   CoreConfirmAction,
@@ -10,7 +11,6 @@ import {
   CoreSecondaryTheme,
   coreSecondaryBack,
   cssColor,
-  fontStack,
   Glyph,
   KorvaneAppFrame,
   KorvaneDesignTheme,
@@ -22,6 +22,7 @@ import {
   RootNavigatorHost,
   tr,
   translations,
+  trCount,
 } from '@korvane/app_core';
 import { unstableSetRender } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
@@ -45,7 +46,6 @@ translations.install(KorvaneTranslations.keys(), {
   fallbackLocale: 'zh_CN',
 });
 document.documentElement.lang = (query.get('locale') ?? 'zh_CN').replace('_', '-');
-document.body.style.fontFamily = fontStack(KorvaneDesignTheme.data.fontFamily);
 
 const theme = CoreSecondaryTheme.brand;
 
@@ -59,7 +59,7 @@ const MODES = [
 const Gallery = observer(function Gallery() {
   return (
     <CoreSecondaryPageFrame
-      title={tr('korvane.mode_adjustment.title')}
+      title={tr(query.get('title') ?? 'korvane.mode_adjustment.title')}
       onBack={() => void coreSecondaryBack()}
       theme={theme}
       trailing={<KorvanePillButton label={tr('confirm')} onTap={() => {}} />}
@@ -95,7 +95,7 @@ const Gallery = observer(function Gallery() {
               theme={theme}
               divider
               title={tr('core.home.steps')}
-              value={`1024 ${tr('core.home.steps_unit')}`}
+              value={`1024 ${trCount('core.home.steps_unit', 1024)}`}
             />
             <CoreSecondaryListRow
               theme={theme}
@@ -107,6 +107,7 @@ const Gallery = observer(function Gallery() {
               theme={theme}
               title={tr('korvane.mine.settings_description')}
               value={tr('korvane.mine.title')}
+              onTap={() => {}}
             />
           </CoreSecondaryListGroup>
           <KorvaneGlassCard
@@ -270,5 +271,8 @@ const SCENES: Record<KitScene, () => ReactNode> = {
 const page = SCENES[scene]();
 
 createRoot(document.getElementById('root')!).render(
-  <RootNavigatorHost theme={KorvaneDesignTheme.data}>{page}</RootNavigatorHost>,
+  <RootNavigatorHost theme={KorvaneDesignTheme.data}>
+    <AppThemeStyle theme={KorvaneDesignTheme.data} />
+    {page}
+  </RootNavigatorHost>,
 );

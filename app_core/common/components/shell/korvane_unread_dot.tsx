@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { trParams } from '#uikit/i18n/translation_lookup.ts';
+import { trCount } from '#uikit/i18n/translation_lookup.ts';
 
 export interface KorvaneUnreadDotProps {
   readonly count: number;
@@ -16,7 +16,7 @@ export const KorvaneUnreadDot = observer(function KorvaneUnreadDot({
     <span
       data-testid="unread-dot"
       role="img"
-      aria-label={trParams('new_messages', { count: String(count) })}
+      aria-label={trCount('new_messages', count)}
       style={{
         display: 'inline-block',
         width: size,

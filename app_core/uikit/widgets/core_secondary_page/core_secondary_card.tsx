@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { cssColor } from '#uikit/theme/colors.ts';
 import type { CoreSecondaryTheme } from '#uikit/theme/core_secondary_theme.ts';
 import type { EdgeInsets } from '../confirm_dialog';
+import { SHAPE_TRANSITION, useInkRipple } from '../ink_ripple';
 
 export interface CoreSecondaryCardProps {
   readonly children?: ReactNode;
@@ -14,7 +15,7 @@ export interface CoreSecondaryCardProps {
 
 const CARD_PADDING = 18;
 
-/** A white rounded card; with `onTap`, the whole card is one pressable area. */
+/** A white rounded card; with `onTap`, the whole card is one pressable area with an ink ripple. */
 export function CoreSecondaryCard({
   children,
   theme,
@@ -22,6 +23,7 @@ export function CoreSecondaryCard({
   radius = 16,
   onTap,
 }: CoreSecondaryCardProps): ReactNode {
+  const ripple = useInkRipple(cssColor(theme.divider));
   const inner = padding
     ? `${padding.top}px ${padding.right}px ${padding.bottom}px ${padding.left}px`
     : `${CARD_PADDING}px`;
@@ -33,6 +35,7 @@ export function CoreSecondaryCard({
     background: cssColor(theme.surface),
     borderRadius: radius,
     overflow: 'hidden',
+    transition: SHAPE_TRANSITION,
     textAlign: 'start' as const,
   };
   if (!onTap) {
@@ -49,13 +52,19 @@ export function CoreSecondaryCard({
       role="button"
       tabIndex={0}
       onClick={onTap}
+      onPointerDown={ripple}
       onKeyDown={(event) => {
         if (event.key === 'Enter' || event.key === ' ') {
           event.preventDefault();
           onTap();
         }
       }}
-      style={{ ...style, cursor: 'pointer', WebkitTapHighlightColor: cssColor(theme.divider) }}
+      style={{
+        ...style,
+        position: 'relative',
+        cursor: 'pointer',
+        WebkitTapHighlightColor: 'transparent',
+      }}
     >
       {children}
     </div>

@@ -1,6 +1,7 @@
-import type { ReactNode } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 import { cssColor } from '#uikit/theme/colors.ts';
 import type { CoreSecondaryTheme } from '#uikit/theme/core_secondary_theme.ts';
+import { SHAPE_TRANSITION, useInkRipple } from '../ink_ripple';
 
 export interface CoreSecondaryListGroupProps {
   readonly theme: CoreSecondaryTheme;
@@ -25,6 +26,7 @@ export function CoreSecondaryListGroup({
         background: cssColor(theme.surface),
         borderRadius: radius,
         overflow: 'hidden',
+        transition: SHAPE_TRANSITION,
       }}
     >
       {children}
@@ -39,6 +41,8 @@ export interface CoreSecondaryListRowProps {
   readonly value?: ReactNode;
   /** A divider line under the row. */
   readonly divider?: boolean;
+  /** Makes the row pressable, with an ink ripple that its group clips. */
+  readonly onTap?: () => void;
 }
 
 /**
@@ -50,11 +54,31 @@ export function CoreSecondaryListRow({
   title,
   value,
   divider = false,
+  onTap,
 }: CoreSecondaryListRowProps): ReactNode {
+  const ripple = useInkRipple(cssColor(theme.divider));
+  const pressable = onTap
+    ? {
+        role: 'button',
+        tabIndex: 0,
+        onClick: onTap,
+        onPointerDown: ripple,
+        onKeyDown: (event: KeyboardEvent) => {
+          if (event.key === 'Enter' || event.key === ' ') {
+            event.preventDefault();
+            onTap();
+          }
+        },
+      }
+    : {};
   return (
     <div
       data-testid="secondary-list-row"
+      {...pressable}
       style={{
+        position: 'relative',
+        cursor: onTap ? 'pointer' : undefined,
+        WebkitTapHighlightColor: 'transparent',
         display: 'flex',
         alignItems: 'center',
         gap: 12,

@@ -28,6 +28,28 @@ export interface CoreSecondaryPageHeaderProps {
   readonly theme: CoreSecondaryTheme;
 }
 
+/** Where the title goes: its left and right insets in a header `width` wide. */
+export function headerTitleInsets(
+  width: number,
+  titleWidth: number,
+  trailingWidth: number | null,
+): { readonly left: number; readonly right: number; readonly centred: boolean } {
+  // Centred between equal clearances while it fits there; a trailing view wider than the back
+  // button widens both alike.
+  const clearance = Math.max(
+    TITLE_SIDE_CLEARANCE,
+    trailingWidth === null ? 0 : Math.ceil(trailingWidth) + TITLE_GAP,
+  );
+  if (titleWidth <= width - 2 * clearance)
+    return { left: clearance, right: clearance, centred: true };
+  // Else all the room between the back button and the trailing view, and only then an ellipsis.
+  return {
+    left: BACK_BUTTON_SIZE + TITLE_GAP,
+    right: trailingWidth === null ? 0 : Math.ceil(trailingWidth) + TITLE_GAP,
+    centred: false,
+  };
+}
+
 /** The header row: a round back button, the centred title and an optional trailing view. */
 export function CoreSecondaryPageHeader({
   title,
@@ -35,43 +57,61 @@ export function CoreSecondaryPageHeader({
   trailing,
   theme,
 }: CoreSecondaryPageHeaderProps): ReactNode {
-  // The title stays centred and clear of the back button; a trailing view wider than the
-  // button widens the clearance on both sides alike.
+  const row = useRef<HTMLDivElement>(null);
+  const titleText = useRef<HTMLSpanElement>(null);
   const trailingBox = useRef<HTMLDivElement>(null);
-  const [trailingWidth, setTrailingWidth] = useState(0);
   const hasTrailing = trailing !== undefined;
+  const [insets, setInsets] = useState({
+    left: TITLE_SIDE_CLEARANCE,
+    right: TITLE_SIDE_CLEARANCE,
+    centred: true,
+  });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the title's width changes with its text
   useLayoutEffect(() => {
-    const box = trailingBox.current;
-    if (!box || !hasTrailing) {
-      setTrailingWidth(0);
-      return;
-    }
-    const measure = () => setTrailingWidth(box.getBoundingClientRect().width);
+    const box = row.current;
+    const text = titleText.current;
+    if (!box || !text) return;
+    const measure = () => {
+      const trailingWidth =
+        hasTrailing && trailingBox.current
+          ? trailingBox.current.getBoundingClientRect().width
+          : null;
+      const next = headerTitleInsets(box.clientWidth, text.scrollWidth, trailingWidth);
+      setInsets((previous) =>
+        previous.left === next.left &&
+        previous.right === next.right &&
+        previous.centred === next.centred
+          ? previous
+          : next,
+      );
+    };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
     observer.observe(box);
+    if (trailingBox.current) observer.observe(trailingBox.current);
     return () => observer.disconnect();
-  }, [hasTrailing]);
-  const clearance = Math.max(TITLE_SIDE_CLEARANCE, Math.ceil(trailingWidth) + TITLE_GAP);
+  }, [hasTrailing, title]);
 
   return (
-    <div style={{ position: 'relative', height: PAGE_HEADER_HEIGHT, width: '100%' }}>
+    <div ref={row} style={{ position: 'relative', height: PAGE_HEADER_HEIGHT, width: '100%' }}>
       <h1
         data-testid="secondary-page-title"
+        data-placement={insets.centred ? 'centred' : 'free'}
         style={{
           margin: 0,
           position: 'absolute',
           top: 0,
           bottom: 0,
-          left: clearance,
-          right: clearance,
+          left: insets.left,
+          right: insets.right,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
         }}
       >
         <span
+          ref={titleText}
           style={{
             color: cssColor(theme.textPrimary),
             fontSize: 22,
