@@ -322,13 +322,13 @@ export {
   type PageNavigator,
   RootNavigator,
   type RootNavigatorHostOptions,
-  type RootNavigatorLayers,
   rootNavigator,
 } from './uikit/widgets/root_navigator';
 export {
   RootNavigatorHost,
   type RootNavigatorHostProps,
 } from './uikit/widgets/root_navigator_host';
+export type { RootNavigatorLayers } from './uikit/widgets/root_navigator_layers';
 export {
   isRelativeAddress,
   prepareStaticHtml,

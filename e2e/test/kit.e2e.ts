@@ -243,10 +243,13 @@ describe.each(LOCALES)('the kit in %s on a 390x844 screen', (locale) => {
     await page.close();
   });
 
-  it('sets a title too wide for the centred box in the room beside the trailing view, uncut', async () => {
+  it('keeps a short title whole beside a wide trailing view', async () => {
     const page = await openPhonePage(browser, { scene: 'gallery', locale, title: 'settings' });
     const title = page.getByTestId('secondary-page-title');
-    expect(await title.getAttribute('data-placement')).toBe('free');
+    // "Настройки" does not fit the box centred between the clearances of "Подтвердить".
+    expect(await title.getAttribute('data-placement')).toBe(
+      locale === 'ru_RU' ? 'free' : 'centred',
+    );
     expect(await cutTitles(page)).toEqual([]);
     expect(await title.locator('span').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(
       true,

@@ -1,4 +1,4 @@
-import { SpinLoading } from 'antd-mobile';
+import { Mask, SpinLoading } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { KORVANE_NAVY } from '../theme/brand_colors';
 import { cssTint } from '../theme/colors';
@@ -23,11 +23,12 @@ export const LoadingOverlayView = observer(function LoadingOverlayView({
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        background: 'rgba(0, 0, 0, 0.28)',
       }}
     >
+      <Mask visible color="rgba(0, 0, 0, 0.28)" style={{ '--z-index': '-1' }} />
       <div
         style={{
+          position: 'relative',
           minWidth: 96,
           maxWidth: 240,
           padding: '18px 20px',

@@ -1,8 +1,7 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { observer } from 'mobx-react-lite';
-import { Fragment, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { AppTheme } from '../theme/app_theme';
-import { type Argb, cssColor } from '../theme/colors';
+import type { Argb } from '../theme/colors';
 
 /** The page routes under the root navigator: what the router offers for going back. */
 export interface PageNavigator {
@@ -25,9 +24,11 @@ export interface ModalRouteOptions<T> {
   readonly onDispose?: () => void;
 }
 
-interface Layer {
+/** An overlay entry draws itself; a modal route is drawn by the layers view. */
+export interface Layer {
   readonly id: number;
-  readonly render: () => ReactNode;
+  readonly render?: () => ReactNode;
+  readonly route?: ModalRoute<unknown>;
 }
 
 let nextLayerId = 1;
@@ -150,7 +151,7 @@ export class RootNavigator {
     const route = new ModalRoute<T>(this, options);
     const untyped = route as unknown as ModalRoute<unknown>;
     this.#routes.push(untyped);
-    this.addLayer({ id: route.id, render: () => <ModalRouteView route={untyped} /> });
+    this.addLayer({ id: route.id, route: untyped });
     return route;
   }
 
@@ -194,44 +195,3 @@ export class RootNavigator {
 }
 
 export const rootNavigator = new RootNavigator();
-
-const LAYER_Z_INDEX = 1000;
-
-const ModalRouteView = observer(function ModalRouteView({
-  route,
-}: {
-  readonly route: ModalRoute<unknown>;
-}) {
-  const sheet = route.kind === 'sheet';
-  return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: a tap on the barrier; back closes it for keyboards
-    <div
-      data-testid={`modal-${route.kind}`}
-      role="presentation"
-      onClick={(event) => {
-        if (event.target === event.currentTarget && route.barrierDismissible) route.close();
-      }}
-      style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: LAYER_Z_INDEX,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: sheet ? 'flex-end' : 'center',
-        background: route.barrierColor === undefined ? 'transparent' : cssColor(route.barrierColor),
-      }}
-    >
-      {route.build()}
-    </div>
-  );
-});
-
-/** The layers above the pages, oldest first. */
-export const RootNavigatorLayers = observer(function RootNavigatorLayers({
-  navigator,
-}: {
-  readonly navigator: RootNavigator;
-}) {
-  return navigator.layers.map((layer) => <Fragment key={layer.id}>{layer.render()}</Fragment>);
-});

@@ -1,12 +1,8 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { AppThemeProvider } from '../theme/app_theme_context';
 import { LoadingOverlayView } from './loading_overlay_view';
-import {
-  type RootNavigator,
-  type RootNavigatorHostOptions,
-  RootNavigatorLayers,
-  rootNavigator,
-} from './root_navigator';
+import { type RootNavigator, type RootNavigatorHostOptions, rootNavigator } from './root_navigator';
+import { RootNavigatorLayers } from './root_navigator_layers';
 import { trackKeyboardInset } from './view_insets';
 
 export interface RootNavigatorHostProps extends RootNavigatorHostOptions {

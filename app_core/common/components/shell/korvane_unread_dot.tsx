@@ -1,3 +1,4 @@
+import { Badge } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { trCount } from '#uikit/i18n/translation_lookup.ts';
 
@@ -6,6 +7,8 @@ export interface KorvaneUnreadDotProps {
   /** Diameter in pixels. */
   readonly size: number;
 }
+
+const UNREAD_RED = '#ff3b30';
 
 /** A red dot with a white ring; the count is not drawn but read out to assistive technology. */
 export const KorvaneUnreadDot = observer(function KorvaneUnreadDot({
@@ -17,16 +20,21 @@ export const KorvaneUnreadDot = observer(function KorvaneUnreadDot({
       data-testid="unread-dot"
       role="img"
       aria-label={trCount('new_messages', count)}
-      style={{
-        display: 'inline-block',
-        width: size,
-        height: size,
-        boxSizing: 'border-box',
-        borderRadius: '50%',
-        background: '#ff3b30',
-        border: `${Math.max(1, Math.round(size * 0.15))}px solid #ffffff`,
-        flex: 'none',
-      }}
-    />
+      style={{ display: 'inline-flex', flex: 'none', lineHeight: 0 }}
+    >
+      <Badge
+        content={Badge.dot}
+        color={UNREAD_RED}
+        bordered
+        style={{
+          width: size,
+          minWidth: size,
+          height: size,
+          boxSizing: 'border-box',
+          borderRadius: '50%',
+          border: `${Math.max(1, Math.round(size * 0.15))}px solid #ffffff`,
+        }}
+      />
+    </span>
   );
 });
