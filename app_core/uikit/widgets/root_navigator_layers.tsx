@@ -1,10 +1,33 @@
-import { Mask } from 'antd-mobile';
+import { CenterPopup, Mask, Popup } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { Fragment } from 'react';
 import { cssColor } from '../theme/colors';
 import type { ModalRoute, RootNavigator } from './root_navigator';
 
 const LAYER_Z_INDEX = 1000;
+
+// The shells place their content only: each dialog and sheet draws its own card and sizes itself,
+// and the barrier is a Mask of the route's own colour (the shells' masks have one fixed colour).
+const DIALOG_WRAP = {
+  '--z-index': '1',
+  '--min-width': '100vw',
+  '--max-width': '100vw',
+  '--background-color': 'transparent',
+  '--border-radius': '0px',
+} as const;
+const DIALOG_BODY = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  maxHeight: '100dvh',
+} as const;
+const SHEET_BODY = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  maxHeight: '100dvh',
+  background: 'transparent',
+} as const;
 
 const ModalRouteView = observer(function ModalRouteView({
   route,
@@ -42,7 +65,32 @@ const ModalRouteView = observer(function ModalRouteView({
           }}
         />
       )}
-      {route.build()}
+      {sheet ? (
+        <Popup
+          visible
+          position="bottom"
+          mask={false}
+          getContainer={null}
+          disableBodyScroll={false}
+          stopPropagation={[]}
+          style={{ '--z-index': '1' }}
+          bodyStyle={SHEET_BODY}
+        >
+          {route.build()}
+        </Popup>
+      ) : (
+        <CenterPopup
+          visible
+          mask={false}
+          getContainer={null}
+          disableBodyScroll={false}
+          stopPropagation={[]}
+          style={DIALOG_WRAP}
+          bodyStyle={DIALOG_BODY}
+        >
+          {route.build()}
+        </CenterPopup>
+      )}
     </div>
   );
 });
