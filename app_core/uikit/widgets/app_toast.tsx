@@ -40,7 +40,10 @@ function toastLook(brand: BrandProfile, tone: AppToastTone): ToastLook {
   return { background, text: theme.onColor(background), shadow: brand.toastLook.shadow };
 }
 
-/** One short message at a time near the bottom of the screen, above the pages. */
+/**
+ * One short message at a time near the bottom of the screen, above the pages. Hand-written:
+ * antd-mobile's Toast sits at a share of the screen height, not at an offset above the safe area.
+ */
 export class AppToast {
   static #entry: OverlayEntry | undefined;
   static #timer: ReturnType<typeof setTimeout> | undefined;

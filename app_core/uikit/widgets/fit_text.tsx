@@ -27,6 +27,7 @@ export function fitTextLayout(
 }
 
 /**
+ * Hand-written: antd-mobile has no text that fits its box.
  * One line of text, scaled down (never up) to fit the width of its box; a text that would have to
  * go below `minFontSize` keeps its size and wraps to two lines instead.
  */

@@ -34,7 +34,10 @@ export interface KorvaneBackdropProps {
   readonly children?: ReactNode;
 }
 
-/** The shell's light backdrop with soft glows behind the content, which they never block. */
+/**
+ * The shell's light backdrop with soft glows behind the content, which they never block.
+ * Hand-written: antd-mobile has no decorative background.
+ */
 export function KorvaneBackdrop({ variant, children }: KorvaneBackdropProps): ReactNode {
   return (
     <div

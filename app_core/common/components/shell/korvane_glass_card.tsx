@@ -9,7 +9,10 @@ export interface KorvaneGlassCardProps {
   readonly radius: number;
 }
 
-/** A frosted card: blurred background, light border, a white-to-pale-grey diagonal gradient. */
+/**
+ * A frosted card: blurred background, light border, a white-to-pale-grey diagonal gradient.
+ * Hand-written: antd-mobile's Card has no backdrop blur or gradient.
+ */
 export function KorvaneGlassCard({ child, padding, radius }: KorvaneGlassCardProps): ReactNode {
   return (
     <div

@@ -13,7 +13,10 @@ export interface KorvaneModeOrbProps {
 const ORB_SIZE = 68;
 const GREY = 0xff8a94a6;
 
-/** A round mode choice with its label below; the selected one is navy with an orange ring. */
+/**
+ * A round mode choice with its label below; the selected one is navy with an orange ring.
+ * Hand-written: antd-mobile has no round choice with a label below it.
+ */
 export function KorvaneModeOrb({ label, icon, selected, onTap }: KorvaneModeOrbProps): ReactNode {
   return (
     <button

@@ -9,7 +9,10 @@ export interface CoreSecondaryListGroupProps {
   readonly radius?: number;
 }
 
-/** Grouped rows in one white rounded box that clips them, pressed rows included. */
+/**
+ * Grouped rows in one white rounded box that clips them, pressed rows included. Hand-written:
+ * antd-mobile's List brings its own row padding, borders and press highlight.
+ */
 export function CoreSecondaryListGroup({
   theme,
   children,
