@@ -324,3 +324,17 @@ describe.each(LOCALES)('every catalogue confirmation in %s', (locale) => {
     await page.close();
   });
 });
+
+describe.each(LOCALES)('every page frame of the kit in %s', (locale) => {
+  it.each(['gallery', 'scroll', 'fixed', 'shell'])(
+    'draws the %s scene with no text cut, under 12 px or outside its box',
+    async (scene) => {
+      const page = await openPhonePage(browser, { scene, locale, route: '/mine' });
+      await nextFrames(page);
+      expect(await overflowingTexts(page)).toEqual([]);
+      expect(await smallTexts(page)).toEqual([]);
+      expect(await cutTitles(page)).toEqual([]);
+      await page.close();
+    },
+  );
+});
