@@ -2,7 +2,7 @@ import { type DeviceInfo, KorvaneApiSdk, type TokenStorage } from '@korvane/api_
 import { type DevCloud, startDevCloud } from '@korvane/dev_cloud';
 import { installBleCentral, KorvaneDeviceSdk, setSdkLogSink } from '@korvane/device_sdk';
 import { SimDevice, type SimDeviceOptions } from '@korvane/device_sim';
-import { MemoryKeyValueStore } from '@korvane/platform/memory';
+import { MemoryKeyValueStore, ScriptedAppLifecycle } from '@korvane/platform/memory';
 import { SimBleCentral } from '@korvane/platform/sim';
 import { afterAll, beforeAll, vi } from 'vitest';
 import { DeviceStore } from '#data/store/device_store.ts';
@@ -43,9 +43,14 @@ export class ScenarioUser implements UserStoreView {
   }
 }
 
-/** Only the timers the stores and the simulated link use are faked; sockets keep their own. */
+/**
+ * Only the timers the stores and the simulated link use are faked, and the wall clock with them;
+ * sockets keep their own.
+ */
 export function fakeScenarioTimers(): void {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+  });
 }
 
 /** One real turn of the event loop, so that loopback HTTP moves on. */
@@ -155,6 +160,8 @@ export class DeviceScenario {
   readonly logger = new RecordingLogger();
   readonly translations = new TranslationLookup();
   readonly user = new ScenarioUser();
+  /** The app's lifecycle the device store follows. */
+  readonly lifecycle = new ScriptedAppLifecycle();
   /** The texts of the error toasts shown. */
   readonly toasts: string[] = [];
   deviceBox!: KeyValueBox;
@@ -193,6 +200,7 @@ export class DeviceScenario {
       logger: this.logger,
       translations: this.translations,
       showError,
+      lifecycle: this.lifecycle,
     });
     const protocolStore = new ProtocolStore({
       deviceStore,

@@ -1,6 +1,7 @@
 import {
   DataFrameBuilder,
   type KorvaneBleClient,
+  type KorvaneDeviceSdk,
   ParamReplyEvent,
   SdkLogUploadPolicy,
   SdkTraceContext,
@@ -25,8 +26,18 @@ export const STATE_POLLING_TRACE = new SdkTraceContext({
   uploadPolicy: SdkLogUploadPolicy.summaryOnly,
 });
 
+export const FOREGROUND_RESTORE_TRACE = new SdkTraceContext({
+  origin: 'app_resume',
+  purpose: 'restore_foreground_connection',
+  uploadPolicy: SdkLogUploadPolicy.summaryOnly,
+});
+
+/** The shortest gap between two console lines of failed all-parameter reads. */
+export const CHANNEL_DATA_FAILURE_LINE_GAP_MS = 5000;
+
 export interface StateReadsHost {
   readonly ble: KorvaneBleClient;
+  readonly sdk: KorvaneDeviceSdk;
   readonly protocolStore: ProtocolStoreView | undefined;
   readonly isProtocolReadyForCurrentDevice: boolean;
   markDisconnected(reason: string): void;
@@ -48,11 +59,20 @@ const STAT_TEXTS: ReadTexts = {
   timedOut: '获取状态回复超时，等待下一轮刷新: ',
 };
 
+const STEPS_TEXTS: ReadTexts = {
+  skipped: '协议尚未就绪，跳过步数刷新',
+  sendFailed: '获取步数命令发送失败',
+  reason: '步数刷新发送失败',
+  timedOut: '获取步数回复超时，等待下一轮刷新: ',
+};
+
 /**
  * The reads of a polling cycle. The mode is stored from its reply; battery and steps arrive
  * through the statistics stream. A read the link client refuses means the link is gone.
  */
 export class DeviceStateReads {
+  #lastChannelDataFailureLine = Number.NEGATIVE_INFINITY;
+
   constructor(private readonly host: StateReadsHost) {}
 
   async refreshModeInfo(): Promise<void> {
@@ -64,16 +84,7 @@ export class DeviceStateReads {
       return;
     }
     try {
-      const reply = await host.ble.sendWithReplyWhere(
-        ParamReplyEvent,
-        DataFrameBuilder.paramGet(channel),
-        {
-          predicate: (event) => event.data.has(channel),
-          timeout: STATE_READ_TIMEOUT_MS,
-          trace: MODE_POLLING_TRACE,
-        },
-      );
-      const value = reply.data.get(channel);
+      const value = await this.#readChannel(channel, MODE_POLLING_TRACE);
       if (value !== undefined) protocol.setParamValue('UpperState', value);
     } catch (error) {
       this.#failed(error, {
@@ -87,6 +98,70 @@ export class DeviceStateReads {
 
   refreshStatInfo(): Promise<void> {
     return this.#readStats(['battery_percent', 'total_steps'], STAT_TEXTS);
+  }
+
+  /** The step count alone, read once. */
+  refreshStepsInfo(): Promise<void> {
+    return this.#readStats(['total_steps'], STEPS_TEXTS);
+  }
+
+  /** Every parameter, read once; the values arrive through the all-parameter stream. Fails on failure. */
+  async refreshChannelData(): Promise<void> {
+    const host = this.host;
+    if (!host.isProtocolReadyForCurrentDevice) {
+      host.logger.debug('协议尚未就绪，跳过通道数据刷新');
+      return;
+    }
+    if ((host.protocolStore?.paramDefs.size ?? 0) === 0) {
+      host.logger.debug('协议参数定义为空，跳过通道数据刷新');
+      return;
+    }
+    const started = Date.now();
+    try {
+      await host.sdk.getAllParamsWithReply(STATE_POLLING_TRACE);
+    } catch (error) {
+      const now = Date.now();
+      if (now - this.#lastChannelDataFailureLine >= CHANNEL_DATA_FAILURE_LINE_GAP_MS) {
+        this.#lastChannelDataFailureLine = now;
+        console.log(
+          `[LOCAL][BLE] ParamGetAll failed: elapsedMs=${now - started} error=${String(error)}`,
+        );
+      }
+      if (error instanceof StateError) {
+        host.logger.warning('获取通道数据命令发送失败', null, { error });
+        host.markDisconnected('通道数据刷新发送失败');
+      } else {
+        host.logger.debug(`获取通道数据回复超时: ${String(error)}`);
+      }
+      throw error;
+    }
+  }
+
+  /** The link check on return to the foreground: the mode must come back within 4 s. */
+  async restoreForegroundConnection(): Promise<void> {
+    const host = this.host;
+    const protocol = host.protocolStore;
+    const channel = protocol?.paramDefs.get('UpperState');
+    if (protocol === undefined || channel === undefined) {
+      throw new StateError('前台恢复回复缺少 UpperState');
+    }
+    const value = await this.#readChannel(channel, FOREGROUND_RESTORE_TRACE);
+    if (value === undefined) throw new StateError('前台恢复回复缺少 UpperState');
+    protocol.setParamValue('UpperState', value);
+  }
+
+  /** A parameter get of one channel, waiting up to 4 s for a reply that holds it. */
+  async #readChannel(channel: number, trace: SdkTraceContext): Promise<number | undefined> {
+    const reply = await this.host.ble.sendWithReplyWhere(
+      ParamReplyEvent,
+      DataFrameBuilder.paramGet(channel),
+      {
+        predicate: (event) => event.data.has(channel),
+        timeout: STATE_READ_TIMEOUT_MS,
+        trace,
+      },
+    );
+    return reply.data.get(channel);
   }
 
   async #readStats(names: readonly string[], texts: ReadTexts): Promise<void> {

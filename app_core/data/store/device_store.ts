@@ -15,6 +15,7 @@ import {
 } from '@korvane/device_sdk';
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { BehaviorSubject, type Observable } from 'rxjs';
+import type { AppLifecycle } from '#ports/app_lifecycle.ts';
 import type { KeyValueBox } from '#ports/key_value_store.ts';
 import { type TranslationLookup, translations } from '#uikit/i18n/translation_lookup.ts';
 import { BaseController } from '#uikit/mixin/base_controller.ts';
@@ -45,6 +46,7 @@ import {
   storedDeviceList,
 } from './device_store_box';
 import { Feature } from './feature';
+import { DeviceStoreLifecycleObserver, ForegroundRecovery } from './foreground_recovery';
 import { ParamSetReplyModeProbe } from './param_set_reply_mode_probe';
 import { TrackManagerKey } from './session_track_manager';
 import type { StoreLogger } from './store_logger';
@@ -77,6 +79,10 @@ export interface DeviceStoreOptions {
   readonly translations?: TranslationLookup;
   /** Shows an error toast with the given text. */
   readonly showError?: (message: string) => void;
+  /** The app's lifecycle; the store follows it from its init on. */
+  readonly lifecycle?: AppLifecycle;
+  /** Milliseconds of the wall clock. */
+  readonly now?: () => number;
 }
 
 type StatHandler = (value: number) => void;
@@ -121,6 +127,9 @@ export class DeviceStore extends DeviceStoreBase implements DeviceStoreView {
   readonly polling: DeviceStatusPolling;
   readonly reads: DeviceStateReads;
   readonly replyModeProbe: ParamSetReplyModeProbe;
+  readonly foregroundRecovery: ForegroundRecovery;
+  readonly lifecycleObserver: DeviceStoreLifecycleObserver;
+  readonly #lifecycle: AppLifecycle | undefined;
   readonly #sdk: () => KorvaneDeviceSdk;
   readonly #fetchBoundDevices: BoundDevicesFetch;
   readonly #locator: ServiceLocator;
@@ -143,6 +152,8 @@ export class DeviceStore extends DeviceStoreBase implements DeviceStoreView {
     this.#log = options.logger ?? log;
     this.#translations = options.translations ?? translations;
     this.#showError = options.showError ?? ((message) => AppToast.error(message));
+    this.#lifecycle = options.lifecycle;
+    const now = options.now ?? (() => Date.now());
     const store = this;
     this.polling = new DeviceStatusPolling({
       get status() {
@@ -164,6 +175,9 @@ export class DeviceStore extends DeviceStoreBase implements DeviceStoreView {
     this.reads = new DeviceStateReads({
       get ble() {
         return store.ble;
+      },
+      get sdk() {
+        return store.#sdk();
       },
       get protocolStore() {
         return store.protocolStore;
@@ -187,6 +201,34 @@ export class DeviceStore extends DeviceStoreBase implements DeviceStoreView {
       probe: () => this.#sdk().probeParamSetReplyMode(),
       onLinkLost: () => this.markDisconnected('参数回复模式探测时断开'),
     });
+    this.foregroundRecovery = new ForegroundRecovery({
+      get status() {
+        return store.status;
+      },
+      get connected() {
+        return store.connected;
+      },
+      get isConnectionReadyForUse() {
+        return store.isConnectionReadyForUse;
+      },
+      get isFirmwareUpgradeOpen() {
+        return store.isFirmwareUpgradeOpen;
+      },
+      get isInForeground() {
+        return store.isInForeground;
+      },
+      setInForeground: (value) => runInAction(() => (this.isInForeground = value)),
+      setForegroundRecovering: (value) => runInAction(() => (this.isForegroundRecovering = value)),
+      getDeviceList: (listOptions) => this.getDeviceList(listOptions),
+      restoreForegroundConnection: () => this.restoreForegroundConnection(),
+      markDisconnected: (reason) => this.markDisconnected(reason),
+      disconnectLink: () => this.#disconnectLink(),
+      startAutoRefresh: (startOptions) => this.startAutoRefresh(startOptions),
+      stopAutoRefresh: () => this.stopAutoRefresh(),
+      logger: this.#log,
+      now,
+    });
+    this.lifecycleObserver = new DeviceStoreLifecycleObserver(this);
     makeObservable<DeviceStore, '_setPhase'>(this, {
       boundDevices: observable.shallow,
       currentDeviceId: observable,
@@ -403,11 +445,13 @@ export class DeviceStore extends DeviceStoreBase implements DeviceStoreView {
     this.#statHandlers.set('battery_percent', (value) =>
       this.liveState.update({ battery: Math.trunc(value) }),
     );
+    this.#lifecycle?.addObserver(this.lifecycleObserver);
     this.#loaded = this.#load();
     super.onInit();
   }
 
   override onClose(): void {
+    this.#lifecycle?.removeObserver(this.lifecycleObserver);
     this.polling.dispose();
     super.onClose();
   }
@@ -767,6 +811,32 @@ export class DeviceStore extends DeviceStoreBase implements DeviceStoreView {
 
   refreshStatInfo(): Promise<void> {
     return this.reads.refreshStatInfo();
+  }
+
+  refreshStepsInfo(): Promise<void> {
+    return this.reads.refreshStepsInfo();
+  }
+
+  refreshChannelData(): Promise<void> {
+    return this.reads.refreshChannelData();
+  }
+
+  restoreForegroundConnection(): Promise<void> {
+    return this.reads.restoreForegroundConnection();
+  }
+
+  // The app's lifecycle
+
+  handleAppBackgrounded(): void {
+    this.foregroundRecovery.handleAppBackgrounded();
+  }
+
+  handleAppResumed(): Promise<void> {
+    return this.foregroundRecovery.handleAppResumed();
+  }
+
+  handleAppDetached(): Promise<void> {
+    return this.foregroundRecovery.handleAppDetached();
   }
 
   // The selection
