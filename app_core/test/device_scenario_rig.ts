@@ -164,6 +164,8 @@ export class DeviceScenario {
   readonly lifecycle = new ScriptedAppLifecycle();
   /** The texts of the error toasts shown. */
   readonly toasts: string[] = [];
+  /** The texts of the success toasts shown. */
+  readonly successes: string[] = [];
   deviceBox!: KeyValueBox;
   protocolBox!: KeyValueBox;
   deviceStore!: DeviceStore;
@@ -200,6 +202,7 @@ export class DeviceScenario {
       logger: this.logger,
       translations: this.translations,
       showError,
+      showSuccess: (message) => void this.successes.push(message),
       lifecycle: this.lifecycle,
     });
     const protocolStore = new ProtocolStore({

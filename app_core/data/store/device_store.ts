@@ -27,10 +27,19 @@ import {
 } from '#uikit/state/service_locator.ts';
 import { log } from '#uikit/utils/app_logger.ts';
 import { AppToast } from '#uikit/widgets/app_toast.tsx';
-import { activeDeviceFromRecord } from './active_device_builders';
+import {
+  activeDeviceFromRecord,
+  activeDeviceFromScan,
+  type ScannedDevice,
+} from './active_device_builders';
 import type { ActiveDeviceInfo } from './active_device_info';
 import { ConnectionInitializationTransaction } from './connection_initialization_transaction';
 import { DeviceLiveState } from './device_live_state';
+import {
+  type DeviceBindingApi,
+  DeviceOperations,
+  defaultDeviceBindingApi,
+} from './device_operations';
 import { DeviceStateReads } from './device_state_reads';
 import { ControlTarget, DeviceStatus, DeviceUiConnectionState, memberText } from './device_status';
 import { DeviceStatusPolling } from './device_status_polling';
@@ -79,6 +88,10 @@ export interface DeviceStoreOptions {
   readonly translations?: TranslationLookup;
   /** Shows an error toast with the given text. */
   readonly showError?: (message: string) => void;
+  /** Shows a success toast with the given text. */
+  readonly showSuccess?: (message: string) => void;
+  /** Bind, unbind and rename on the service. */
+  readonly bindingApi?: DeviceBindingApi;
   /** The app's lifecycle; the store follows it from its init on. */
   readonly lifecycle?: AppLifecycle;
   /** Milliseconds of the wall clock. */
@@ -128,6 +141,7 @@ export class DeviceStore extends DeviceStoreBase implements DeviceStoreView {
   readonly reads: DeviceStateReads;
   readonly replyModeProbe: ParamSetReplyModeProbe;
   readonly foregroundRecovery: ForegroundRecovery;
+  readonly operations: DeviceOperations;
   readonly lifecycleObserver: DeviceStoreLifecycleObserver;
   readonly #lifecycle: AppLifecycle | undefined;
   readonly #sdk: () => KorvaneDeviceSdk;
@@ -153,6 +167,7 @@ export class DeviceStore extends DeviceStoreBase implements DeviceStoreView {
     this.#translations = options.translations ?? translations;
     this.#showError = options.showError ?? ((message) => AppToast.error(message));
     this.#lifecycle = options.lifecycle;
+    const showSuccess = options.showSuccess ?? ((message) => AppToast.success(message));
     const now = options.now ?? (() => Date.now());
     const store = this;
     this.polling = new DeviceStatusPolling({
@@ -229,6 +244,43 @@ export class DeviceStore extends DeviceStoreBase implements DeviceStoreView {
       now,
     });
     this.lifecycleObserver = new DeviceStoreLifecycleObserver(this);
+    this.operations = new DeviceOperations({
+      api: options.bindingApi ?? defaultDeviceBindingApi,
+      get userStore() {
+        return store.userStore;
+      },
+      get boundDevices() {
+        return store.boundDevices;
+      },
+      get currentDevice() {
+        return store.currentDevice;
+      },
+      get activeDevice() {
+        return store.activeDevice;
+      },
+      get activeBleName() {
+        return store.activeBleName;
+      },
+      get isAdapterUsable() {
+        return store.isAdapterUsable;
+      },
+      get isReconnecting() {
+        return store.isReconnecting;
+      },
+      get ble() {
+        return store.ble;
+      },
+      logger: this.#log,
+      getDeviceList: (listOptions) => this.getDeviceList(listOptions),
+      switchToDevice: (record) => this.switchToDevice(record),
+      clearCurrentDeviceId: () => runInAction(() => (this.currentDeviceId = null)),
+      applyCustomName: (deviceId, record, name) => this.#applyCustomName(deviceId, record, name),
+      setReconnecting: (value) => runInAction(() => (this.isReconnecting = value)),
+      showLoading: () => this.showLoading(this.#translations.tr('loading')),
+      hideLoading: () => this.hideLoading(),
+      toastError: (key) => this.#showError(this.#translations.tr(key)),
+      toastSuccess: (key) => showSuccess(this.#translations.tr(key)),
+    });
     makeObservable<DeviceStore, '_setPhase'>(this, {
       boundDevices: observable.shallow,
       currentDeviceId: observable,
@@ -248,6 +300,7 @@ export class DeviceStore extends DeviceStoreBase implements DeviceStoreView {
       updateActiveVersion: action,
       updateVersionInfo: action,
       switchToDevice: action,
+      switchToActiveScannedDevice: action,
       clearActiveDevice: action,
       replaceDeviceListFromServer: action,
     });
@@ -890,6 +943,18 @@ export class DeviceStore extends DeviceStoreBase implements DeviceStoreView {
     this.activeDevice = this.#activeFromRecord(record, null);
   }
 
+  /** Selects a device found by a nearby scan; it is active but not current. */
+  switchToActiveScannedDevice(scan: ScannedDevice): void {
+    this.protocolStore?.invalidate('切换附近设备');
+    const serverId = trimmed(scan.serverDeviceId);
+    this.#diagnosticDeviceSwitch(serverId);
+    this.controlTarget = ControlTarget.broadcast;
+    this.currentDevice = null;
+    this.currentDeviceId = serverId;
+    this.#remove(DEVICE_LAST_USED_LOCAL_KEY);
+    this.activeDevice = activeDeviceFromScan({ ...scan, serverDeviceId: serverId });
+  }
+
   /** Forgets the selection; a stored bound selection stays when only a scanned device is cleared. */
   clearActiveDevice(): void {
     const wasEmpty = !(this.activeDevice?.backendDevice ?? null) && this.currentDevice === null;
@@ -958,6 +1023,46 @@ export class DeviceStore extends DeviceStoreBase implements DeviceStoreView {
       return;
     }
     this.#updateCurrentDevice();
+  }
+
+  // Device operations
+
+  /** Binds the device with this serial number and selects it once the list shows it. */
+  bindDevice(serialNumber: string): Promise<void> {
+    return this.operations.bindDevice(serialNumber);
+  }
+
+  /** Unbinds a bound device; the first remaining one becomes current. */
+  unbindDevice(deviceId: string): Promise<void> {
+    return this.operations.unbindDevice(deviceId);
+  }
+
+  /** Gives a device its custom name on the service, then here, under the loading overlay. */
+  updateDeviceName(deviceId: string, name: string): Promise<void> {
+    return this.operations.updateDeviceName(deviceId, name);
+  }
+
+  /** Connects the active device again after a loss; true when it is connected. */
+  reconnectActiveDevice(): Promise<boolean> {
+    return this.operations.reconnectActiveDevice();
+  }
+
+  #applyCustomName(deviceId: string, record: DeviceInfo | null, name: string): void {
+    runInAction(() => {
+      if (record !== null) {
+        this.boundDevices = this.boundDevices.map((device) =>
+          device.id === deviceId ? record : device,
+        );
+        if (this.currentDevice?.id === deviceId) this.currentDevice = record;
+        const active = this.activeDevice;
+        if (active !== null && active.backendDeviceId === deviceId) {
+          this.activeDevice = active.copyWith({ displayName: name, backendDevice: record });
+        }
+      }
+      this.customNames.set(deviceId, name);
+    });
+    this.#write(DEVICE_CUSTOM_NAMES_KEY, customNamesText(this.customNames));
+    this.#write(DEVICE_LIST_KEY, deviceListText(this.boundDevices));
   }
 
   /** Sign-out: the device state and its keys go; the custom names and the live record stay. */
