@@ -121,6 +121,7 @@ export {
 } from './data/store/box_token_storage';
 export * from './data/store/connection_initialization_transaction';
 export * from './data/store/device_live_state';
+export * from './data/store/device_operations';
 export * from './data/store/device_runtime';
 export * from './data/store/device_state_reads';
 export * from './data/store/device_status';
@@ -128,6 +129,7 @@ export * from './data/store/device_status_polling';
 export * from './data/store/device_store';
 export * from './data/store/device_store_box';
 export * from './data/store/feature';
+export * from './data/store/foreground_recovery';
 export * from './data/store/mode';
 export * from './data/store/param_set_reply_mode_probe';
 export * from './data/store/presentation_protocol';
@@ -215,6 +217,7 @@ export {
 } from './uikit/i18n/translation_set';
 export { I18nValues } from './uikit/i18n/values';
 export { BaseController, WITH_LOADING_TITLE } from './uikit/mixin/base_controller';
+export { type DeviceCheckExit, DeviceCheckMixin } from './uikit/mixin/device_check_mixin';
 export { EventBusMixin } from './uikit/mixin/event_bus_mixin';
 export { Controller } from './uikit/state/controller';
 export { LocatorProvider, useController } from './uikit/state/locator_context';
@@ -309,6 +312,10 @@ export {
   CoreSecondaryPageHeader,
   type CoreSecondaryPageHeaderProps,
 } from './uikit/widgets/core_secondary_page/core_secondary_page_frame';
+export {
+  DeviceConnectionRecoveryOverlay,
+  type DeviceLinkRecoveryFlags,
+} from './uikit/widgets/device_connection_recovery_overlay';
 export * from './uikit/widgets/feedback_command_confirmation';
 export { FitText } from './uikit/widgets/fit_text';
 export { Glyph, type GlyphName, type GlyphProps, type IconBuilder } from './uikit/widgets/glyphs';

@@ -96,6 +96,7 @@ export interface RootNavigatorHostOptions {
 export class RootNavigator {
   readonly layers = observable.array<Layer>([], { deep: false });
   readonly #routes: ModalRoute<unknown>[] = [];
+  readonly #backBlockers: (() => boolean)[] = [];
   #host: RootNavigatorHostOptions | undefined;
 
   constructor() {
@@ -169,6 +170,7 @@ export class RootNavigator {
    * stays), else pops a page. Gives whether something took the request.
    */
   handleBackRequest(): boolean {
+    if (this.#backBlockers.some((blocks) => blocks())) return true;
     const top = this.topRoute();
     if (top) {
       if (top.canPop) top.close();
@@ -180,6 +182,18 @@ export class RootNavigator {
       return true;
     }
     return false;
+  }
+
+  /**
+   * Adds a blocker: while it answers true, back requests are taken and change nothing. Gives
+   * the function that removes it again.
+   */
+  addBackBlocker(blocks: () => boolean): () => void {
+    this.#backBlockers.push(blocks);
+    return () => {
+      const at = this.#backBlockers.indexOf(blocks);
+      if (at >= 0) this.#backBlockers.splice(at, 1);
+    };
   }
 
   removeLayer(id: number): void {

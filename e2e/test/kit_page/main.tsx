@@ -30,6 +30,7 @@ import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MemoryRouter } from 'react-router';
 import type { KitApi, KitScene } from './kit_api';
+import { recoveryScene } from './recovery_scene';
 
 unstableSetRender((node, container) => {
   const root = createRoot(container);
@@ -262,17 +263,24 @@ const api: KitApi = {
 };
 window.kit = api;
 
-const SCENES: Record<KitScene, () => ReactNode> = {
+const SCENES: Record<Exclude<KitScene, 'recovery'>, () => ReactNode> = {
   gallery: () => <Gallery />,
   scroll: () => <ScrollScene scrollable />,
   fixed: () => <ScrollScene scrollable={false} />,
   shell: () => <ShellScene />,
 };
-const page = SCENES[scene]();
 
-createRoot(document.getElementById('root')!).render(
-  <RootNavigatorHost theme={KorvaneDesignTheme.data}>
-    <AppThemeStyle theme={KorvaneDesignTheme.data} />
-    {page}
-  </RootNavigatorHost>,
-);
+const root = createRoot(document.getElementById('root')!);
+if (scene === 'recovery') {
+  void recoveryScene().then(({ view, api: recovery }) => {
+    root.render(view);
+    window.recovery = recovery;
+  });
+} else {
+  root.render(
+    <RootNavigatorHost theme={KorvaneDesignTheme.data}>
+      <AppThemeStyle theme={KorvaneDesignTheme.data} />
+      {SCENES[scene]()}
+    </RootNavigatorHost>,
+  );
+}
