@@ -52,4 +52,17 @@ describe.each(LOCALES)('the connection recovery overlay in %s', (locale) => {
     expect(fontSize).toBe('14px');
     await page.close();
   }, 60_000);
+
+  it('shows while the store confirms the link after the app was away 3 s', async () => {
+    const page = await openScene(locale);
+    await page.evaluate(() => window.recovery!.connectRunning());
+    await page.evaluate(() => window.recovery!.awayAndBack(3100));
+    await page.getByRole('status').waitFor();
+    expect(await page.evaluate(() => window.recovery!.isForegroundRecovering)).toBe(true);
+    await nextFrames(page);
+    await saveScreenshot(page, `${locale}-device-recovery-overlay-resume`);
+    await page.getByRole('status').waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await page.evaluate(() => window.recovery!.isForegroundRecovering)).toBe(false);
+    await page.close();
+  }, 60_000);
 });
