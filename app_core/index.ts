@@ -153,6 +153,15 @@ export * from './data/store/user_store_box';
 export type { AppExit } from './ports/app_exit';
 export type { AppFolders } from './ports/app_folders';
 export * from './ports/app_lifecycle';
+export {
+  type CameraDetection,
+  type CameraScannedCode,
+  type CameraScanner,
+  type CameraScannerController,
+  CameraScannerErrorCode,
+  CameraScannerKey,
+  type CameraScannerListeners,
+} from './ports/camera_scanner';
 export { type Clock, systemClock } from './ports/clock';
 export {
   type DeveloperConsole,
@@ -377,3 +386,9 @@ export * from './use_cases/parameters/parameter_values_payload';
 export * from './use_cases/parameters/parameter_write_service';
 export * from './use_cases/parameters/preset_service';
 export * from './use_cases/profile/account_service';
+export * from './use_cases/qr/app_qr_action';
+export * from './use_cases/qr/app_qr_action_codec';
+export * from './use_cases/qr/app_qr_action_scanner';
+export * from './use_cases/qr/app_qr_action_service';
+export * from './use_cases/qr/qr_scanner';
+export * from './use_cases/qr/qr_scanner_state';

@@ -4,4 +4,5 @@ export {
   type SimCentralCall,
   SimCentralFaults,
 } from './sim_ble_central';
+export { SimCamera, SimCameraSession } from './sim_camera';
 export { SimRuntimePermissions } from './sim_runtime_permissions';

@@ -1,0 +1,38 @@
+import { serviceKey } from '../uikit/state/service_locator';
+
+/** One code the camera read; `rawValue` is null when the code held no text. */
+export interface CameraScannedCode {
+  readonly rawValue: string | null;
+}
+
+/** What the camera reported at one moment: the codes in view, first the one it read first. */
+export interface CameraDetection {
+  readonly codes: readonly CameraScannedCode[];
+}
+
+/** Why the camera can't scan; the name is what the scanner shows after "camera_error". */
+export enum CameraScannerErrorCode {
+  permissionDenied = 'permissionDenied',
+  unsupported = 'unsupported',
+  cameraUnavailable = 'cameraUnavailable',
+  genericError = 'genericError',
+}
+
+export interface CameraScannerListeners {
+  readonly onDetection: (detection: CameraDetection) => void;
+  readonly onError: (code: CameraScannerErrorCode) => void;
+}
+
+/** A running camera; it scans from its creation until it is stopped or disposed. */
+export interface CameraScannerController {
+  stop(): Promise<void>;
+  /** Stops the camera if it still runs and drops the listeners. */
+  dispose(): void;
+}
+
+/** The camera facility with its default settings. `create` throws when no camera can be set up. */
+export interface CameraScanner {
+  create(listeners: CameraScannerListeners): CameraScannerController;
+}
+
+export const CameraScannerKey = serviceKey<CameraScanner>('CameraScanner');
