@@ -1,6 +1,12 @@
 // What the app and the adapters use of app_core. Helpers that only app_core's own modules need
 // (colour channels, table parsers, id hashes, the text tables themselves) stay inside.
 
+export * from './common/app_update/app_update_coordinator';
+export * from './common/app_update/app_update_distribution';
+export * from './common/app_update/app_update_platform_gateway';
+export * from './common/app_update/app_update_service';
+export * from './common/app_update/app_update_types';
+export * from './common/app_update/core_app_update_dialog';
 export {
   KorvaneAppFrame,
   type KorvaneAppFrameProps,
@@ -150,6 +156,12 @@ export * from './data/store/user_language';
 export * from './data/store/user_session_api';
 export * from './data/store/user_store';
 export * from './data/store/user_store_box';
+export {
+  ACTION_VIEW,
+  type AndroidIntent,
+  type AndroidIntentSender,
+  AndroidIntentSenderKey,
+} from './ports/android_intent';
 export type { AppExit } from './ports/app_exit';
 export type { AppFolders } from './ports/app_folders';
 export * from './ports/app_lifecycle';
@@ -328,7 +340,11 @@ export {
 export * from './uikit/widgets/feedback_command_confirmation';
 export { FitText } from './uikit/widgets/fit_text';
 export { Glyph, type GlyphName, type GlyphProps, type IconBuilder } from './uikit/widgets/glyphs';
-export { type LoadingOverlay, loadingOverlay } from './uikit/widgets/loading_overlay';
+export {
+  ERROR_NOTICE_MS,
+  type LoadingOverlay,
+  loadingOverlay,
+} from './uikit/widgets/loading_overlay';
 export { LoadingOverlayView } from './uikit/widgets/loading_overlay_view';
 export {
   type ModalRoute,

@@ -437,3 +437,27 @@ describe('scripted replies', () => {
     expect(JSON.parse(text)).toMatchObject({ id: 'user-wearer' });
   });
 });
+
+describe('the app update check', () => {
+  const CHECK = '/api/app-updates/check';
+
+  it.each([
+    ['an older build of the direct channel, signed out', {}, undefined, true, false],
+    ['an older build of the direct channel', {}, WEARER, true, false],
+    ['a user of the pilot group', {}, 'token-newcomer-0001', true, true],
+    ['another channel', { 'x-client-channel': 'app_store' }, WEARER, false, false],
+    ['the latest build', { 'x-client-build': '150' }, WEARER, false, false],
+  ])('answers %s', async (_name, headers, token, hasUpdate, forced) => {
+    const reply = await call('GET', CHECK, undefined, token, headers);
+    expect(reply.status).toBe(200);
+    expect(reply.body.has_update).toBe(hasUpdate);
+    expect(reply.body.is_forced).toBe(forced);
+    if (hasUpdate) {
+      expect(reply.body.update).toEqual({
+        url: 'https://downloads.korvane.example/app/korvane-1.5.0.apk',
+        package: 'com.korvane.app',
+        fallback_url: 'https://korvane.example/download',
+      });
+    }
+  });
+});

@@ -120,6 +120,10 @@ export interface FixtureAppUpdate {
   readonly url: string;
   readonly package: string | null;
   readonly fallback_url: string | null;
+  /** Only clients of these channels are offered it; empty: every channel. */
+  readonly channels: readonly string[];
+  /** Signed-in users of these groups get it as a forced update. */
+  readonly forced_groups: readonly string[];
 }
 
 function parseAppUpdate(value: unknown): FixtureAppUpdate | null {
@@ -136,6 +140,8 @@ function parseAppUpdate(value: unknown): FixtureAppUpdate | null {
     url: text(raw, 'url', at),
     package: optionalText(raw, 'package', at),
     fallback_url: optionalText(raw, 'fallback_url', at),
+    channels: texts(raw, 'channels', at),
+    forced_groups: texts(raw, 'forced_groups', at),
   };
 }
 

@@ -1,6 +1,7 @@
 export * from './ble_capacitor_central';
 export * from './blob_upload_file_source';
 export * from './browser_diagnostic_socket';
+export * from './capacitor_android_intent';
 export * from './capacitor_app_lifecycle';
 export * from './capacitor_camera_scanner';
 export * from './capacitor_file_system';

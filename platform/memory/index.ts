@@ -3,6 +3,7 @@ export * from './fixed_platform_info';
 export * from './key_value_store';
 export * from './memory_file_system';
 export * from './recording_console';
+export * from './recording_intent_sender';
 export * from './recording_url_opener';
 export * from './scripted_app_lifecycle';
 export * from './scripted_native_channel';

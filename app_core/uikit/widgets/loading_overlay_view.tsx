@@ -10,7 +10,9 @@ export const LoadingOverlayView = observer(function LoadingOverlayView({
 }: {
   readonly overlay?: LoadingOverlay;
 }) {
-  if (!overlay.visible) return null;
+  if (!overlay.visible) {
+    return overlay.errorNotice === undefined ? null : <ErrorNotice text={overlay.errorNotice} />;
+  }
   return (
     <div
       data-testid="loading-overlay"
@@ -54,3 +56,31 @@ export const LoadingOverlayView = observer(function LoadingOverlayView({
     </div>
   );
 });
+
+function ErrorNotice({ text }: { readonly text: string }) {
+  return (
+    <div
+      data-testid="loading-overlay-error"
+      role="alert"
+      style={{
+        position: 'fixed',
+        left: '50%',
+        top: '50%',
+        transform: 'translate(-50%, -50%)',
+        zIndex: 2000,
+        maxWidth: 240,
+        padding: '14px 18px',
+        borderRadius: 14,
+        background: cssTint(KORVANE_NAVY, 0.88),
+        color: '#fff',
+        fontSize: 14,
+        fontWeight: 600,
+        textAlign: 'center',
+        wordBreak: 'break-word',
+        pointerEvents: 'none',
+      }}
+    >
+      {text}
+    </div>
+  );
+}
