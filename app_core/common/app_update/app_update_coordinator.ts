@@ -1,4 +1,9 @@
 import { reaction } from 'mobx';
+import type {
+  AppLifecycle,
+  AppLifecycleObserver,
+  AppLifecycleState,
+} from '../../ports/app_lifecycle';
 import { tr } from '../../uikit/i18n/translation_lookup';
 import { log } from '../../uikit/utils/app_logger';
 import type { AppUpdateService } from './app_update_service';
@@ -10,18 +15,12 @@ export interface AppUpdateUser {
   readonly groups?: readonly { readonly id: string }[] | null;
 }
 
-/** The app lifecycle as the coordinator follows it. */
-export interface AppUpdateLifecycle {
-  addObserver(observer: { didChangeAppLifecycleState(state: string): void }): void;
-  removeObserver(observer: { didChangeAppLifecycleState(state: string): void }): void;
-}
-
 export interface AppUpdateCoordinatorOptions {
   readonly service: Pick<AppUpdateService, 'checkForUpdate' | 'startUpdate'>;
   /** The signed-in user, read in a MobX reaction; null when signed out. */
   readonly currentUser: () => AppUpdateUser | null;
   readonly showDialog: (info: AppUpdateInfo) => Promise<boolean>;
-  readonly lifecycle: AppUpdateLifecycle;
+  readonly lifecycle: Pick<AppLifecycle, 'addObserver' | 'removeObserver'>;
   /** Whether a dialog may open now: the navigator is built and no other dialog is open. */
   readonly canPresent: () => boolean;
   /** The short error notice of the loading overlay. */
@@ -55,7 +54,7 @@ function stackOf(error: unknown): string | undefined {
 }
 
 /** Decides when to check for an app update and when to offer it, for the whole run. */
-export class AppUpdateCoordinator {
+export class AppUpdateCoordinator implements AppLifecycleObserver {
   readonly checkedAudiences = new Set<string>();
   #userSubscription: (() => void) | null = null;
   #checkTimer: ReturnType<typeof setTimeout> | undefined;
@@ -92,7 +91,7 @@ export class AppUpdateCoordinator {
     this.#userSubscription = null;
   }
 
-  didChangeAppLifecycleState(state: string): void {
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state !== 'resumed') return;
     const user = this.#user;
     if (!user) return;
