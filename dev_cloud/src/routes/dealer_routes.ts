@@ -6,6 +6,11 @@ import { pageOf, pageQuery } from '../paging';
 import { key, param } from '../request_rules';
 
 const SEARCH_FIELDS = ['nickname', 'username', 'serial_number', 'name'] as const;
+/** Search fields that stand for a group of row fields. */
+const FIELD_GROUPS: Readonly<Record<string, readonly (typeof SEARCH_FIELDS)[number][]>> = {
+  user: ['nickname', 'username'],
+  device: ['serial_number', 'name'],
+};
 
 /** The dealer the user owns or belongs to, its members, devices and invitations. */
 export function dealerRoutes(api: Endpoints): void {
@@ -98,11 +103,12 @@ export function dealerRoutes(api: Endpoints): void {
     const dealer = dealers.requireOwned(c.get('user').id);
     const search = c.req.query('search');
     const field = c.req.query('search_field');
-    if (field !== undefined && !(SEARCH_FIELDS as readonly string[]).includes(field)) {
+    const known = [...SEARCH_FIELDS, ...Object.keys(FIELD_GROUPS)];
+    if (field !== undefined && !known.includes(field)) {
       throw new CloudError(
         400,
         'INVALID_REQUEST',
-        `参数 search_field 必须是 ${SEARCH_FIELDS.join('、')} 之一`,
+        `参数 search_field 必须是 ${known.join('、')} 之一`,
       );
     }
     const items = dealer.userDevices.flatMap((pair) => {
@@ -129,7 +135,9 @@ export function dealerRoutes(api: Endpoints): void {
       };
       if (search === undefined) return [row];
       const fields =
-        field === undefined ? SEARCH_FIELDS : [field as (typeof SEARCH_FIELDS)[number]];
+        field === undefined
+          ? SEARCH_FIELDS
+          : (FIELD_GROUPS[field] ?? [field as (typeof SEARCH_FIELDS)[number]]);
       return fields.some((f) => (row[f] ?? '').includes(search)) ? [row] : [];
     });
     return c.json(pageOf(items, pageQuery(c)));
