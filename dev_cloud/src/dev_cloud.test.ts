@@ -174,6 +174,17 @@ describe('refusals', () => {
     });
   });
 
+  it('signs nobody in with a ticket verified for a password reset', async () => {
+    await call('POST', '/api/auth/sms/send', { phone: '13800000001' });
+    const { body } = await call('POST', '/api/auth/sms/verify', {
+      phone: '13800000001',
+      code: '246810',
+      purpose: 'reset_password',
+    });
+    const reply = await call('POST', '/api/auth/ticket/login', { ticket_id: body.ticket });
+    expect(reply).toMatchObject({ status: 400, body: { code: 'INVALID_TICKET' } });
+  });
+
   it('refuses to register an account that exists', async () => {
     await call('POST', '/api/auth/email/send', { address: 'wearer@example.com' });
     const { body } = await call('POST', '/api/auth/email/verify', {

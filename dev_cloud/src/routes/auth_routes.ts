@@ -86,6 +86,10 @@ export function authRoutes(api: Endpoints): void {
   const ticketLogin = { public: true, body: { ticket_id: key.text() } };
   api.post('/api/auth/ticket/login', ticketLogin, (c) => {
     const ticket = ticketOf(bodyObject(c));
+    // A ticket verified for a purpose (a password reset) opens nothing else.
+    if (ticket.purpose) {
+      throw new CloudError(400, 'INVALID_TICKET', '验证已失效，请重新获取验证码');
+    }
     const user = state.findUserByContact(ticket.channel, ticket.target);
     if (!user) throw new CloudError(404, 'USER_NOT_FOUND', '账号不存在，请先注册');
     return signedIn(c, state, user, state.openSession(user, ticket.channel, ticket.target));

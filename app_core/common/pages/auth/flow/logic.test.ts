@@ -114,7 +114,7 @@ describe('a reset by SMS against the local cloud', () => {
     expect(toasts).toEqual([
       'error: Please enter a valid phone number',
       'success: Verification code sent successfully',
-      'error: Enter the 6-digit code',
+      'error: Please enter 6-digit verification code',
       'success: Code Confirmed',
       'error: Password must be at least 6 characters',
       'error: Passwords do not match',
