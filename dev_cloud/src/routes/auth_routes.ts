@@ -86,8 +86,8 @@ export function authRoutes(api: Endpoints): void {
   const ticketLogin = { public: true, body: { ticket_id: key.text() } };
   api.post('/api/auth/ticket/login', ticketLogin, (c) => {
     const ticket = ticketOf(bodyObject(c));
-    // A ticket verified for a purpose (a password reset) opens nothing else.
-    if (ticket.purpose) {
+    // A ticket verified for a password reset sets a new password and opens nothing else.
+    if (ticket.purpose === RESET_PASSWORD_PURPOSE) {
       throw new CloudError(400, 'INVALID_TICKET', '验证已失效，请重新获取验证码');
     }
     const user = state.findUserByContact(ticket.channel, ticket.target);
