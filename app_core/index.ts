@@ -392,6 +392,7 @@ export * from './use_cases/feedback/feedback_command_hex';
 export * from './use_cases/feedback/feedback_command_protocol';
 export * from './use_cases/feedback/feedback_device_protocol_resolver';
 export * from './use_cases/feedback/feedback_sdk_device_control_gateway';
+export * from './use_cases/feedback/feedback_unread_controller';
 export * from './use_cases/notify/notify_log_coordinator';
 export * from './use_cases/notify/notify_log_service';
 export * from './use_cases/parameters/parameter_action_result';
