@@ -10,13 +10,13 @@ import {
   tr,
   type UserStore,
 } from '@korvane/app_core';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   fakeStoreTimers,
+  installTranslations,
   SessionRig,
   sessionCloudForFile,
-} from '../../../app_core/test/session_rig';
-import { installTranslations } from '../../../app_core/test/uikit_harness';
+} from '@korvane/app_core/test';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   KorvaneAccountType,
   KorvaneAppState,
