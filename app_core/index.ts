@@ -7,6 +7,9 @@ export * from './common/app_update/app_update_platform_gateway';
 export * from './common/app_update/app_update_service';
 export * from './common/app_update/app_update_types';
 export * from './common/app_update/core_app_update_dialog';
+export * from './common/components/device_switch_sheet/show_device_switch_sheet';
+export * from './common/components/device_switch_sheet/types';
+export { DeviceSwitchSheet } from './common/components/device_switch_sheet/view';
 export {
   KorvaneAppFrame,
   type KorvaneAppFrameProps,
