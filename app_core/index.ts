@@ -199,6 +199,7 @@ export {
   type ProtectedKeyValueStore,
 } from './ports/key_value_store';
 export type { NativeMethodChannel } from './ports/native_channel';
+export type { NetworkTime } from './ports/network_time';
 export type { PackageInfo, PackageInfoSource } from './ports/package_info';
 export { mathRandomSource, type RandomSource } from './ports/random_source';
 export {
@@ -390,6 +391,9 @@ export * from './use_cases/auth/auth_service';
 export * from './use_cases/auth/session_service';
 export * from './use_cases/debug/debug_device_service';
 export * from './use_cases/debug/debug_sdk_device_gateway';
+export * from './use_cases/device/device_action_result';
+export * from './use_cases/device/device_workflow_coordinator';
+export * from './use_cases/device/device_workflow_lifecycle';
 export * from './use_cases/feedback/feedback_command_handlers';
 export * from './use_cases/feedback/feedback_command_hex';
 export * from './use_cases/feedback/feedback_command_protocol';
