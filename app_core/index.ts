@@ -392,6 +392,7 @@ export * from './use_cases/auth/session_service';
 export * from './use_cases/debug/debug_device_service';
 export * from './use_cases/debug/debug_sdk_device_gateway';
 export * from './use_cases/device/device_action_result';
+export * from './use_cases/device/device_serial_number';
 export * from './use_cases/device/device_workflow_coordinator';
 export * from './use_cases/device/device_workflow_lifecycle';
 export * from './use_cases/feedback/feedback_command_handlers';

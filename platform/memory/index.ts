@@ -2,6 +2,7 @@ export * from './fake_clock';
 export * from './fixed_platform_info';
 export * from './key_value_store';
 export * from './memory_file_system';
+export * from './memory_network_time';
 export * from './recording_console';
 export * from './recording_intent_sender';
 export * from './recording_url_opener';
