@@ -11,6 +11,9 @@ import {
   CoreSecondaryTheme,
   coreSecondaryBack,
   cssColor,
+  DeviceSwitchSheet,
+  DeviceSwitchSheetItemStatus,
+  defaultDeviceSwitchSheetStyle,
   Glyph,
   KorvaneAppFrame,
   KorvaneDesignTheme,
@@ -20,13 +23,14 @@ import {
   KorvaneTranslations,
   KorvaneUnreadDot,
   RootNavigatorHost,
+  showDeviceSwitchSheet,
   tr,
   translations,
   trCount,
 } from '@korvane/app_core';
 import { unstableSetRender } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MemoryRouter } from 'react-router';
 import type { KitApi, KitScene } from './kit_api';
@@ -238,6 +242,62 @@ function ShellScene(): ReactNode {
   );
 }
 
+/** The device switch sheet over an empty page; `sheet=empty` shows it with no devices. */
+function SwitchSheetScene(): ReactNode {
+  const empty = query.get('sheet') === 'empty';
+  const card = (title: string, status: DeviceSwitchSheetItemStatus, label: string) => ({
+    title,
+    subtitle: `SN ${title.slice(-4)} · ${tr('core.home.battery')} 86%`,
+    status,
+    statusLabel: tr(label),
+    onTap: status === DeviceSwitchSheetItemStatus.offline ? undefined : () => {},
+  });
+  const items = empty
+    ? []
+    : [
+        card('Korvane Knee KV-0001', DeviceSwitchSheetItemStatus.connected, 'core.home.connected'),
+        card('Korvane Knee KV-0002', DeviceSwitchSheetItemStatus.online, 'core.home.connect'),
+        card('Korvane Ankle KV-0107', DeviceSwitchSheetItemStatus.nearby, 'core.home.connect'),
+      ];
+  const offline = empty
+    ? []
+    : [1, 2, 3, 4, 5].map((i) =>
+        card(
+          `Korvane Knee KV-020${i}`,
+          DeviceSwitchSheetItemStatus.offline,
+          'core.home.not_connected',
+        ),
+      );
+  useEffect(() => {
+    void showDeviceSwitchSheet(() => (
+      <DeviceSwitchSheet
+        style={defaultDeviceSwitchSheetStyle}
+        title={tr('core.home.device_picker_title')}
+        subtitle={tr('core.home.device_picker_subtitle')}
+        scanTitle={tr('core.home.device_picker_scan_title')}
+        scanSubtitle={tr('core.home.device_picker_scan_subtitle')}
+        mainSectionTitle={tr('core.home.device_picker_online_title')}
+        offlineSectionTitle={tr('core.home.device_picker_offline_title')}
+        collapseLabel={tr('core.home.device_picker_collapse_offline')}
+        emptyTitle={tr('core.home.device_picker_empty_title')}
+        emptySubtitle={tr('core.home.device_picker_empty_subtitle')}
+        scanningText={tr('core.home.scanning_devices')}
+        scanFailedText={tr('core.home.device_picker_scan_failed')}
+        retryLabel={tr('core.home.retry')}
+        items={items}
+        offlineItems={offline}
+        scanning={empty}
+        scanFailed={!empty}
+        onScanAction={() => {}}
+        onRetry={() => {}}
+        onOpened={() => {}}
+        scanActionBusy={false}
+      />
+    ));
+  }, []);
+  return <div style={{ height: '100vh', background: '#dfe3ea' }} />;
+}
+
 const answers: boolean[] = [];
 const api: KitApi = {
   answers,
@@ -268,6 +328,7 @@ const SCENES: Record<Exclude<KitScene, 'recovery'>, () => ReactNode> = {
   scroll: () => <ScrollScene scrollable />,
   fixed: () => <ScrollScene scrollable={false} />,
   shell: () => <ShellScene />,
+  'switch-sheet': () => <SwitchSheetScene />,
 };
 
 const root = createRoot(document.getElementById('root')!);

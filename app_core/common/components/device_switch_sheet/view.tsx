@@ -423,6 +423,7 @@ function DeviceCard({
           ...oneLine,
           flex: 'none',
           maxWidth: 72,
+          boxSizing: 'border-box',
           fontSize: 12,
           fontWeight: 600,
           padding: '3px 8px',
