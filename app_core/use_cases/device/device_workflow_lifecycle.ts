@@ -12,7 +12,8 @@ export interface DeviceWorkflowTransactionLifecycle<
   S extends DeviceWorkflowSnapshot = DeviceWorkflowSnapshot,
 > {
   beginWorkflowTransaction(): void;
-  finishWorkflowTransaction(success: boolean): void;
+  /** The store may replay a held-back connected event before this completes. */
+  finishWorkflowTransaction(success: boolean): void | Promise<void>;
   captureWorkflowSnapshot(): S;
   readonly isTransportConnected: boolean;
   disconnectTransport(): Promise<void>;

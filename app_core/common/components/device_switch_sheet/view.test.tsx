@@ -185,8 +185,10 @@ describe('DeviceSwitchSheet opening', () => {
         closed = true;
       });
     });
-    expect(screen.getByTestId('modal-sheet').style.background).toBe('transparent');
-    expect(rootNavigator.topRoute('sheet')).toBeDefined();
+    expect(rootNavigator.topRoute('sheet')?.barrierColor).toBeUndefined();
+    expect(
+      within(screen.getByTestId('modal-sheet')).getByTestId('device-switch-sheet'),
+    ).toBeTruthy();
     fireEvent.click(screen.getByTestId('device-switch-sheet-scan'));
     await flush();
     expect(closed).toBe(true);
