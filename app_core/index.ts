@@ -63,11 +63,7 @@ export {
   AuthFlowType,
   RESET_COUNTDOWN_SECONDS,
 } from './common/pages/auth/flow/state';
-export {
-  type PresetConnectionWatch,
-  PresetLogic,
-  type PresetLogicOptions,
-} from './common/pages/parameters/logic';
+export { PresetLogic, type PresetLogicOptions } from './common/pages/parameters/logic';
 export { PRESET_PAGE_SIZE, PresetState } from './common/pages/parameters/state';
 export {
   INCOMPATIBLE_PRESET_COLOR,
@@ -242,7 +238,11 @@ export {
 } from './uikit/i18n/translation_set';
 export { I18nValues } from './uikit/i18n/values';
 export { BaseController, WITH_LOADING_TITLE } from './uikit/mixin/base_controller';
-export { type DeviceCheckExit, DeviceCheckMixin } from './uikit/mixin/device_check_mixin';
+export {
+  type DeviceCheckExit,
+  DeviceCheckMixin,
+  startConnectionCheck,
+} from './uikit/mixin/device_check_mixin';
 export { EventBusMixin } from './uikit/mixin/event_bus_mixin';
 export { Controller } from './uikit/state/controller';
 export { LocatorProvider, useController } from './uikit/state/locator_context';

@@ -9,6 +9,7 @@ import { SimBleCentral } from '@korvane/platform/sim';
 import { observable } from 'mobx';
 import { bench, describe } from 'vitest';
 import { ParameterAccessLevel } from '#data/store/feature.ts';
+import { PlainDeviceStore } from '#test/parameter_rig.ts';
 import { ParameterDefinitionService } from '#use_cases/parameters/parameter_definition_service.ts';
 import { ParameterStoreGateway } from '#use_cases/parameters/parameter_store_gateway.ts';
 import { ParameterWriteService } from '#use_cases/parameters/parameter_write_service.ts';
@@ -41,11 +42,10 @@ async function connected(): Promise<Bench> {
   const param = ProtocolLoader.params.find((p) => p.name === 'walking_stance_flex')!;
   const values = observable.map<string, number>([], { deep: false });
   const gateway = new ParameterStoreGateway(
-    { connected: true, isConnectionReadyForUse: true, activeModelId: 'model-knee-a' },
+    new PlainDeviceStore(),
     {
       paramValues: values,
       currentProtocolId: 'protocol-knee-a-2',
-      isReadyForActiveDevice: true,
       addParamValues: (batch) => {
         for (const [name, value] of batch) values.set(name, value);
       },

@@ -1,5 +1,6 @@
 // The write use case over the real device library and a simulated device, with plain stores.
 
+import { KorvaneDeviceSdk, ProtocolLoader } from '@korvane/device_sdk';
 import {
   type SimParamSetReply,
   type SimParamSpec,
@@ -22,6 +23,15 @@ export class PlainDeviceStore implements ParameterDeviceStore {
   connected = true;
   isConnectionReadyForUse = true;
   activeModelId: string | null = 'model-knee-a';
+
+  /** @param protocolReady whether the bound definition belongs to this device */
+  constructor(private readonly protocolReady: () => boolean = () => true) {}
+
+  /** Asks for every value as the device store does; these plain stores cache no reply. */
+  async refreshChannelData(): Promise<void> {
+    if (!this.protocolReady() || ProtocolLoader.paramDefs.size === 0) return;
+    await KorvaneDeviceSdk.instance.getAllParamsWithReply();
+  }
 }
 
 export class PlainProtocolStore implements ParameterProtocolStore {
@@ -82,8 +92,8 @@ export const parameterProtocol: SimProtocol = {
 
 /** The write service over a simulated device in one reply mode, its reply mode probed. */
 export class ParameterRig {
-  readonly deviceStore = new PlainDeviceStore();
   readonly protocolStore = new PlainProtocolStore();
+  readonly deviceStore = new PlainDeviceStore(() => this.protocolStore.isReadyForActiveDevice);
   readonly userStore = new PlainUserStore();
   readonly rules = new ParameterDefinitionService();
   readonly service: ParameterWriteService;

@@ -101,3 +101,19 @@ export function DeviceCheckMixin<TBase extends ControllerClass>(Base: TBase) {
   }
   return DeviceCheckController;
 }
+
+/**
+ * Starts a page's connection watch. Without a running device library (its start-up failed) the
+ * page opens unwatched and the log says so.
+ */
+export function startConnectionCheck(
+  controller: { initConnectionCheck(onExit?: DeviceCheckExit): void },
+  onExit?: DeviceCheckExit,
+  logger: Pick<typeof log, 'warning'> = log,
+): void {
+  try {
+    controller.initConnectionCheck(onExit);
+  } catch (error) {
+    logger.warning('设备连接监听未启动', null, { error });
+  }
+}

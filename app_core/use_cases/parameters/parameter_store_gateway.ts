@@ -8,6 +8,8 @@ export interface ParameterDeviceStore {
   readonly connected: boolean;
   readonly isConnectionReadyForUse: boolean;
   readonly activeModelId: string | null;
+  /** Reads every parameter value from the device into the value cache; fails on failure. */
+  refreshChannelData(): Promise<void>;
 }
 
 /** What parameter writes read and write of the protocol store. */
@@ -15,8 +17,6 @@ export interface ParameterProtocolStore {
   /** The value cache: parameter name to raw value. */
   readonly paramValues: ReadonlyMap<string, number>;
   readonly currentProtocolId: string | null;
-  /** The bound definition belongs to the connected, active device. */
-  readonly isReadyForActiveDevice: boolean;
   /** Adds a batch of values in one change. */
   addParamValues(values: ReadonlyMap<string, number>): void;
 }
@@ -94,12 +94,11 @@ export class ParameterStoreGateway implements ParameterGateway {
   }
 
   /**
-   * Reads every parameter value from the device; the device store takes the reply into the value
-   * cache. Without a definition bound to this device, or one without parameters, nothing is read.
+   * The device store reads every parameter value and takes the reply into the value cache;
+   * without a definition bound to this device, or one without parameters, nothing is read.
    */
-  async refreshChannelData(): Promise<void> {
-    if (!this.protocolStore.isReadyForActiveDevice || ProtocolLoader.paramDefs.size === 0) return;
-    await KorvaneDeviceSdk.instance.getAllParamsWithReply();
+  refreshChannelData(): Promise<void> {
+    return this.deviceStore.refreshChannelData();
   }
 
   get activeModelId(): string | null {

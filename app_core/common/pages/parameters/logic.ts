@@ -3,6 +3,7 @@ import { ValueUtil } from '@korvane/device_sdk';
 import { action, makeObservable, runInAction } from 'mobx';
 import { tr } from '#uikit/i18n/translation_lookup.ts';
 import { BaseController } from '#uikit/mixin/base_controller.ts';
+import { DeviceCheckMixin, startConnectionCheck } from '#uikit/mixin/device_check_mixin.ts';
 import { type AppLogger, log } from '#uikit/utils/app_logger.ts';
 import { AppToast } from '#uikit/widgets/app_toast.tsx';
 import { CoreConfirmAction, CoreConfirmDialog } from '#uikit/widgets/core_confirm_dialog.tsx';
@@ -12,12 +13,6 @@ import type { PresetGateway, PresetService } from '#use_cases/parameters/preset_
 import { PresetState } from './state';
 
 type Logger = Pick<AppLogger, 'debug' | 'info' | 'warning' | 'error'>;
-
-/** The device connection watch of the page: asks to reconnect or leave on a lost link. */
-export interface PresetConnectionWatch {
-  start(onLeave: () => void): void;
-  cancel(): void;
-}
 
 export interface PresetLogicOptions {
   readonly presets: PresetService;
@@ -29,7 +24,6 @@ export interface PresetLogicOptions {
   readonly leaveToHome: () => void;
   /** Closes the page, back to the one that opened it. */
   readonly closePage: () => void;
-  readonly connectionWatch?: PresetConnectionWatch;
   readonly confirm?: (
     action: CoreConfirmAction,
     values: Readonly<Record<string, string>>,
@@ -43,7 +37,7 @@ function failureExtras(error: unknown) {
 }
 
 /** The preset page: the user's presets page by page, applied to the device or deleted. */
-export class PresetLogic extends BaseController {
+export class PresetLogic extends DeviceCheckMixin(BaseController) {
   readonly state = new PresetState();
   readonly #options: PresetLogicOptions;
   readonly #log: Logger;
@@ -60,17 +54,13 @@ export class PresetLogic extends BaseController {
   }
 
   override onReady(): void {
-    this.#options.connectionWatch?.start(this.#options.leaveToHome);
+    startConnectionCheck(this, this.#options.leaveToHome, this.#log);
     const version = this.#options.deviceProtocolVersion();
     if (version !== null) {
       this.setDeviceProtocolVersion(version);
       this.#log.debug(`当前设备协议版本: ${version}`);
     }
     void this.handleSearchPresetList();
-  }
-
-  override onClose(): void {
-    this.#options.connectionWatch?.cancel();
   }
 
   setDeviceProtocolVersion(version: string): void {
