@@ -150,6 +150,7 @@ describe('loadFixtureFile', () => {
       'admin',
       'newcomer',
       'tuner',
+      'scout',
     ]);
     expect(fixture.dealers[0]?.owner_id).toBe('user-admin');
     expect(fixture.protocols[0]?.value).toContain('functions:');

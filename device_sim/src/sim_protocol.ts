@@ -101,9 +101,10 @@ export const simProtocol: SimProtocol = {
       initial: 0,
       roles: ALL_ROLES,
       values: new Map([
-        [0, 'walking'],
-        [1, 'cycling'],
-        [2, 'locked'],
+        [0, 'Walking'],
+        [1, 'Cycling'],
+        [2, 'Locked'],
+        [3, 'ConstDamp'],
       ]),
     },
     toggle('send_debug_data', 6, 0),

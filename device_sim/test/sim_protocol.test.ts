@@ -14,9 +14,10 @@ describe('simProtocolYaml', () => {
     expect(definition!.params.map((p) => p.name)).toEqual(simProtocol.params.map((p) => p.name));
     expect(definition!.params.find((p) => p.name === 'UpperState')!.values).toEqual(
       new Map([
-        [0, 'walking'],
-        [1, 'cycling'],
-        [2, 'locked'],
+        [0, 'Walking'],
+        [1, 'Cycling'],
+        [2, 'Locked'],
+        [3, 'ConstDamp'],
       ]),
     );
   });
