@@ -3,6 +3,7 @@ import { BleConnectionPhase } from '@korvane/device_sdk';
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { activeDeviceFromScan, type ScannedDevice } from './active_device_builders';
 import { DeviceLinkHandling } from './device_link_handling';
+import { DeviceModeSwitches } from './device_mode_switches';
 import { ControlTarget } from './device_status';
 import {
   addStoredCustomNames,
@@ -30,6 +31,8 @@ export { DeviceTimeSyncService } from './device_store_state';
  * usable one; workflows wrap their own link handling in its initialization transaction.
  */
 export class DeviceStore extends DeviceLinkHandling implements DeviceStoreView {
+  readonly modeSwitches: DeviceModeSwitches;
+
   constructor(options: DeviceStoreOptions) {
     super(options);
     makeObservable<DeviceStore, '_setPhase'>(this, {
@@ -54,6 +57,20 @@ export class DeviceStore extends DeviceLinkHandling implements DeviceStoreView {
       switchToActiveScannedDevice: action,
       clearActiveDevice: action,
       replaceDeviceListFromServer: action,
+    });
+    const store = this;
+    this.modeSwitches = new DeviceModeSwitches({
+      get sdk() {
+        return store._sdk();
+      },
+      get isProtocolReadyForCurrentDevice() {
+        return store.isProtocolReadyForCurrentDevice;
+      },
+      get isBleTransportConnected() {
+        return store.isBleTransportConnected;
+      },
+      markDisconnected: (reason) => this.markDisconnected(reason),
+      logger: this._log,
     });
   }
 
@@ -276,6 +293,16 @@ export class DeviceStore extends DeviceLinkHandling implements DeviceStoreView {
   /** Connects the active device again after a loss; true when it is connected. */
   reconnectActiveDevice(): Promise<boolean> {
     return this.operations.reconnectActiveDevice();
+  }
+
+  /** Switches the activity mode: true, or fails with "切换模式命令发送失败". */
+  toggleMode(value: number): Promise<boolean> {
+    return this.modeSwitches.toggleMode(value);
+  }
+
+  /** Turns the device's debug data stream on or off; true when the frame was written. */
+  toggleDebugMode(enabled: boolean): Promise<boolean> {
+    return this.modeSwitches.toggleDebugMode(enabled);
   }
 
   _applyCustomName(deviceId: string, record: DeviceInfo | null, name: string): void {

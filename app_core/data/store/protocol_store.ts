@@ -140,6 +140,7 @@ export class ProtocolStore extends BaseController implements ProtocolStoreView {
       addParamValues: action,
       clearParamValues: action,
       setParamValue: action,
+      removeParamValue: action,
     });
   }
 
@@ -192,6 +193,11 @@ export class ProtocolStore extends BaseController implements ProtocolStoreView {
 
   setParamValue(name: string, value: number): void {
     this.paramValues.set(name, value);
+  }
+
+  /** Drops one cached value; readers of the map hear of it as of any change. */
+  removeParamValue(name: string): void {
+    this.paramValues.delete(name);
   }
 
   clearParamValues(): void {

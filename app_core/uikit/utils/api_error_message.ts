@@ -12,6 +12,14 @@ function failedRequestBody(error: unknown): unknown {
   return isObject(response) ? response.data : undefined;
 }
 
+/** The reply status of a failed HTTP call, or null when the call had no reply or was no call. */
+export function failedReplyStatus(error: unknown): number | null {
+  if (!isObject(error) || error.isAxiosError !== true) return null;
+  const response = error.response;
+  const status = isObject(response) ? response.status : undefined;
+  return typeof status === 'number' ? status : null;
+}
+
 function serviceMessage(body: unknown): string | null {
   if (!isObject(body)) return null;
   const source = isObject(body.error) ? body.error : body;

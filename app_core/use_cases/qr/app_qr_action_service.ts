@@ -1,4 +1,5 @@
 import { DealerClient, type InviteMemberInfo, KorvaneApiSdk } from '@korvane/api_sdk';
+import { failedReplyStatus } from '#uikit/utils/api_error_message.ts';
 import {
   AppQrActionExecutionResult,
   AppQrActionFailure,
@@ -12,16 +13,8 @@ export class AppQrActionApiGateway {
   }
 }
 
-/** The reply status of a failed HTTP call, or null when the call had no reply or was no call. */
-function replyStatus(error: unknown): number | null {
-  const failure = error as { isAxiosError?: unknown; response?: { status?: unknown } | null };
-  if (typeof error !== 'object' || error === null || failure.isAxiosError !== true) return null;
-  const status = failure.response?.status;
-  return typeof status === 'number' ? status : null;
-}
-
 function consumeFailure(error: unknown): AppQrActionFailure {
-  switch (replyStatus(error)) {
+  switch (failedReplyStatus(error)) {
     case 400:
     case 404:
       return AppQrActionFailure.inviteInvalidOrExpired;
