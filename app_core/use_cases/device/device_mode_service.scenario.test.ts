@@ -44,11 +44,11 @@ describe('switching the activity mode', () => {
   it('sends the mode, keeps it in the cache and names it back', async () => {
     const scenario = await running();
     const service = modes(scenario);
-    const result = await scenario.settle(service.switchMode('cycling'));
+    const result = await scenario.settle(service.switchMode('Cycling'));
     expect(result.error).toBeNull();
     expect(upperState()).toBe(1);
     expect(cached(scenario)).toBe(1);
-    expect(service.modeNameForValue(2)).toBe('locked');
+    expect(service.modeNameForValue(2)).toBe('Locked');
     expect(service.modeNameForValue(9)).toBeNull();
   });
 
@@ -60,7 +60,7 @@ describe('switching the activity mode', () => {
     if (before === null) scenario.protocolStore.removeParamValue('UpperState');
     else scenario.protocolStore.setParamValue('UpperState', before);
     device().faults.failWrites(3, { count: 2 });
-    const switching = modes(scenario).switchMode('cycling');
+    const switching = modes(scenario).switchMode('Cycling');
     expect(cached(scenario)).toBe(1);
     const result = await scenario.settle(switching);
     expect(result.error).toBe(DeviceActionError.commandSendFailed);
@@ -71,11 +71,11 @@ describe('switching the activity mode', () => {
     expect(scenario.deviceStore.connected).toBe(true);
   });
 
-  it('an unknown mode name gives operationFailed and leaves the cache alone', async () => {
+  it('a name that is no label, case counted, gives operationFailed and leaves the cache alone', async () => {
     const scenario = await running();
     scenario.protocolStore.setParamValue('UpperState', 2);
     const sets = device().receivedOf('ParamSet').length;
-    expect((await scenario.settle(modes(scenario).switchMode('running'))).error).toBe(
+    expect((await scenario.settle(modes(scenario).switchMode('cycling'))).error).toBe(
       DeviceActionError.operationFailed,
     );
     expect(cached(scenario)).toBe(2);
@@ -86,7 +86,7 @@ describe('switching the activity mode', () => {
     const scenario = await file.rig();
     rig = scenario;
     await scenario.selectBound('KV-0001');
-    expect((await scenario.settle(modes(scenario).switchMode('cycling'))).error).toBe(
+    expect((await scenario.settle(modes(scenario).switchMode('Cycling'))).error).toBe(
       DeviceActionError.deviceNotConnected,
     );
   });
@@ -94,7 +94,7 @@ describe('switching the activity mode', () => {
   it('a link lost while switching marks the store disconnected', async () => {
     const scenario = await running();
     device().paramSetReply = 'readOnly';
-    const switching = modes(scenario).switchMode('cycling');
+    const switching = modes(scenario).switchMode('Cycling');
     await scenario.run(10);
     device().dropLink();
     expect((await scenario.settle(switching)).error).toBe(DeviceActionError.commandSendFailed);
