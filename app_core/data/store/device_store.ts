@@ -1,6 +1,7 @@
 import type { DeviceInfo } from '@korvane/api_sdk';
 import { BleConnectionPhase } from '@korvane/device_sdk';
 import { action, makeObservable, observable, runInAction } from 'mobx';
+import type { BoxValue } from '#ports/key_value_store.ts';
 import { activeDeviceFromScan, type ScannedDevice } from './active_device_builders';
 import { DeviceLinkHandling } from './device_link_handling';
 import { DeviceModeSwitches } from './device_mode_switches';
@@ -20,6 +21,10 @@ import { type DeviceStoreOptions, errorExtras, trimmed } from './device_store_st
 import { Feature } from './feature';
 import { TrackManagerKey } from './session_track_manager';
 import type { DeviceListOptions, DeviceStoreView } from './store_views';
+
+/** The keys of the box that hold the selection: the current device id and the last local device. */
+export const SELECTION_KEYS = [DEVICE_ID_KEY, DEVICE_LAST_USED_LOCAL_KEY] as const;
+export type SelectionKey = (typeof SELECTION_KEYS)[number];
 
 export type { BoundDevicesFetch, DeviceStoreOptions, DeviceTimeSync } from './device_store_state';
 export { DeviceTimeSyncService } from './device_store_state';
@@ -110,6 +115,9 @@ export class DeviceStore extends DeviceLinkHandling implements DeviceStoreView {
     }
     await this.box.delete(DEVICE_LAST_USED_LOCAL_KEY);
     const storedId = await this.box.read(DEVICE_ID_KEY);
+    this._mirrorSelection(DEVICE_LAST_USED_LOCAL_KEY, undefined);
+    this._mirrorSelection(DEVICE_ID_KEY, storedId);
+    this._storedSelectionKnown = true;
     const id = typeof storedId === 'string' ? storedId.trim() : '';
     runInAction(() => {
       this.boundDevices = records;
@@ -122,16 +130,43 @@ export class DeviceStore extends DeviceLinkHandling implements DeviceStoreView {
 
   // The box: writes are not waited for; a failed one is logged
 
-  _write(key: string, value: string): void {
+  _write(key: string, value: BoxValue): void {
+    this._mirrorSelection(key, value);
     this.box.write(key, value).catch((error: unknown) => {
       this._log.error(`设备缓存写入失败: ${key}`, null, errorExtras(error));
     });
   }
 
   _remove(key: string): void {
+    this._mirrorSelection(key, undefined);
     this.box.delete(key).catch((error: unknown) => {
       this._log.error(`设备缓存删除失败: ${key}`, null, errorExtras(error));
     });
+  }
+
+  _mirrorSelection(key: string, value: BoxValue | undefined): void {
+    if (!SELECTION_KEYS.includes(key as SelectionKey)) return;
+    if (value === undefined) this._storedSelection.delete(key);
+    else this._storedSelection.set(key, value);
+  }
+
+  /**
+   * The raw value the box holds under a selection key, as the store read or wrote it last;
+   * undefined when the key is absent. Synchronous, so that a workflow snapshot needs no await.
+   */
+  storedSelectionValue(key: SelectionKey): BoxValue | undefined {
+    return this._storedSelection.get(key);
+  }
+
+  /** False until the init hook has read the selection keys from the box. */
+  get isStoredSelectionKnown(): boolean {
+    return this._storedSelectionKnown;
+  }
+
+  /** Writes a raw value back under a selection key, or removes the key for undefined. */
+  restoreStoredSelectionValue(key: SelectionKey, value: BoxValue | undefined): void {
+    if (value === undefined) this._remove(key);
+    else this._write(key, value);
   }
 
   // The app's lifecycle

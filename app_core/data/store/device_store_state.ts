@@ -9,7 +9,7 @@ import {
 import { runInAction } from 'mobx';
 import { BehaviorSubject, type Observable } from 'rxjs';
 import type { AppLifecycle } from '#ports/app_lifecycle.ts';
-import type { KeyValueBox } from '#ports/key_value_store.ts';
+import type { BoxValue, KeyValueBox } from '#ports/key_value_store.ts';
 import { type TranslationLookup, translations } from '#uikit/i18n/translation_lookup.ts';
 import { BaseController } from '#uikit/mixin/base_controller.ts';
 import { EventBusMixin } from '#uikit/mixin/event_bus_mixin.ts';
@@ -121,6 +121,9 @@ export abstract class DeviceStoreState extends DeviceStoreBase {
   protected _runtimeAttached = false;
   protected _firmwareUpgradeOpen = false;
   protected _loaded: Promise<void> = Promise.resolve();
+  /** The raw values of the selection keys, mirrored from the box. */
+  protected readonly _storedSelection = new Map<string, BoxValue>();
+  protected _storedSelectionKnown = false;
 
   constructor(options: DeviceStoreOptions) {
     super();
@@ -249,6 +252,11 @@ export abstract class DeviceStoreState extends DeviceStoreBase {
   }
 
   // The device library
+
+  /** The device library; fails with its state error until it is started. */
+  get sdk(): KorvaneDeviceSdk {
+    return this._sdk();
+  }
 
   /** The link client; fails with the library's state error until the library is started. */
   get ble(): KorvaneBleClient {
