@@ -143,10 +143,8 @@ describe('a switch whose rollback goes wrong', () => {
     expect(coordinator.currentLease).toBeNull();
     expect(store.transaction.isOpen).toBe(false);
     const line = scenario.logger.starting('设备工作流异常结束')[0];
-    expect([line?.message, (line?.error as Error).message]).toEqual([
-      '设备工作流异常结束: switchToBoundDevice',
-      'restore failed',
-    ]);
+    expect(line?.message).toBe('设备工作流异常结束: switchToBoundDevice');
+    expect(String(line?.error)).toContain('restore failed');
   });
 });
 

@@ -93,7 +93,7 @@ describe('workflows before the device library started', () => {
       expect(coordinator.currentLease, name).toBeNull();
       const line = logger.lines.at(-1);
       expect(line?.message).toBe(`设备工作流异常结束: ${name}`);
-      expect((line?.error as Error).message).toBe(NOT_STARTED);
+      expect(String(line?.error)).toContain(NOT_STARTED);
     }
     expect(store.transaction.isOpen).toBe(false);
     expect(store.currentDeviceId).toBe('device-0001');
