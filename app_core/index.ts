@@ -245,7 +245,12 @@ export {
 } from './uikit/mixin/device_check_mixin';
 export { EventBusMixin } from './uikit/mixin/event_bus_mixin';
 export { Controller } from './uikit/state/controller';
-export { LocatorProvider, useController } from './uikit/state/locator_context';
+export {
+  LocatorProvider,
+  useController,
+  useLocator,
+  useOptionalController,
+} from './uikit/state/locator_context';
 export {
   RouteBindingScope,
   type RouteBindingScopeProps,

@@ -71,6 +71,39 @@ const GLYPHS = {
     p('M8.2 13.2l7.6 4.1'),
   ],
   preset: [p('M6 3h12v18l-6-4.2L6 21V3z')],
+  house: [p('M3.5 10.5L12 3.5l8.5 7'), p('M5.5 9v11.5h13V9'), p('M10 20.5v-6h4v6')],
+  person: [c(12, 8, 4), p('M4.5 20.5v-.5a6.5 6.5 0 0 1 6.5-6.5h2a6.5 6.5 0 0 1 6.5 6.5v.5')],
+  edit: [p('M4 20h4L19 9l-4-4L4 16v4z'), p('M13.5 6.5l4 4')],
+  qrScan: [
+    p('M4 8V5a1 1 0 0 1 1-1h3'),
+    p('M16 4h3a1 1 0 0 1 1 1v3'),
+    p('M20 16v3a1 1 0 0 1-1 1h-3'),
+    p('M8 20H5a1 1 0 0 1-1-1v-3'),
+    p('M4 12h16'),
+  ],
+  chevronRight: [p('M9 5l7 7-7 7')],
+  feedback: [p('M4 5h16v11H9l-5 4V5z'), p('M8 9.5h8'), p('M8 12.5h5')],
+  dealer: [
+    p('M3.5 9.5L5 4h14l1.5 5.5'),
+    p('M3.5 9.5h17'),
+    p('M5 9.5v11h14v-11'),
+    p('M10 20.5v-5h4v5'),
+  ],
+  acceptance: [p('M8 4h8v3H8z'), p('M8 5.5H5.5v15h13v-15H16'), p('M9 14l2 2 4-4.5')],
+  walk: [
+    c(13, 4, 1.5),
+    p('M10 21l2.5-6.5L15 17v4'),
+    p('M12.5 14.5l-1-5 3.5 3 3 1'),
+    p('M11.5 9.5L8 11l-1.5 3.5'),
+  ],
+  bicycle: [
+    c(6, 15, 3.5),
+    c(18, 15, 3.5),
+    p('M6 15l4-6.5h5.5L18 15'),
+    p('M10 8.5L12 15H6'),
+    p('M9 5.5h3'),
+  ],
+  dumbbell: [p('M4 9v6'), p('M7 6.5v11'), p('M17 6.5v11'), p('M20 9v6'), p('M7 12h10')],
   location: [p('M12 21s-7-6.2-7-11a7 7 0 0 1 14 0c0 4.8-7 11-7 11z'), c(12, 10, 2.5)],
   settings: [
     c(12, 12, 3),
@@ -122,6 +155,7 @@ const GLYPHS = {
   arrowForward: [p('M4 12h16'), p('M14 6l6 6-6 6')],
   chevronLeft: [p('M15 5l-7 7 7 7')],
   tick: [p('M5 12.5l4.5 4.5L19 7.5')],
+  lock: [p('M6 11h12v9.5H6z'), p('M8.5 11V7.5a3.5 3.5 0 0 1 7 0V11'), p('M12 15v2')],
 } satisfies Record<string, readonly Shape[]>;
 
 export type GlyphName = keyof typeof GLYPHS;

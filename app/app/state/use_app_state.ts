@@ -1,0 +1,13 @@
+import { useSyncExternalStore } from 'react';
+import type { KorvaneAppState } from './korvane_app_state';
+
+/**
+ * Rebuilds the calling view whenever the shell state notifies; answers the state's version.
+ * Views read the state's fields directly after this call.
+ */
+export function useAppStateVersion(state: KorvaneAppState): number {
+  return useSyncExternalStore(
+    (onChange) => state.addListener(onChange),
+    () => state.version,
+  );
+}
