@@ -79,12 +79,7 @@ export {
   type SettingsUserLocale,
 } from './common/pages/settings/logic';
 export { CoreSettingsPage, type CoreSettingsPageProps } from './common/pages/settings/view';
-export {
-  LOGIN_ROUTE,
-  PASSWORD_RESET_ROUTE,
-  PRESET_ROUTE,
-  SETTINGS_ROUTE,
-} from './common/route_names';
+export * from './common/route_names';
 export * from './data/analytics/track_manager';
 export * from './data/api/device_lookup_client';
 export * from './data/api/nearby_device_resolve_result';

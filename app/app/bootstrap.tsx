@@ -4,8 +4,11 @@ import {
   BoxTokenStorage,
   BrandProfile,
   DEFAULT_BOX_NAME,
+  HOME_ROUTE,
   KorvaneTranslations,
+  LOGIN_ROUTE,
   locator,
+  SessionRestorePolicy,
   SessionService,
   SessionStoreGateway,
   translations,
@@ -23,7 +26,7 @@ import {
   WebUrlOpener,
 } from '@korvane/platform/capacitor';
 import type { ReactNode } from 'react';
-import { routeTable } from '../routes/route_table';
+import { AppExitKey } from './app_exit_key';
 import { KorvaneLegalDocuments } from './legal/korvane_legal_documents';
 import { legalWebHost } from './legal/legal_web_host';
 import {
@@ -32,7 +35,7 @@ import {
   PrivacyConsentChannel,
 } from './legal/privacy_consent_channel';
 import { PrivacyConsentStore } from './legal/privacy_consent_store';
-import { RootView } from './root_view';
+import { KorvaneApp, type KorvaneAppParts } from './root_view';
 import type { ShellServices } from './shell_services';
 
 // The app's entry, kept small until the full start-up replaces it: the REST client on the page's
@@ -89,13 +92,29 @@ export async function bootstrap(): Promise<ReactNode> {
     appExit: new CapacitorAppExit(),
     brand: BrandProfile.korvane,
   };
+  locator.put(BrandProfile, services.brand);
+  locator.put(AuthService, services.authService);
+  locator.put(SessionService, services.sessionService);
+  locator.put(PrivacyConsentStore, consent);
   locator.put(KorvaneLegalDocuments, services.documents);
+  locator.put(AppExitKey, services.appExit);
   locator.put(UrlOpenerKey, new WebUrlOpener());
 
-  const router = routeTable(services, userStore.isLoggedIn);
+  const signedIn = SessionRestorePolicy.canOpenAuthenticatedRoute(
+    userStore.token,
+    userStore.currentUser,
+  );
+  let onReady: ((app: KorvaneAppParts) => void) | undefined;
   if (import.meta.env.MODE === 'e2e') {
     const { installTestHook } = await import('./test_hook');
-    installTestHook(services, router);
+    onReady = (app) => installTestHook(services, app);
   }
-  return <RootView router={router} />;
+  return (
+    <KorvaneApp
+      initialRoute={signedIn ? HOME_ROUTE : LOGIN_ROUTE}
+      locator={locator}
+      onLoginCompleted={async () => {}}
+      onReady={onReady}
+    />
+  );
 }

@@ -1,22 +1,125 @@
-import { LocatorProvider, locator, RootNavigatorHost } from '@korvane/app_core';
-import type { ReactNode } from 'react';
+import {
+  AppThemeStyle,
+  AuthService,
+  BrandProfile,
+  DeviceConnectionRecoveryOverlay,
+  KorvaneDesignTheme,
+  LocatorProvider,
+  RootNavigatorHost,
+  type ServiceLocator,
+  SessionService,
+  UserStore,
+} from '@korvane/app_core';
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { RouterProvider } from 'react-router';
-import type { AppRouter } from '../routes/route_table';
+import { AppNavigator, type AppRouter } from '../routes/app_navigator';
+import { type AppRouterOptions, createAppRouter } from '../routes/app_router';
+import { Routes } from '../routes/route_table';
+import { PrivacyConsentStore } from './legal/privacy_consent_store';
+import { KorvaneAppState } from './state/korvane_app_state';
 
-/** The locator, the root navigator's layers, and the router. */
-export function RootView({ router }: { readonly router: AppRouter }): ReactNode {
+export interface KorvaneAppProps {
+  /** "/home" when the saved sign-in was resumed, "/login" otherwise; fixed for the run. */
+  readonly initialRoute: string;
+  readonly locator: ServiceLocator;
+  /** The browser's history in the app; a memory history in tests. */
+  readonly history?: AppRouterOptions['history'];
+  /** Run after every completed sign-in, before the stack is replaced with "/home". */
+  readonly onLoginCompleted: () => Promise<void>;
+  /** Told the router and the state once they exist (the browser tests' hook). */
+  readonly onReady?: (app: KorvaneAppParts) => void;
+}
+
+/** What the root view builds once and keeps for its life. */
+export interface KorvaneAppParts {
+  readonly state: KorvaneAppState;
+  readonly navigator: AppNavigator;
+  readonly router: AppRouter;
+}
+
+function buildApp(props: KorvaneAppProps): KorvaneAppParts {
+  const { locator } = props;
+  const navigator = new AppNavigator({
+    missing: new Set(Routes.missing().map((row) => row.path)),
+  });
+  const consent = locator.tryFind(PrivacyConsentStore) ?? { hasConsented: false };
+  const state: KorvaneAppState = new KorvaneAppState({
+    onLoginCompleted: async () => {
+      await props.onLoginCompleted();
+      navigator.replaceStack('/home');
+    },
+    authService: locator.tryFind(AuthService) ?? new AuthService(),
+    locator,
+    consent,
+    navigation: () => (navigator.router ? navigator : null),
+    sessionService: () => locator.tryFind(SessionService) ?? null,
+  });
+  const brand = locator.tryFind(BrandProfile) ?? BrandProfile.korvane;
+  const router = createAppRouter(
+    Routes.build(state),
+    Routes.missing(),
+    { state, locator, navigator, theme: brand.secondaryTheme },
+    { history: props.history ?? 'browser', initialRoute: props.initialRoute },
+  );
+  return { state, navigator, router };
+}
+
+/** Rebuilds its content at every change notification of the shell state. */
+function StateListener({
+  state,
+  children,
+}: {
+  readonly state: KorvaneAppState;
+  readonly children: ReactNode;
+}): ReactNode {
+  useSyncExternalStore(
+    (changed) => state.addListener(changed),
+    () => state.version,
+  );
+  return children;
+}
+
+/** Follows the user store's language on the document. */
+const DocumentLanguage = observer(function DocumentLanguage({
+  locator,
+}: {
+  readonly locator: ServiceLocator;
+}): ReactNode {
+  const locale = locator.tryFind(UserStore)?.locale;
+  const tag = locale ? `${locale.languageCode}-${locale.countryCode}` : 'zh-CN';
+  useEffect(() => {
+    document.documentElement.lang = tag;
+  }, [tag]);
+  return null;
+});
+
+/**
+ * The root view: the theme, the locator, then, outside in, the connection-recovery overlay, the
+ * shell state's listener and the root navigator's layers (dialogs, sheets, the loading overlay)
+ * around the page stack.
+ */
+export function KorvaneApp(props: KorvaneAppProps): ReactNode {
+  const [app] = useState(() => buildApp(props));
+  const { onReady } = props;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the parts live as long as the view
+  useEffect(() => {
+    onReady?.(app);
+    return () => app.state.dispose();
+  }, [app]);
   return (
-    <LocatorProvider locator={locator}>
-      <RootNavigatorHost
-        pageNavigator={{
-          canPop: () => router.state.location.key !== 'default',
-          pop: () => void router.navigate(-1),
-        }}
-      >
-        <div style={{ height: '100%' }}>
-          <RouterProvider router={router} />
-        </div>
-      </RootNavigatorHost>
+    <LocatorProvider locator={props.locator}>
+      <AppThemeStyle theme={KorvaneDesignTheme.data} />
+      <DocumentLanguage locator={props.locator} />
+      <DeviceConnectionRecoveryOverlay>
+        <StateListener state={app.state}>
+          <RootNavigatorHost theme={KorvaneDesignTheme.data} pageNavigator={app.navigator}>
+            <div style={{ height: '100%' }}>
+              <RouterProvider router={app.router} />
+            </div>
+          </RootNavigatorHost>
+        </StateListener>
+      </DeviceConnectionRecoveryOverlay>
     </LocatorProvider>
   );
 }

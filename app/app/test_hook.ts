@@ -1,4 +1,4 @@
-import type { AppRouter } from '../routes/route_table';
+import type { KorvaneAppParts } from './root_view';
 import type { ShellServices } from './shell_services';
 
 // Only the "e2e" build installs this: the browser tests drive the app through it.
@@ -8,6 +8,8 @@ export interface KorvaneTestHook {
   /** Records the consent, then signs in with a fixture account. */
   signIn(account: string, password: string): Promise<void>;
   setLocale(code: string): Promise<void>;
+  /** The route shown. */
+  currentRoute(): string | null;
 }
 
 declare global {
@@ -16,16 +18,36 @@ declare global {
   }
 }
 
-export function installTestHook(services: ShellServices, router: AppRouter): void {
+const nextFrame = () => new Promise((done) => requestAnimationFrame(done));
+
+/** Resolves once the page of `path` is the top one and its slide has ended (or after 3 s). */
+async function settled(path: string): Promise<void> {
+  for (let frame = 0; frame < 180; frame++) {
+    const pages = document.querySelectorAll('[data-testid="route-page"]');
+    const top = pages[pages.length - 1];
+    if (top?.getAttribute('data-route') === path) {
+      await Promise.allSettled(top.getAnimations().map((animation) => animation.finished));
+      return;
+    }
+    await nextFrame();
+  }
+}
+
+export function installTestHook(services: ShellServices, app: KorvaneAppParts): void {
   window.korvaneTest = {
-    openRoute: (path, args) => router.navigate(path, { state: args ?? null }),
+    async openRoute(path, args) {
+      void app.navigator.push(path, args ?? null);
+      await settled(path);
+    },
     async signIn(account, password) {
       await services.consent.recordConsent();
       await services.sessionService.applyLogin(await services.authService.login(account, password));
+      app.navigator.replaceStack('/home');
     },
     async setLocale(code) {
       const [language = 'zh', country = 'CN'] = code.split('_');
       await services.sessionService.changeLanguage(language, country);
     },
+    currentRoute: () => app.navigator.currentRouteName(),
   };
 }

@@ -1,108 +1,195 @@
 import {
+  ACCEPTANCE_BATCH_ROUTE,
+  ACCEPTANCE_CREATE_ROUTE,
+  ACCEPTANCE_DETAIL_ROUTE,
+  ACCEPTANCE_ROUTE,
+  ADJUST_ROUTE,
+  AUTO_TUNING_ROUTE,
+  AuthService,
+  CHANNEL_ROUTE,
+  COMMAND_ROUTE,
   CoreSettingsPage,
+  DEALER_MANAGEMENT_ROUTE,
+  DEBUG_ROUTE,
+  DEBUG_STRESS_TEST_ROUTE,
+  FEEDBACK_DETAIL_ROUTE,
+  FEEDBACK_PROBLEM_RECORDING_ROUTE,
+  FEEDBACK_ROUTE,
+  Feature,
+  FINE_TUNING_ROUTE,
+  HOME_ROUTE,
+  INFO_ROUTE,
+  LIGHT_CONFIG_ROUTE,
   LOGIN_ROUTE,
+  MAINTENANCE_ROUTE,
+  MAINTENANCE_SELF_CHECK_ROUTE,
+  MAINTENANCE_STEP_RESET_ROUTE,
+  MINE_ROUTE,
+  NOTIFY_LOG_ROUTE,
+  PARAM_ROUTE,
+  PARAMETERS_ROUTE,
   PASSWORD_RESET_ROUTE,
-  RouteBindingScope,
+  PRESET_ROUTE,
+  SERIAL_NUMBER_ROUTE,
   SETTINGS_ROUTE,
+  SessionService,
   SettingsLogic,
+  STAT_ROUTE,
+  TRAINING_ROUTE,
+  TUNING_DETAILS_ROUTE,
+  UPGRADE_ROUTE,
+  UserStore,
 } from '@korvane/app_core';
-import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
-import { createMemoryRouter, useLocation } from 'react-router';
 import { KorvaneLegalDocument } from '../app/legal/korvane_legal_documents';
-import { PrivacyConsentDialog } from '../app/legal/privacy_consent_dialog';
 import { showLegalDocument } from '../app/legal/show_legal_document';
 import { KorvanePasswordResetLogic } from '../app/screens/password_reset/logic';
 import { KorvanePasswordResetScreen } from '../app/screens/password_reset/view';
-import type { ShellServices } from '../app/shell_services';
+import type { KorvaneAppState } from '../app/state/korvane_app_state';
+import { debugToolRoute, Gate, type HoldsFeature, stressTestAllowed } from './gates';
+import { HomePlaceholder, LoginPlaceholder } from './placeholders';
+import { _reactivePage } from './reactive_page';
+import type { KorvaneRoute, RouteContext, RouteRow } from './route_context';
 
-export type AppRouter = ReturnType<typeof createMemoryRouter>;
+// The app's routes in their fixed order. A row without a page is listed with the gate it will
+// get and the area that brings it; adding its page is one edit of its row.
 
-/** The sign-in route until its screens exist: the consent dialog over the brand background. */
-const LoginPlaceholder = observer(function LoginPlaceholder({
-  services,
-}: {
-  readonly services: ShellServices;
-}): ReactNode {
-  return (
-    <div data-testid="login-route" style={{ height: '100%', background: '#f0f0f0' }}>
-      {services.consent.hasConsented ? null : (
-        <PrivacyConsentDialog
-          store={services.consent}
-          documents={services.documents}
-          appExit={services.appExit}
-          onAgreed={() => {}}
-        />
-      )}
-    </div>
-  );
+const acceptance = (feature: Feature, title: string) => Gate.acceptance(feature, title);
+const developer = (feature: Feature) => Gate.developer(feature);
+const soon = (path: string, comesWith: string, gate = Gate.none): RouteRow => ({
+  path,
+  gate,
+  comesWith,
 });
 
-function PasswordResetRoute({ services, router }: RouteProps): ReactNode {
-  const location = useLocation();
-  return (
-    <RouteBindingScope
-      key={location.key}
-      bindings={(route) =>
-        route.lazyPut(
-          KorvanePasswordResetLogic,
-          () =>
-            new KorvanePasswordResetLogic({
-              authService: services.authService,
-              routeArguments: location.state,
-              pop: () => void router().navigate(-1),
-            }),
-        )
-      }
-    >
-      <KorvanePasswordResetScreen theme={services.brand.secondaryTheme} />
-    </RouteBindingScope>
-  );
-}
-
-function SettingsRoute({ services, router }: RouteProps): ReactNode {
-  return (
-    <RouteBindingScope
-      bindings={(route) =>
-        route.putIfAbsent(
-          SettingsLogic,
-          () => new SettingsLogic(services.userStore, services.sessionService),
-        )
-      }
-    >
+export const ROUTE_ROWS: readonly RouteRow[] = Object.freeze([
+  {
+    path: LOGIN_ROUTE,
+    gate: Gate.none,
+    page: (r) => _reactivePage(r.state, () => <LoginPlaceholder />),
+  },
+  {
+    path: PASSWORD_RESET_ROUTE,
+    gate: Gate.none,
+    bindings: (route, r) =>
+      route.lazyPut(
+        KorvanePasswordResetLogic,
+        () =>
+          new KorvanePasswordResetLogic({
+            authService: r.locator.find(AuthService),
+            routeArguments: r.args,
+            pop: () => r.navigator.pop(),
+          }),
+      ),
+    page: (r) => <KorvanePasswordResetScreen theme={r.theme} />,
+  },
+  { path: HOME_ROUTE, gate: Gate.none, page: (r) => <HomePlaceholder route={r} /> },
+  soon(MINE_ROUTE, 'the mine screen'),
+  soon(ADJUST_ROUTE, 'the mode adjust screen'),
+  soon(FEEDBACK_ROUTE, 'the feedback pages'),
+  soon(FEEDBACK_DETAIL_ROUTE, 'the feedback pages'),
+  soon(FEEDBACK_PROBLEM_RECORDING_ROUTE, 'the feedback pages'),
+  soon(
+    ACCEPTANCE_BATCH_ROUTE,
+    'the acceptance pages',
+    acceptance(Feature.deviceAcceptanceBatch, 'acceptance_batch_title'),
+  ),
+  soon(DEALER_MANAGEMENT_ROUTE, 'the dealer management page'),
+  soon(
+    ACCEPTANCE_ROUTE,
+    'the acceptance pages',
+    acceptance(Feature.deviceAcceptance, 'acceptance_device_list_title'),
+  ),
+  soon(
+    ACCEPTANCE_CREATE_ROUTE,
+    'the acceptance pages',
+    acceptance(Feature.deviceAcceptanceCreate, 'acceptance_create_title'),
+  ),
+  soon(
+    ACCEPTANCE_DETAIL_ROUTE,
+    'the acceptance pages',
+    acceptance(Feature.deviceAcceptanceDetail, 'acceptance_detail_title'),
+  ),
+  soon(PARAMETERS_ROUTE, 'the parameter menu'),
+  soon(FINE_TUNING_ROUTE, 'the fine tuning pages'),
+  soon(TUNING_DETAILS_ROUTE, 'the fine tuning pages'),
+  soon(AUTO_TUNING_ROUTE, 'the smart tuning page'),
+  soon(LIGHT_CONFIG_ROUTE, 'the light settings page'),
+  {
+    path: SETTINGS_ROUTE,
+    gate: Gate.none,
+    bindings: (route, r) =>
+      route.putIfAbsent(
+        SettingsLogic,
+        () => new SettingsLogic(r.locator.find(UserStore), r.locator.find(SessionService)),
+      ),
+    page: (r) => (
       <CoreSettingsPage
-        theme={services.brand.secondaryTheme}
-        onBack={() => void router().navigate(-1)}
-        onLogout={async () => {
-          await services.sessionService.logout();
-          await router().navigate(LOGIN_ROUTE, { replace: true });
-        }}
+        theme={r.theme}
+        onBack={r.goBack}
+        onLogout={() => r.state.logout()}
         onOpenUserAgreement={() => void showLegalDocument(KorvaneLegalDocument.userAgreement)}
         onOpenPrivacyPolicy={() => void showLegalDocument(KorvaneLegalDocument.privacyPolicy)}
       />
-    </RouteBindingScope>
-  );
+    ),
+  },
+  soon(UPGRADE_ROUTE, 'the firmware upgrade page'),
+  soon(MAINTENANCE_ROUTE, 'the maintenance pages', Gate.maintenanceMenu('device_maintenance')),
+  soon(
+    MAINTENANCE_SELF_CHECK_ROUTE,
+    'the maintenance pages',
+    Gate.feature(Feature.deviceSelfCheck, 'device_self_check_title'),
+  ),
+  soon(
+    MAINTENANCE_STEP_RESET_ROUTE,
+    'the maintenance pages',
+    Gate.feature(Feature.deviceStepReset, 'device_step_reset'),
+  ),
+  soon(DEBUG_ROUTE, 'the developer tools', developer(Feature.deviceDebugSettings)),
+  soon(DEBUG_STRESS_TEST_ROUTE, 'the developer tools', developer(Feature.deviceDebugStressTest)),
+  soon(PARAM_ROUTE, 'the developer tools', developer(Feature.deviceDebugParameterSettings)),
+  soon(PRESET_ROUTE, 'the preset page wiring', developer(Feature.deviceDebugParameterSettings)),
+  soon(CHANNEL_ROUTE, 'the developer tools', developer(Feature.deviceDebugChannelData)),
+  soon(STAT_ROUTE, 'the developer tools', developer(Feature.deviceDebugStat)),
+  soon(NOTIFY_LOG_ROUTE, 'the developer tools', developer(Feature.deviceDebugNotifyLog)),
+  soon(SERIAL_NUMBER_ROUTE, 'the developer tools', developer(Feature.deviceDebugSerialNumber)),
+  soon(COMMAND_ROUTE, 'the developer tools', developer(Feature.deviceDebugCommand)),
+  soon(INFO_ROUTE, 'the developer tools', developer(Feature.deviceDebugVersionInfo)),
+  soon(TRAINING_ROUTE, 'the training scenes'),
+]);
+
+/** Every route, built or not, gets the slide and the back swipe. */
+function _withKorvaneMotion(rows: readonly RouteRow[]): KorvaneRoute[] {
+  return rows
+    .filter((row): row is RouteRow & Pick<KorvaneRoute, 'page'> => row.page !== undefined)
+    .map(
+      (row) => Object.freeze({ ...row, transition: 'cupertino', backSwipe: true }) as KorvaneRoute,
+    );
 }
 
-interface RouteProps {
-  readonly services: ShellServices;
-  readonly router: () => AppRouter;
+function holdsOf(route: RouteContext): HoldsFeature {
+  const store = route.locator.tryFind(UserStore);
+  return (feature) => store?.hasFeature(feature) ?? false;
 }
 
-/** The routes that exist so far, in a memory router; signed in, the app opens on settings. */
-export function routeTable(services: ShellServices, signedIn: boolean): AppRouter {
-  let router: AppRouter | null = null;
-  const get = () => router!;
-  router = createMemoryRouter(
-    [
-      { path: LOGIN_ROUTE, element: <LoginPlaceholder services={services} /> },
-      { path: SETTINGS_ROUTE, element: <SettingsRoute services={services} router={get} /> },
-      {
-        path: PASSWORD_RESET_ROUTE,
-        element: <PasswordResetRoute services={services} router={get} />,
-      },
-    ],
-    { initialEntries: [signedIn ? SETTINGS_ROUTE : LOGIN_ROUTE] },
-  );
-  return router;
-}
+export const Routes = Object.freeze({
+  /** The routes that have a page, in table order. */
+  build(_state: KorvaneAppState): readonly KorvaneRoute[] {
+    return _withKorvaneMotion(ROUTE_ROWS);
+  },
+
+  /** The routes still to come, each with the gate it will get. */
+  missing(): readonly RouteRow[] {
+    return ROUTE_ROWS.filter((row) => row.page === undefined);
+  },
+
+  /** Opens the developer tool of `tool` when the user holds it and the developer settings. */
+  _openDebugTool(route: RouteContext, tool: Feature): void {
+    const target = debugToolRoute(tool, holdsOf(route));
+    if (target) void route.push(target);
+  },
+
+  /** Opens the parameter stress test when the user may. */
+  _openStressTest(route: RouteContext): void {
+    if (stressTestAllowed(holdsOf(route))) void route.push(DEBUG_STRESS_TEST_ROUTE);
+  },
+});

@@ -1,5 +1,5 @@
 import { readFile, stat } from 'node:fs/promises';
-import { createServer, request, type Server } from 'node:http';
+import { createServer, type IncomingMessage, request, type Server } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { type DevCloud, startDevCloud } from '@korvane/dev_cloud';
 
@@ -15,6 +15,16 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
   '.json': 'application/json',
 };
+
+const CLOUD_PATHS = [/^\/api(\/|$)/, /^\/agreement$/, /^\/privacy$/, /^\/legal\//];
+
+/** A page address of the app (a route opened or reloaded in the browser), not the cloud's. */
+function isAppPage(incoming: IncomingMessage, path: string): boolean {
+  return (
+    (incoming.headers.accept ?? '').includes('text/html') &&
+    !CLOUD_PATHS.some((pattern) => pattern.test(path))
+  );
+}
 
 export interface AppOrigin {
   readonly url: string;
@@ -41,7 +51,11 @@ export async function startAppOrigin(): Promise<AppOrigin> {
   const target = new URL(cloud.url);
   const server: Server = createServer(async (incoming, outgoing) => {
     const path = decodeURIComponent(new URL(incoming.url ?? '/', 'http://localhost').pathname);
-    const file = incoming.method === 'GET' ? await buildFile(root, path) : null;
+    const file =
+      incoming.method === 'GET'
+        ? ((await buildFile(root, path)) ??
+          (isAppPage(incoming, path) ? join(root, 'index.html') : null))
+        : null;
     if (file) {
       outgoing.writeHead(200, {
         'content-type': TYPES[extname(file)] ?? 'application/octet-stream',

@@ -1,7 +1,4 @@
-import { LOGIN_ROUTE } from '@korvane/app_core';
-
-/** The home page; until it is routed, the shell's first page after sign-in stands in for it. */
-export const HOME_ROUTE = '/home';
+import { HOME_ROUTE, LOGIN_ROUTE } from '@korvane/app_core';
 
 /** What the shell asks of the router: the stack's top, going back and replacing the stack. */
 export interface ShellNavigation {

@@ -60,6 +60,27 @@ function Parent({ locator }: { locator: ServiceLocator }) {
 }
 
 describe('RouteBindingScope', () => {
+  it('keeps the controller of the same page opened again when the earlier one closes after it', () => {
+    const locator = new ServiceLocator();
+    const view = render(
+      <>
+        <Route key="first" locator={locator} open />
+      </>,
+    );
+    const first = locator.find(PageLogic);
+    // The new page binds while it renders, before the old one's clean-up runs.
+    view.rerender(
+      <>
+        <Route key="second" locator={locator} open />
+      </>,
+    );
+    const second = locator.find(PageLogic);
+    expect(second).not.toBe(first);
+    expect(first.events).toContain('close');
+    expect(second.events).toEqual(['init', 'ready']);
+    expect(locator.find(PageLogic)).toBe(second);
+  });
+
   it('creates the controllers with the route, readies them on screen and closes them with it', () => {
     const locator = new ServiceLocator();
     const view = render(<Route locator={locator} open />);

@@ -10,6 +10,8 @@ import type { Locatable, ServiceLocator } from './service_locator';
 export class RouteRegistrar {
   readonly #locator: ServiceLocator;
   readonly #owned: Locatable<unknown>[] = [];
+  /** What this route registered under each key; a later route's registration is not its own. */
+  readonly #registrations = new Map<Locatable<unknown>, object | undefined>();
   #closed = false;
 
   constructor(target: ServiceLocator) {
@@ -18,17 +20,23 @@ export class RouteRegistrar {
 
   put<T>(key: Locatable<T>, instance: T): T {
     this.#own(key);
-    return this.#locator.put(key, instance);
+    const placed = this.#locator.put(key, instance);
+    this.#registrations.set(key, this.#locator.registrationOf(key));
+    return placed;
   }
 
   lazyPut<T>(key: Locatable<T>, factory: () => T): void {
     this.#own(key);
     this.#locator.lazyPut(key, factory);
+    this.#registrations.set(key, this.#locator.registrationOf(key));
   }
 
   putIfAbsent<T>(key: Locatable<T>, factory: () => T): boolean {
     const added = this.#locator.putIfAbsent(key, factory);
-    if (added) this.#own(key);
+    if (added) {
+      this.#own(key);
+      this.#registrations.set(key, this.#locator.registrationOf(key));
+    }
     return added;
   }
 
@@ -58,8 +66,13 @@ export class RouteRegistrar {
   close(): void {
     if (this.#closed) return;
     this.#closed = true;
-    for (const key of [...this.#owned].reverse()) this.#locator.delete(key, { force: true });
+    for (const key of [...this.#owned].reverse()) {
+      // A route that took the key over since (the same page opened again) keeps it.
+      if (this.#locator.registrationOf(key) !== this.#registrations.get(key)) continue;
+      this.#locator.delete(key, { force: true });
+    }
     this.#owned.length = 0;
+    this.#registrations.clear();
   }
 
   #own(key: Locatable<unknown>): void {

@@ -74,6 +74,11 @@ export class ServiceLocator {
     return true;
   }
 
+  /** An opaque token of the registration under `key`; a new registration gives a new one. */
+  registrationOf(key: Locatable<unknown>): object | undefined {
+    return this.#entries.get(key);
+  }
+
   isRegistered(key: Locatable<unknown>): boolean {
     return this.#entries.has(key);
   }
