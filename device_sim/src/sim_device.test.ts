@@ -130,6 +130,18 @@ describe('SimDevice answers', () => {
     expect(device.deviceTime).toEqual([26, 3, 5, 14, 7, 9]);
   });
 
+  it('lists the command frames of one key', async () => {
+    const { device } = await linkedDevice();
+    const other = device.protocol.commands.get('at_command')!;
+    await device.write(SIM_WRITE_UUID, request('Command', [other, 0, 0x41, 0x54]), true);
+    await device.write(SIM_WRITE_UUID, request('Command', [4, 0, 26, 3, 5, 14, 7, 9]), true);
+    expect(device.receivedOf('Command')).toHaveLength(2);
+    expect(device.receivedOf('Command', 'time').map((frame) => [...frame.payload])).toEqual([
+      [4, 0, 26, 3, 5, 14, 7, 9],
+    ]);
+    expect(() => device.receivedOf('Command', 'nothing')).toThrow('unknown command nothing');
+  });
+
   it('notifies nothing until notifications are enabled', async () => {
     const device = new SimDevice({ id: 'dev-1' });
     const chunks: Uint8Array[] = [];

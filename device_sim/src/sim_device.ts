@@ -205,9 +205,18 @@ export class SimDevice {
     return () => this.frameListeners.delete(listener);
   }
 
-  /** Frames received for one function. */
-  receivedOf(functionName: string): SimReceivedFrame[] {
-    return this.received.filter((frame) => frame.functionName === functionName);
+  /**
+   * Frames received for one function; with a command key ("time", "at_command"), only the
+   * command frames on that key's channel.
+   */
+  receivedOf(functionName: string, commandKey?: string): SimReceivedFrame[] {
+    const frames = this.received.filter((frame) => frame.functionName === functionName);
+    if (commandKey === undefined) return frames;
+    const channel = this.protocol.commands.get(commandKey);
+    if (channel === undefined) throw new Error(`unknown command ${commandKey}`);
+    return frames.filter(
+      (frame) => frame.payload.length >= 2 && new PayloadReader(frame.payload).u16() === channel,
+    );
   }
 
   /** Images the bootloader accepted, by target ("APP", "BOOTLOADER"). */
