@@ -14,7 +14,7 @@ import { runInAction } from 'mobx';
 import { activeDeviceFromRecord } from './active_device_builders';
 import type { ActiveDeviceInfo } from './active_device_info';
 import { DeviceStatus, memberText } from './device_status';
-import { DeviceStoreState, DeviceTimeSyncService, trimmed } from './device_store_state';
+import { DeviceStoreState, DeviceTimeSyncKey, trimmed } from './device_store_state';
 
 /** The link side of the device store: the phase, the library's streams, the initialization transaction and lost links. */
 export abstract class DeviceLinkHandling extends DeviceStoreState {
@@ -219,7 +219,7 @@ export abstract class DeviceLinkHandling extends DeviceStoreState {
 
   _completeConnectedInitialization(): void {
     this.setStatus(DeviceStatus.RUNNING);
-    const timeSync = this._locator.tryFind(DeviceTimeSyncService);
+    const timeSync = this._locator.tryFind(DeviceTimeSyncKey);
     if (timeSync !== undefined) {
       Promise.resolve()
         .then(() => timeSync.syncOnConnected())

@@ -27,7 +27,7 @@ export const SELECTION_KEYS = [DEVICE_ID_KEY, DEVICE_LAST_USED_LOCAL_KEY] as con
 export type SelectionKey = (typeof SELECTION_KEYS)[number];
 
 export type { BoundDevicesFetch, DeviceStoreOptions, DeviceTimeSync } from './device_store_state';
-export { DeviceTimeSyncService } from './device_store_state';
+export { DeviceTimeSyncKey } from './device_store_state';
 
 /**
  * The one record of the account's devices and of the device the app works with: the bound

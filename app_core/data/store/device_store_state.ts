@@ -41,7 +41,8 @@ export interface DeviceTimeSync {
   syncOnConnected(): unknown;
 }
 
-export const DeviceTimeSyncService = serviceKey<DeviceTimeSync>('DeviceTimeSyncService');
+/** Where the device store finds the time synchronization, when it is registered. */
+export const DeviceTimeSyncKey = serviceKey<DeviceTimeSync>('DeviceTimeSyncService');
 
 /** The service call that gives the account's bound devices. */
 export type BoundDevicesFetch = () => Promise<readonly DeviceInfo[]>;

@@ -24,7 +24,7 @@ export class BleReadinessSdkGateway implements BleReadinessGateway {
     return BlePermissionManager.getBlePermissionCheckResult();
   }
 
-  systemDevices(): Promise<readonly BleDeviceInfo[]> {
+  async systemDevices(): Promise<readonly BleDeviceInfo[]> {
     return this.link().getSystemDevices();
   }
 }
