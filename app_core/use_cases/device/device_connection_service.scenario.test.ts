@@ -95,6 +95,27 @@ describe('connecting the active device', () => {
   });
 });
 
+describe('a lease lost while the link step runs', () => {
+  it('ends the connect with operationFailed and rolls nothing back; the next workflow gets a lease', async () => {
+    rig = await file.rig();
+    const record = await rig.selectBound('KV-0001');
+    const { connection, coordinator } = deviceWorkflows(rig);
+    const connecting = connection.connectActiveDevice();
+    const lease = coordinator.currentLease!;
+    lease.release();
+    const other = coordinator.tryAcquire()!;
+    const calls: string[] = [];
+    const stop = file.central.onCall((call) => calls.push(call.op));
+    expect(await rig.settle(connecting)).toBe(DeviceConnectionResult.operationFailed);
+    stop();
+    expect(calls).not.toContain('disconnect');
+    expect(rig.deviceStore.currentDeviceId).toBe(record.id);
+    expect(coordinator.currentLease).toBe(other);
+    other.release();
+    expect(coordinator.tryAcquire()?.generation).toBe(other.generation + 1);
+  });
+});
+
 describe('disconnecting', () => {
   it('drops a running link and leaves the store disconnected; with nothing linked it succeeds too', async () => {
     rig = await file.rig();
