@@ -108,6 +108,18 @@ export class DealerState {
     dealer.members.splice(dealer.members.indexOf(member), 1);
   }
 
+  /** A dealer that holds the device for its members only, when the user is none of them. */
+  refusingBindOf(deviceId: string, userId: string): DealerRow | null {
+    return (
+      this.rows.find(
+        (dealer) =>
+          dealer.devices.some((d) => d.device_id === deviceId && d.members_only_binding) &&
+          dealer.fixture.owner_id !== userId &&
+          !dealer.members.some((m) => m.user_id === userId),
+      ) ?? null
+    );
+  }
+
   devicesOf(dealer: DealerRow, devices: readonly DeviceRow[]) {
     return dealer.devices.flatMap((d) => {
       const row = devices.find((device) => device.id === d.device_id);

@@ -199,6 +199,24 @@ describe('refusals', () => {
     expect(reply).toMatchObject({ status: 409, body: { code: 'USER_EXISTS' } });
   });
 
+  it.each([
+    [
+      'a member, for a device another member holds',
+      'token-wearer-0001',
+      409,
+      'DEVICE_ALREADY_BOUND',
+    ],
+    [
+      'no member, for a device its dealer keeps to members',
+      'token-tuner-0001',
+      403,
+      'DEALER_DEVICE_BIND_RESTRICTED',
+    ],
+  ])('refuses a bind by %s', async (_, token, status, code) => {
+    const reply = await call('POST', '/api/devices/bind', { serial_number: 'KV2024000004' }, token);
+    expect(reply).toMatchObject({ status, body: { code } });
+  });
+
   it('changes only devices of the signed-in account', async () => {
     const reply = await call(
       'PUT',

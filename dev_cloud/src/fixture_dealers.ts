@@ -3,6 +3,7 @@
 
 import {
   entries,
+  flag,
   known,
   optionalNumber,
   optionalText,
@@ -23,6 +24,8 @@ export interface FixtureDealerDevice {
   readonly status: string;
   readonly remark: string | null;
   readonly bound_at: string | null;
+  /** Only the dealer's owner and members may bind the device to their account. */
+  readonly members_only_binding: boolean;
 }
 
 export interface FixtureDealerUserDevice {
@@ -74,6 +77,7 @@ export function parseDealers(
         status: optionalText(d, 'status', where) ?? 'active',
         remark: optionalText(d, 'remark', where),
         bound_at: optionalText(d, 'bound_at', where),
+        members_only_binding: flag(d, 'members_only_binding', where),
       })),
       user_devices: entries(raw.user_devices, `${at}.user_devices`, (u, where) => ({
         user_id: text(u, 'user_id', where),

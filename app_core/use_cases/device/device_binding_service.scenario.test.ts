@@ -70,16 +70,6 @@ describe('binding from a scanned text', () => {
     ['an unknown serial number (404)', 'KV2099000001', null, DeviceActionError.deviceNotFound],
     ['a device of another account (409)', 'KV2024000004', null, DeviceActionError.deviceBindFailed],
     [
-      'a dealer that refuses (403)',
-      'KV2024000005',
-      () =>
-        file.cloud.stubOnce('POST', '/api/devices/bind', {
-          status: 403,
-          body: { code: 'FORBIDDEN', message: 'x' },
-        }),
-      DeviceActionError.dealerDeviceBindRestricted,
-    ],
-    [
       'a failing service (500)',
       'KV2024000005',
       () => file.cloud.stubOnce('POST', '/api/devices/bind', { status: 500, body: {} }),
@@ -89,6 +79,13 @@ describe('binding from a scanned text', () => {
     const scenario = await start();
     stub?.();
     expect(await scenario.settle(binding(scenario).bindFromScanText(text))).toEqual({ error });
+  });
+
+  it('a device its dealer keeps to members gives dealerDeviceBindRestricted to one who is none', async () => {
+    rig = await file.rig({ token: 'token-tuner-0001' });
+    const result = await rig.settle(binding(rig).bindFromScanText('device_KV2024000004_1'));
+    expect(result.error).toBe(DeviceActionError.dealerDeviceBindRestricted);
+    expect(file.cloud.state.devices[3]!.owner_id).toBe('user-technician');
   });
 
   it('without network gives deviceBindFailed after the network message', async () => {

@@ -43,6 +43,13 @@ export function deviceRoutes(api: Endpoints): void {
     const device = state.devices.find((d) => d.serial_number === serial);
     if (!device) throw new CloudError(404, 'DEVICE_NOT_FOUND', '设备不存在');
     if (device.owner_id === userId) return c.json({ success: true, message: '设备已绑定' });
+    if (state.dealers.refusingBindOf(device.id, userId)) {
+      throw new CloudError(
+        403,
+        'DEALER_DEVICE_BIND_RESTRICTED',
+        '该设备归属经销商，仅其成员可绑定',
+      );
+    }
     if (device.owner_id !== null)
       throw new CloudError(409, 'DEVICE_ALREADY_BOUND', '设备已被其他账号绑定');
     device.owner_id = userId;
