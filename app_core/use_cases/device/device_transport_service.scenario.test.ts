@@ -1,4 +1,12 @@
-import { type BleDeviceInfo, StatByteCode } from '@korvane/device_sdk';
+import {
+  type BleDeviceInfo,
+  BlePermissionManager,
+  BlePermissionStatus,
+  RuntimePermission,
+  RuntimePermissionStatus,
+  StatByteCode,
+} from '@korvane/device_sdk';
+import { SimRuntimePermissions } from '@korvane/platform/sim';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DeviceStatus } from '#data/store/device_status.ts';
 import { PROTOCOL_BINDING_REFUSED } from '#data/store/protocol_guard.ts';
@@ -8,6 +16,7 @@ import {
   deviceScenarioForFile,
   simDeviceId,
 } from '#test/device_scenario_rig.ts';
+import { BleReadinessSdkGateway, BleReadinessService } from './ble_readiness_service.ts';
 import { DeviceBackendService } from './device_backend_service.ts';
 import { DeviceParameterSnapshotService } from './device_parameter_snapshot_service.ts';
 import { DeviceSdkStatBytesGateway, DeviceStatBytesService } from './device_stat_bytes_service.ts';
@@ -17,6 +26,8 @@ const file = deviceScenarioForFile();
 let rig: DeviceScenario | undefined;
 let savedRecord: Record<string, unknown> = {};
 afterEach(async () => {
+  BlePermissionManager.usePorts(null);
+  for (const index of [1, 2]) file.central.setSystemConnected(simDeviceId(index), false);
   await rig?.dispose();
   rig = undefined;
   Object.assign(file.cloud.state.devices[6]!, savedRecord);
@@ -132,5 +143,36 @@ describe('the device record on the service', () => {
       )
       .catch((error: unknown) => error);
     expect((failure as { response?: { status?: number } }).response?.status).toBe(409);
+  });
+});
+
+describe('Bluetooth readiness', () => {
+  const readiness = () => new BleReadinessService(new BleReadinessSdkGateway());
+
+  it('asks for missing permissions before a scan and gives the check after', async () => {
+    const scenario = await selected();
+    const permissions = new SimRuntimePermissions();
+    BlePermissionManager.usePorts(permissions);
+    permissions.statuses.set(RuntimePermission.bluetoothScan, RuntimePermissionStatus.denied);
+    permissions.answers.set(RuntimePermission.bluetoothScan, RuntimePermissionStatus.granted);
+    const ready = await scenario.settle(readiness().ensureForScan());
+    expect(ready.status).toBe(BlePermissionStatus.ready);
+    expect(permissions.requests.flat()).toContain(RuntimePermission.bluetoothScan);
+    permissions.answers.clear();
+    permissions.setAll(RuntimePermissionStatus.denied);
+    const refused = await scenario.settle(readiness().ensureForScan());
+    expect(refused.status).not.toBe(BlePermissionStatus.ready);
+  });
+
+  it.each([
+    ['KV-0002', simDeviceId(2)],
+    ['KV-000', null],
+    ['KV-0003', null],
+  ])('finds the system-held device named %s exactly', async (name, id) => {
+    const scenario = await selected();
+    file.central.setSystemConnected(simDeviceId(1));
+    file.central.setSystemConnected(simDeviceId(2));
+    const found = await scenario.settle(readiness().findSystemDevice(name));
+    expect(found?.id ?? null).toBe(id);
   });
 });
