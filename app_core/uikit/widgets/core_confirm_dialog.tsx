@@ -98,7 +98,8 @@ export type ConfirmIconRole =
   | 'remove member'
   | 'revoke'
   | 'join'
-  | 'steps';
+  | 'steps'
+  | 'slideshow';
 
 export const CONFIRM_ICON_GLYPHS: Readonly<Record<ConfirmIconRole, GlyphName>> = {
   logout: 'logout',
@@ -122,6 +123,7 @@ export const CONFIRM_ICON_GLYPHS: Readonly<Record<ConfirmIconRole, GlyphName>> =
   measurement: 'measurement',
   skip: 'skip',
   notice: 'notice',
+  slideshow: 'slideshow',
   share: 'share',
   preset: 'preset',
   location: 'location',

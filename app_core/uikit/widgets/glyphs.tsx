@@ -156,6 +156,22 @@ const GLYPHS = {
   chevronLeft: [p('M15 5l-7 7 7 7')],
   tick: [p('M5 12.5l4.5 4.5L19 7.5')],
   lock: [p('M6 11h12v9.5H6z'), p('M8.5 11V7.5a3.5 3.5 0 0 1 7 0V11'), p('M12 15v2')],
+  swap: [p('M4 8h14'), p('M14 4l4 4-4 4'), p('M20 16H6'), p('M10 12l-4 4 4 4')],
+  bluetooth: [p('M7 7l10 10-5 4V3l5 4L7 17')],
+  bluetoothOff: [p('M7 7l10 10-5 4v-8'), p('M12 8V3l5 4-2.2 1.8'), p('M3 3l18 18')],
+  bluetoothSearch: [p('M4 7l8 8-4 3V4l4 3-8 8'), c(17.5, 15.5, 3), p('M19.7 17.7L22 20')],
+  tuning: [
+    p('M4 6h10'),
+    p('M18 6h2'),
+    c(16, 6, 2),
+    p('M4 12h4'),
+    p('M12 12h8'),
+    c(10, 12, 2),
+    p('M4 18h12'),
+    c(18, 18, 2),
+  ],
+  slideshow: [p('M3 4h18v12H3z'), p('M10 8l4.5 2-4.5 2z'), p('M8 20h8'), p('M12 16v4')],
+  device: [p('M9 3h6v6H9z'), c(12, 12, 3), p('M10 15h4v6h-4z')],
 } satisfies Record<string, readonly Shape[]>;
 
 export type GlyphName = keyof typeof GLYPHS;

@@ -170,6 +170,11 @@ export class CoreHomeLogic extends BaseController {
     return this.#options.services();
   }
 
+  /** What the tab's views read besides the controller (the stores behind the sheet). */
+  get homeServices(): CoreHomeServices {
+    return this.#options.services();
+  }
+
   // Reads for the views
 
   get displayConnectionState(): DeviceUiConnectionState {

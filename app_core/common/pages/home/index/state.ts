@@ -11,10 +11,10 @@ export enum CoreHomeDemoPhase {
 /** The four activity modes, by the device's "UpperState" labels. */
 export function coreHomeModes(): Mode[] {
   return [
-    new Mode({ valueName: 'Locked', nameKey: 'core.home.mode_locked', icon: 'scope' }),
-    new Mode({ valueName: 'Walking', nameKey: 'core.home.mode_walking', icon: 'steps' }),
-    new Mode({ valueName: 'Cycling', nameKey: 'core.home.mode_cycling', icon: 'restart' }),
-    new Mode({ valueName: 'ConstDamp', nameKey: 'core.home.mode_gym', icon: 'scene' }),
+    new Mode({ valueName: 'Locked', nameKey: 'core.home.mode_locked', icon: 'lock' }),
+    new Mode({ valueName: 'Walking', nameKey: 'core.home.mode_walking', icon: 'walk' }),
+    new Mode({ valueName: 'Cycling', nameKey: 'core.home.mode_cycling', icon: 'bicycle' }),
+    new Mode({ valueName: 'ConstDamp', nameKey: 'core.home.mode_gym', icon: 'dumbbell' }),
   ];
 }
 

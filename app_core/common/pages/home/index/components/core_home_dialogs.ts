@@ -1,0 +1,26 @@
+import { CameraScannerKey } from '#ports/camera_scanner.ts';
+import { tr } from '#uikit/i18n/translation_lookup.ts';
+import type { ServiceLocator } from '#uikit/state/service_locator.ts';
+import { CoreConfirmDialog } from '#uikit/widgets/core_confirm_dialog.tsx';
+import type { CoreHomeDialogs } from '../logic';
+import { CoreHomeEditDeviceNameDialog } from './core_home_edit_device_name_dialog';
+import { showCoreHomeQrScanner } from './core_home_qr_scanner';
+
+/** The home tab's own dialogs; the camera is found in `locator` when the scanner opens. */
+export function coreHomeDialogs(locator: ServiceLocator, owner?: object): CoreHomeDialogs {
+  return {
+    confirm: (action, values) => CoreConfirmDialog.show(action, { owner, values }),
+    confirmDemoMode: () =>
+      CoreConfirmDialog.showCustom({
+        title: tr('core.home.demo_mode_title'),
+        message: tr('core.home.demo_mode_message'),
+        confirmText: tr('confirm'),
+        cancelText: tr('cancel'),
+        icon: 'slideshow',
+        owner,
+      }),
+    editDeviceName: (current) => CoreHomeEditDeviceNameDialog.show(current),
+    scanQr: (title, hintText, onScanResult) =>
+      showCoreHomeQrScanner(locator.tryFind(CameraScannerKey), { title, hintText, onScanResult }),
+  };
+}
