@@ -2,17 +2,29 @@ import type { DeviceInfo } from '@korvane/api_sdk';
 import { BleDeviceInfo, BlePermissionCheckResult, BlePermissionStatus } from '@korvane/device_sdk';
 import type { CoreHomeServices, HomeModelOption } from '#common/pages/home/index/home_services.ts';
 import { type CoreHomeDialogs, CoreHomeLogic } from '#common/pages/home/index/logic.ts';
-import { Feature } from '#data/store/feature.ts';
+import type { Feature } from '#data/store/feature.ts';
 import { KorvaneTranslations } from '#uikit/i18n/korvane_translations.ts';
 import { translations } from '#uikit/i18n/translation_lookup.ts';
 import type { CoreConfirmAction } from '#uikit/widgets/core_confirm_dialog.tsx';
+import { BleReadinessService } from '#use_cases/device/ble_readiness_service.ts';
+import type { DeviceConnectionResult } from '#use_cases/device/device_action_result.ts';
 import {
-  DeviceActionError,
-  DeviceActionResult,
-  DeviceConnectionResult,
-  DeviceSwitchResult,
-} from '#use_cases/device/device_action_result.ts';
-import { checkDeviceScanText } from '#use_cases/device/device_serial_number.ts';
+  DeviceBindingService,
+  DeviceStoreBindingGateway,
+} from '#use_cases/device/device_binding_service.ts';
+import { DeviceConnectionService } from '#use_cases/device/device_connection_service.ts';
+import {
+  DeviceModeService,
+  DeviceStoreModeGateway,
+} from '#use_cases/device/device_mode_service.ts';
+import {
+  DeviceNameService,
+  DeviceStoreNameGateway,
+} from '#use_cases/device/device_name_service.ts';
+import { DeviceStoreConnectionGateway } from '#use_cases/device/device_store_connection_gateway.ts';
+import { DeviceStoreSwitchGateway } from '#use_cases/device/device_store_switch_gateway.ts';
+import { DeviceSwitchService } from '#use_cases/device/device_switch_service.ts';
+import { DeviceWorkflowCoordinator } from '#use_cases/device/device_workflow_coordinator.ts';
 import type { DeviceScenario } from './device_scenario_rig';
 
 /** One question the home controller asked, with the answer the test chose. */
@@ -23,14 +35,13 @@ export interface AskedQuestion {
 
 /**
  * The home controller over a device scenario: the real stores, device library and local cloud;
- * the use cases it calls are stand-ins over the same stores that record what was asked of them.
+ * the real device use cases over them, some recorded on the way.
  */
 export class HomeRig {
   readonly asked: AskedQuestion[] = [];
   readonly toasts: { readonly tone: 'success' | 'error'; readonly text: string }[] = [];
   readonly opened: string[] = [];
   readonly recovered: BleDeviceInfo[] = [];
-  readonly renamed: string[] = [];
   readonly switchedTo: string[] = [];
   readonly scannedSwitches: {
     deviceId: string;
@@ -42,8 +53,9 @@ export class HomeRig {
   renameAnswer: string | null = null;
   bleStatus = BlePermissionStatus.ready;
   permissionRequests = 0;
-  connectResult: DeviceConnectionResult = DeviceConnectionResult.success;
-  recoverResult: DeviceConnectionResult = DeviceConnectionResult.success;
+  /** A scripted outcome of the connect workflow; null runs the real one. */
+  connectResult: DeviceConnectionResult | null = null;
+  readonly coordinator: DeviceWorkflowCoordinator;
   /** Codes the QR scanner "reads" while it is open. */
   qrTexts: string[] = [];
   readonly logic: CoreHomeLogic;
@@ -55,6 +67,30 @@ export class HomeRig {
     const ble = sdk.bleClient;
     const store = scenario.deviceStore;
     const protocol = scenario.protocolStore;
+    const logger = scenario.logger;
+    const coordinator = new DeviceWorkflowCoordinator();
+    const permissions = {
+      hasFeature: (feature: Feature) => scenario.user.hasFeature(feature),
+      refreshUserForPermissionCheck: async () => true,
+    };
+    const connection = new DeviceConnectionService(
+      new DeviceStoreConnectionGateway(store, logger),
+      coordinator,
+      logger,
+    );
+    const switcher = new DeviceSwitchService(
+      new DeviceStoreSwitchGateway(store, permissions, logger),
+      coordinator,
+      logger,
+    );
+    const readiness = new BleReadinessService({
+      ensureForScan: async () => {
+        this.permissionRequests += 1;
+        return new BlePermissionCheckResult(this.bleStatus);
+      },
+      systemDevices: () => ble.getSystemDevices(),
+    });
+    this.coordinator = coordinator;
     this.services = {
       deviceStore: store,
       protocolStore: protocol,
@@ -72,85 +108,36 @@ export class HomeRig {
         scanStatus: ble.scanStatusStream,
       },
       readiness: {
-        ensure: async () => {
-          this.permissionRequests += 1;
-          return new BlePermissionCheckResult(this.bleStatus);
-        },
-        ensureForScan: async () => {
-          this.permissionRequests += 1;
-          return new BlePermissionCheckResult(this.bleStatus);
-        },
+        ensure: () => readiness.ensureForScan(),
+        ensureForScan: () => readiness.ensureForScan(),
         check: async () => new BlePermissionCheckResult(this.bleStatus),
-        findSystemDevice: async (name) =>
-          (await ble.getSystemDevices()).find((device) => device.name === name) ?? null,
+        findSystemDevice: (name) => readiness.findSystemDevice(name),
       },
       connection: {
-        connectActiveDevice: async () => this.connectResult,
-        disconnectActiveDevice: async () => {
-          await ble.disconnect();
-          return DeviceConnectionResult.success;
-        },
-        recoverSystemDevice: async (device) => {
+        connectActiveDevice: async () => this.connectResult ?? connection.connectActiveDevice(),
+        disconnectActiveDevice: () => connection.disconnectActiveDevice(),
+        recoverSystemDevice: (device) => {
           this.recovered.push(device);
-          return this.recoverResult;
+          return connection.recoverSystemDevice(device);
         },
       },
       switcher: {
-        prepareSwitcher: async () => DeviceSwitchResult.success,
+        prepareSwitcher: () => switcher.prepareSwitcher(),
         get hasNearbyPermission() {
-          return scenario.user.hasFeature(Feature.deviceNearbyConnect);
+          return switcher.hasNearbyPermission;
         },
-        switchToBoundDevice: async (device: DeviceInfo) => {
+        switchToBoundDevice: (device: DeviceInfo) => {
           this.switchedTo.push(device.id);
-          store.switchToDevice(device);
-          return DeviceSwitchResult.success;
+          return switcher.switchToBoundDevice(device);
         },
-        switchToScannedDevice: async (_scan, model, deviceId, name, bound) => {
+        switchToScannedDevice: (scan, model, deviceId, name, bound) => {
           this.scannedSwitches.push({ deviceId, model, name, bound });
-          return DeviceSwitchResult.success;
+          return switcher.switchToScannedDevice(scan, model, deviceId, name, bound);
         },
       },
-      binding: {
-        bindFromScanText: async (text) => {
-          const check = checkDeviceScanText(
-            text,
-            store.boundDevices.map((device) => device.serialNumber),
-          );
-          if (check.error !== undefined) return DeviceActionResult.failure(check.error);
-          try {
-            await store.bindDevice(check.serial);
-            return DeviceActionResult.success;
-          } catch {
-            return DeviceActionResult.failure(DeviceActionError.deviceBindFailed);
-          }
-        },
-      },
-      naming: {
-        renameActiveDevice: async (name) => {
-          this.renamed.push(name);
-          return DeviceActionResult.success;
-        },
-      },
-      modes: {
-        switchMode: async (label) => {
-          if (!store.isConnectionReadyForUse) {
-            return DeviceActionResult.failure(DeviceActionError.deviceNotConnected);
-          }
-          const param = protocol.params.find((p) => p.name === 'UpperState');
-          const value = [...(param?.values ?? new Map<number, string>())].find(
-            ([, name]) => name === label,
-          )?.[0];
-          const channel = protocol.paramDefs.get('UpperState');
-          if (value === undefined || channel === undefined) {
-            return DeviceActionResult.failure(DeviceActionError.operationFailed);
-          }
-          await sdk.setParamWithReply(channel, value);
-          protocol.setParamValue('UpperState', value);
-          return DeviceActionResult.success;
-        },
-        modeNameForValue: (value) =>
-          protocol.params.find((p) => p.name === 'UpperState')?.values?.get(value) ?? null,
-      },
+      binding: new DeviceBindingService(new DeviceStoreBindingGateway(store)),
+      naming: new DeviceNameService(new DeviceStoreNameGateway(store)),
+      modes: new DeviceModeService(new DeviceStoreModeGateway(store, protocol)),
       ensureRuntimeReady: async () => {},
     };
     const dialogs: CoreHomeDialogs = {

@@ -47,14 +47,22 @@ describe('binding by QR code', () => {
 });
 
 describe('renaming', () => {
-  it('opens with the current name; cancelled sends nothing, a name goes to the rename', async () => {
+  it('cancelled sends nothing; a new name is sent and shown in the header', async () => {
     const home = await homeOf();
-    home.renameAnswer = null;
-    await home.logic.editActiveDeviceName();
-    expect(home.renamed).toEqual([]);
-    home.renameAnswer = '左腿';
-    await home.logic.editActiveDeviceName();
-    expect(home.renamed).toEqual(['左腿']);
-    expect(home.toasts).toEqual([]);
+    const record = file.cloud.state.devices.find((d) => d.id === 'device-0004')!;
+    const before = record.custom_name;
+    file.cloud.clearReceived();
+    try {
+      home.renameAnswer = null;
+      await home.scenario.settle(home.logic.editActiveDeviceName());
+      expect(file.cloud.receivedFor('PUT', '/api/devices/device-0004/custom-name')).toEqual([]);
+      home.renameAnswer = '左腿';
+      await home.scenario.settle(home.logic.editActiveDeviceName());
+      expect(file.cloud.receivedFor('PUT', '/api/devices/device-0004/custom-name')).toHaveLength(1);
+      expect(home.logic.deviceHeaderName).toBe('左腿');
+      expect(home.toasts).toEqual([]);
+    } finally {
+      record.custom_name = before;
+    }
   });
 });

@@ -43,8 +43,10 @@ describe('start-up', () => {
       expect(home.logic.state.startupLoading).toBe(false);
       expect(home.services.deviceStore.activeBleName).toBe('KV-0004');
       expect(home.recovered.map((d) => [d.id, d.name])).toEqual([[device.id, 'KV-0004']]);
+      await home.scenario.until(() => home.services.deviceStore.isConnectionReadyForUse);
       expect(radioOps()).not.toContain('startScan');
-      expect(radioOps()).not.toContain('connect');
+      const connects = file.central.calls.filter((call) => call.op === 'connect');
+      expect(connects.map((call) => call.deviceId)).toEqual([device.id]);
     } finally {
       file.central.setSystemConnected(device.id, false);
     }
