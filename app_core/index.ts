@@ -63,6 +63,34 @@ export {
   AuthFlowType,
   RESET_COUNTDOWN_SECONDS,
 } from './common/pages/auth/flow/state';
+export {
+  bindCoreHome,
+  type CoreHomeRouteCallbacks,
+} from './common/pages/home/index/bindings';
+export { CoreHomeEditDeviceNameDialog } from './common/pages/home/index/components/core_home_edit_device_name_dialog';
+export {
+  type CoreHomeQrScannerOptions,
+  showCoreHomeQrScanner,
+} from './common/pages/home/index/components/core_home_qr_scanner';
+export { showCoreHomeDeviceSwitchSheet } from './common/pages/home/index/components/show_core_home_device_switch_sheet';
+export {
+  CoreHomeConfig,
+  CoreHomeConfigRegistration,
+  type CoreHomeTheme,
+  korvaneHomeConfig,
+} from './common/pages/home/index/config';
+export type { CoreHomeServices } from './common/pages/home/index/home_services';
+export { coreHomeServicesFrom } from './common/pages/home/index/home_services_from_locator';
+export { CoreHomeLogic, type CoreHomeLogicOptions } from './common/pages/home/index/logic';
+export { CoreHomeMotion } from './common/pages/home/index/motion';
+export { CoreHomeDemoPhase, CoreHomeState } from './common/pages/home/index/state';
+export {
+  CoreHomeDeviceHeader,
+  CoreHomeDeviceSection,
+  CoreHomeLogo,
+  CoreHomeModesSection,
+  CoreHomePage,
+} from './common/pages/home/index/view';
 export { PresetLogic, type PresetLogicOptions } from './common/pages/parameters/logic';
 export { PRESET_PAGE_SIZE, PresetState } from './common/pages/parameters/state';
 export {
