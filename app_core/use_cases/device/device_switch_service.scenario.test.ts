@@ -91,6 +91,13 @@ describe('switching to a bound device', () => {
     expect(store.isConnectionInProgress).toBe(false);
     expect(scenario.protocolStore.binding?.transportDeviceId).toBe(simDeviceId(1));
     expect(store.polling.isRunning).toBe(true);
+    // The relinked link is an ordinary one: its loss reaches the store.
+    file.device('KV-0001').dropLink();
+    await scenario.run(100);
+    expect([store.connectionPhase, store.polling.isRunning]).toEqual([
+      BleConnectionPhase.disconnected,
+      false,
+    ]);
   });
 });
 
