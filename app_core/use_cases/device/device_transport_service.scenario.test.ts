@@ -5,6 +5,7 @@ import {
   RuntimePermission,
   RuntimePermissionStatus,
   StatByteCode,
+  setSdkLogSink,
 } from '@korvane/device_sdk';
 import { SimRuntimePermissions } from '@korvane/platform/sim';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -115,8 +116,23 @@ describe('byte statistics and the parameter snapshot', () => {
     const scenario = await running();
     const channel = device().paramChannel('walking_swing_flex');
     device().setParam(channel, 57);
-    const reply = await scenario.settle(new DeviceParameterSnapshotService().readAll());
-    expect(reply.data.get(channel)).toBe(57);
+    const lines: ReadonlyMap<string, unknown>[] = [];
+    setSdkLogSink((_level, message, details) => {
+      if (message.startsWith('ParamGetAll TX')) lines.push(details.metadata ?? new Map());
+    });
+    try {
+      const reply = await scenario.settle(new DeviceParameterSnapshotService().readAll());
+      expect(reply.data.get(channel)).toBe(57);
+    } finally {
+      setSdkLogSink(() => {});
+    }
+    expect(lines).toHaveLength(1);
+    expect(Object.fromEntries(lines[0]!)).toMatchObject({
+      origin: 'feedback_device_snapshot',
+      purpose: 'parameter_snapshot',
+      upload_policy: 'summaryOnly',
+      is_diagnostic_traffic: true,
+    });
   });
 });
 
