@@ -1,20 +1,12 @@
-import {
-  CoreSecondaryListGroup,
-  CoreSecondaryListRow,
-  CoreSecondaryPageFrame,
-  SETTINGS_ROUTE,
-  tr,
-  useController,
-} from '@korvane/app_core';
+import { useController } from '@korvane/app_core';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { AppExitKey } from '../app/app_exit_key';
 import { KorvaneLegalDocuments } from '../app/legal/korvane_legal_documents';
 import { PrivacyConsentDialog } from '../app/legal/privacy_consent_dialog';
 import { PrivacyConsentStore } from '../app/legal/privacy_consent_store';
-import type { RouteContext } from './route_context';
 
-// Stand-ins for the sign-in and home pages until their screens are routed.
+// The stand-in for the sign-in page until its screens are routed.
 
 /** The sign-in route: the consent dialog over the brand background. */
 export const LoginPlaceholder = observer(function LoginPlaceholder(): ReactNode {
@@ -34,25 +26,3 @@ export const LoginPlaceholder = observer(function LoginPlaceholder(): ReactNode 
     </div>
   );
 });
-
-/** The home route: the way to the settings. */
-export function HomePlaceholder({ route }: { readonly route: RouteContext }): ReactNode {
-  return (
-    <div data-testid="home-route" style={{ height: '100%' }}>
-      <CoreSecondaryPageFrame
-        title="Korvane"
-        onBack={route.goBack}
-        theme={route.theme}
-        body={
-          <CoreSecondaryListGroup theme={route.theme}>
-            <CoreSecondaryListRow
-              theme={route.theme}
-              title={tr('settings')}
-              onTap={() => void route.push(SETTINGS_ROUTE)}
-            />
-          </CoreSecondaryListGroup>
-        }
-      />
-    </div>
-  );
-}

@@ -42,11 +42,16 @@ import {
 } from '@korvane/app_core';
 import { KorvaneLegalDocument } from '../app/legal/korvane_legal_documents';
 import { showLegalDocument } from '../app/legal/show_legal_document';
+import { mineScreenActions } from '../app/screens/mine/mine_routes';
+import { MineScreen } from '../app/screens/mine/view';
+import { ModeAdjustScreen } from '../app/screens/mode_adjust/view';
 import { KorvanePasswordResetLogic } from '../app/screens/password_reset/logic';
 import { KorvanePasswordResetScreen } from '../app/screens/password_reset/view';
 import type { KorvaneAppState } from '../app/state/korvane_app_state';
+import { KorvaneIndexLogic } from '../pages/index/logic';
+import { KorvaneIndexPage } from '../pages/index/view';
 import { debugToolRoute, Gate, type HoldsFeature, stressTestAllowed } from './gates';
-import { HomePlaceholder, LoginPlaceholder } from './placeholders';
+import { LoginPlaceholder } from './placeholders';
 import { _reactivePage } from './reactive_page';
 import type { KorvaneRoute, RouteContext, RouteRow } from './route_context';
 
@@ -82,9 +87,35 @@ export const ROUTE_ROWS: readonly RouteRow[] = Object.freeze([
       ),
     page: (r) => <KorvanePasswordResetScreen theme={r.theme} />,
   },
-  { path: HOME_ROUTE, gate: Gate.none, page: (r) => <HomePlaceholder route={r} /> },
-  soon(MINE_ROUTE, 'the mine screen'),
-  soon(ADJUST_ROUTE, 'the mode adjust screen'),
+  {
+    path: HOME_ROUTE,
+    gate: Gate.none,
+    bindings: (route, r) =>
+      route.putIfAbsent(
+        KorvaneIndexLogic,
+        () => new KorvaneIndexLogic({ appState: r.state, locator: r.locator }),
+      ),
+    page: (r) => (
+      <KorvaneIndexPage homePage={null} mineActions={mineScreenActions((path) => r.push(path))} />
+    ),
+  },
+  {
+    path: MINE_ROUTE,
+    gate: Gate.none,
+    page: (r) =>
+      _reactivePage(r.state, () => (
+        <MineScreen
+          appState={r.state}
+          embedded={false}
+          actions={mineScreenActions((path) => r.push(path))}
+        />
+      )),
+  },
+  {
+    path: ADJUST_ROUTE,
+    gate: Gate.none,
+    page: (r) => _reactivePage(r.state, () => <ModeAdjustScreen appState={r.state} />),
+  },
   soon(FEEDBACK_ROUTE, 'the feedback pages'),
   soon(FEEDBACK_DETAIL_ROUTE, 'the feedback pages'),
   soon(FEEDBACK_PROBLEM_RECORDING_ROUTE, 'the feedback pages'),

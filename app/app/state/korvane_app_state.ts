@@ -17,6 +17,7 @@ import {
   type ServiceLocator,
   type SessionService,
   tr,
+  translations,
   UserStore,
 } from '@korvane/app_core';
 import { type IReactionDisposer, reaction } from 'mobx';
@@ -166,7 +167,8 @@ export class KorvaneAppState {
     if (store) {
       this.#syncProfileState(store);
       this.#userReaction = reaction(
-        () => [store.currentUser, store.dealerMembership, store.appVersion],
+        // The role label is translated text: a new language writes it again.
+        () => [store.currentUser, store.dealerMembership, store.appVersion, translations.locale],
         () => this.#syncProfileState(store),
       );
     }

@@ -143,6 +143,7 @@ describe('KorvaneIndexPage with a user store', () => {
     const { logic, drawFrame } = renderIndex({ users: store });
     const labels = () => screen.getByTestId('korvane-bottom-dock').textContent;
     expect(labels()).toBe('首页我的');
+    expect(screen.getByTestId('mine-role').textContent).toBe('华东康复器材 - 用户');
     const before = logic.state.publication;
     await act(() => store.changeLanguage('en', 'US'));
     expect(logic.state.publication).toBe(before);
@@ -150,6 +151,7 @@ describe('KorvaneIndexPage with a user store', () => {
     expect(logic.state.publication).toBe(before + 1);
     expect(labels()).toBe('HomeMy');
     expect(screen.getByTestId('mine-row-settings').textContent).toBe('Settings');
+    expect(screen.getByTestId('mine-role').textContent).toBe('华东康复器材 - Customer');
     expect(logic.state.currentIndex).toBe(0);
   });
 

@@ -192,7 +192,7 @@ function Caption({ text }: { readonly text: string }): ReactNode {
     <div
       style={{
         fontFamily: MONO,
-        fontSize: 11,
+        fontSize: 12,
         letterSpacing: 0.6,
         color: cssColor(GREY),
         textTransform: 'uppercase',
@@ -266,7 +266,7 @@ export function SimpleSlider({
               justifyContent: 'space-between',
               gap: 12,
               fontFamily: MONO,
-              fontSize: 11,
+              fontSize: 12,
               color: cssColor(GREY),
             }}
           >

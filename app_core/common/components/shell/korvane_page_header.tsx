@@ -38,18 +38,22 @@ export function KorvanePageHeader({ title, onBack, action }: KorvanePageHeaderPr
         <Glyph name="chevronLeft" size={22} color={cssColor(KORVANE_NAVY)} />
       </button>
       <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <span style={{ fontSize: 11, fontWeight: 700, letterSpacing: 1.2, color: '#7c879d' }}>
+        <span style={{ fontSize: 12, fontWeight: 700, letterSpacing: 1.2, color: '#7c879d' }}>
           MODE ADJUSTMENT
         </span>
         <span
+          data-testid="korvane-page-title"
           style={{
             fontSize: 22,
             fontWeight: 900,
             color: cssColor(KORVANE_NAVY),
             lineHeight: 1.15,
-            whiteSpace: 'nowrap',
+            // A long title takes a second line rather than being cut beside the action.
+            display: '-webkit-box',
+            WebkitBoxOrient: 'vertical',
+            WebkitLineClamp: 2,
             overflow: 'hidden',
-            textOverflow: 'ellipsis',
+            overflowWrap: 'break-word',
           }}
         >
           {title}

@@ -1,0 +1,214 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type {} from '../../app/app/test_hook.ts';
+import { type AppOrigin, startAppOrigin } from './app_origin';
+import {
+  launchBrowser,
+  newPhonePage,
+  nextFrames,
+  overflowingTexts,
+  saveScreenshot,
+  smallTexts,
+} from './browser';
+
+// The index page, the mine tab and the mode adjust screen in the real app at phone size.
+
+let browser: Browser;
+let origin: AppOrigin;
+
+beforeAll(async () => {
+  [browser, origin] = await Promise.all([launchBrowser(), startAppOrigin()]);
+});
+
+afterAll(async () => {
+  await Promise.all([browser?.close(), origin?.close()]);
+});
+
+const LOCALES = ['zh_CN', 'en_US', 'ru_RU'] as const;
+type Locale = (typeof LOCALES)[number];
+
+const TEXTS: Record<
+  Locale,
+  {
+    dock: string;
+    mine: string;
+    rows: string[];
+    nickname: string;
+    required: string;
+    adjust: string;
+    modes: string[];
+  }
+> = {
+  zh_CN: {
+    dock: '首页我的',
+    mine: '我的',
+    rows: ['我的反馈', '设置'],
+    nickname: '修改昵称',
+    required: '昵称不能为空',
+    adjust: '参数调整',
+    modes: ['锁定模式', '步行模式', '自行车模式', '健身模式'],
+  },
+  en_US: {
+    dock: 'HomeMy',
+    mine: 'My',
+    rows: ['My Feedback', 'Settings'],
+    nickname: 'Edit Nickname',
+    required: 'Nickname cannot be empty',
+    adjust: 'Parameter Adjustment',
+    modes: ['Lock Mode', 'Walk Mode', 'Bicycle Mode', 'Gym Mode'],
+  },
+  ru_RU: {
+    dock: 'ГлавнаяМоё',
+    mine: 'Моё',
+    rows: ['Мои обращения', 'Настройки'],
+    nickname: 'Изменить имя',
+    required: 'Имя не может быть пустым',
+    adjust: 'Настройка параметров',
+    modes: ['Блокировка', 'Ходьба', 'Велосипед', 'Зал'],
+  },
+};
+
+async function openApp(locale: Locale): Promise<Page> {
+  const page = await newPhonePage(browser);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.goto(origin.url);
+  await page.waitForFunction(() => window.korvaneTest !== undefined);
+  await page.evaluate(() => window.korvaneTest!.signIn('wearer', 'wearer-pass-1'));
+  await page.evaluate((code) => window.korvaneTest!.setLocale(code), locale);
+  await page.evaluate(() => document.fonts.ready);
+  if (errors.length > 0) throw new Error(`the app failed: ${errors.join('; ')}`);
+  return page;
+}
+
+async function openRoute(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => window.korvaneTest!.openRoute(p), path);
+  await nextFrames(page);
+}
+
+async function expectReadable(page: Page): Promise<void> {
+  await nextFrames(page);
+  expect(await overflowingTexts(page)).toEqual([]);
+  expect(await smallTexts(page)).toEqual([]);
+}
+
+describe('index page', () => {
+  it.each(LOCALES)('%s: the home tab with the dock, then the mine tab', async (locale) => {
+    const page = await openApp(locale);
+    await openRoute(page, '/home');
+    const dock = page.getByTestId('korvane-bottom-dock');
+    await dock.waitFor();
+    expect(await dock.textContent()).toBe(TEXTS[locale].dock);
+    // A floating pill, centred once the page has slid in, at least 20 above the bottom edge.
+    await expect
+      .poll(async () => {
+        const box = (await dock.boundingBox())!;
+        return Math.round(box.x + box.width / 2);
+      })
+      .toBe(195);
+    const box = (await dock.boundingBox())!;
+    expect(844 - (box.y + box.height)).toBeGreaterThanOrEqual(20);
+    await expectReadable(page);
+    await saveScreenshot(page, `app-index-home-${locale}`);
+
+    await page.getByTestId('korvane-dock-item-1').click();
+    const mine = page.getByTestId('mine-screen');
+    await mine.waitFor();
+    expect(await page.getByTestId('korvane-index-tab-0').getAttribute('data-shown')).toBe('false');
+    expect(
+      await page.getByTestId(/^mine-row-/).evaluateAll((rows) => rows.map((r) => r.textContent)),
+    ).toEqual(TEXTS[locale].rows);
+    await expectReadable(page);
+    await saveScreenshot(page, `app-index-mine-${locale}`);
+
+    await page.getByTestId('mine-edit-nickname').click();
+    const dialog = page.getByTestId('nickname-edit-dialog');
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain(TEXTS[locale].nickname);
+    await page.getByTestId('nickname-field').fill('   ');
+    await page.getByTestId('nickname-field').press('Enter');
+    expect(await page.getByTestId('nickname-error').textContent()).toBe(TEXTS[locale].required);
+    await expectReadable(page);
+    await saveScreenshot(page, `app-mine-nickname-${locale}`);
+    await page.context().close();
+  });
+});
+
+describe('index page and settings', () => {
+  it('choosing English in settings from the mine tab relabels the dock and both tabs', async () => {
+    const page = await openApp('zh_CN');
+    await openRoute(page, '/home');
+    await page.getByTestId('korvane-dock-item-1').click();
+    await page.getByTestId('mine-row-settings').click();
+    await page.getByTestId('settings-language').click();
+    await page.getByTestId('language-choice-en_US').click();
+    await expect.poll(() => page.getByTestId('settings-language-dialog').count()).toBe(0);
+    await page.getByTestId('secondary-page-back').click();
+    await page.getByTestId('korvane-index-page').waitFor();
+    await expect
+      .poll(() => page.getByTestId('korvane-bottom-dock').textContent())
+      .toBe(TEXTS.en_US.dock);
+    expect(
+      await page.getByTestId(/^mine-row-/).evaluateAll((rows) => rows.map((r) => r.textContent)),
+    ).toEqual(TEXTS.en_US.rows);
+    await expectReadable(page);
+    await saveScreenshot(page, 'app-index-mine-after-language-en_US');
+    await page.context().close();
+  });
+
+  it('a row whose page is still to come answers with "coming soon" and stays', async () => {
+    const page = await openApp('en_US');
+    await openRoute(page, '/home');
+    await page.getByTestId('korvane-dock-item-1').click();
+    await page.getByTestId('mine-row-my_feedback').click();
+    await page.getByTestId('app-toast').waitFor();
+    expect(await page.getByTestId('app-toast').textContent()).toContain('Coming Soon');
+    expect(await page.getByTestId('mine-screen').isVisible()).toBe(true);
+    await page.context().close();
+  });
+});
+
+describe('mode adjust', () => {
+  it.each(LOCALES)(
+    '%s: the page, a slider drag and the values kept after leaving',
+    async (locale) => {
+      const page = await openApp(locale);
+      await openRoute(page, '/home');
+      await openRoute(page, '/adjust');
+      const screen = page.getByTestId('mode-adjust-screen');
+      await screen.waitFor();
+      expect(await page.getByTestId('korvane-page-header').textContent()).toContain(
+        TEXTS[locale].adjust,
+      );
+      // The title is whole, on a second line where the apply button leaves too little room.
+      const title = page.getByTestId('korvane-page-title');
+      expect(await title.textContent()).toBe(TEXTS[locale].adjust);
+      // A glyph may reach a few pixels below its line; a clamped third line would add a whole one.
+      expect(await title.evaluate((t) => t.scrollHeight - t.clientHeight)).toBeLessThan(8);
+      expect(await page.getByTestId('korvane-mode-orb').allTextContents()).toEqual(
+        TEXTS[locale].modes,
+      );
+      await expectReadable(page);
+      await saveScreenshot(page, `app-adjust-${locale}`);
+
+      await page.getByTestId('korvane-mode-orb').nth(2).click();
+      const values = page.getByTestId('mode-adjust-slider-value');
+      const track = page.locator('.adm-slider-track').first();
+      const bar = (await track.boundingBox())!;
+      await page.mouse.click(bar.x + bar.width * 0.2, bar.y + bar.height / 2);
+      const dragged = Number(await values.first().textContent());
+      expect(dragged).toBeGreaterThan(10);
+      expect(dragged).toBeLessThan(30);
+
+      await page.getByTestId('korvane-page-back').click();
+      await page.getByTestId('korvane-index-page').waitFor();
+      await openRoute(page, '/adjust');
+      await screen.waitFor();
+      expect(Number(await values.first().textContent())).toBe(dragged);
+      expect(await page.getByTestId('korvane-mode-orb').nth(2).getAttribute('aria-pressed')).toBe(
+        'true',
+      );
+      await page.context().close();
+    },
+  );
+});
