@@ -63,6 +63,11 @@ export {
   AuthFlowType,
   RESET_COUNTDOWN_SECONDS,
 } from './common/pages/auth/flow/state';
+export * from './common/pages/fine_tuning/detail_view';
+export * from './common/pages/fine_tuning/parameter_card';
+export * from './common/pages/fine_tuning/parameter_list';
+export * from './common/pages/fine_tuning/slider_range';
+export * from './common/pages/fine_tuning/view';
 export {
   bindCoreHome,
   type CoreHomeRouteCallbacks,
@@ -91,8 +96,15 @@ export {
   CoreHomeModesSection,
   CoreHomePage,
 } from './common/pages/home/index/view';
+export * from './common/pages/parameters/entry_card';
+export * from './common/pages/parameters/fine_state';
+export * from './common/pages/parameters/fine_tuning_items';
+export * from './common/pages/parameters/fine_tuning_logic';
 export { PresetLogic, type PresetLogicOptions } from './common/pages/parameters/logic';
+export * from './common/pages/parameters/menu_view';
 export { PRESET_PAGE_SIZE, PresetState } from './common/pages/parameters/state';
+export * from './common/pages/parameters/tuning_details_logic';
+export * from './common/pages/parameters/tuning_details_state';
 export {
   INCOMPATIBLE_PRESET_COLOR,
   LOAD_MORE_DISTANCE_PX,

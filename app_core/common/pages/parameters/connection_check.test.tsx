@@ -5,6 +5,7 @@ import { DeviceStatus } from '#data/store/device_status.ts';
 import type { DeviceStore } from '#data/store/device_store.ts';
 import { type DeviceScenario, deviceScenarioForFile } from '#test/device_scenario_rig.ts';
 import { PlainDeviceStore, PlainProtocolStore, PlainUserStore } from '#test/parameter_rig.ts';
+import { TuningRig } from '#test/tuning_rig.ts';
 import { installTranslations, renderRoot } from '#test/uikit_harness.tsx';
 import { tr } from '#uikit/i18n/translation_lookup.ts';
 import type { Controller } from '#uikit/state/controller.ts';
@@ -13,6 +14,8 @@ import { ParameterDefinitionService } from '#use_cases/parameters/parameter_defi
 import { ParameterStoreGateway } from '#use_cases/parameters/parameter_store_gateway.ts';
 import { ParameterWriteService } from '#use_cases/parameters/parameter_write_service.ts';
 import { PresetApiGateway, PresetService } from '#use_cases/parameters/preset_service.ts';
+import { FINE_TUNING_CATEGORIES } from './fine_tuning_items';
+import { FineTuningLogic } from './fine_tuning_logic';
 import { PresetLogic } from './logic';
 
 // The device pages of parameter work watch their link: an unasked drop asks, and giving up
@@ -62,6 +65,12 @@ const pages: [string, PageFactory][] = [
         confirm: async () => false,
         toast: { success: () => {}, error: () => {} },
       }),
+  ],
+  ['the fine tuning categories', (leaveToHome) => new FineTuningLogic(leaveToHome)],
+  [
+    'a fine tuning category',
+    (leaveToHome) =>
+      new TuningRig().logic(FINE_TUNING_CATEGORIES[0]!, { onNavigateToHome: leaveToHome }),
   ],
 ];
 
