@@ -119,6 +119,9 @@ export {
   type SettingsUserLocale,
 } from './common/pages/settings/logic';
 export { CoreSettingsPage, type CoreSettingsPageProps } from './common/pages/settings/view';
+export * from './common/pages/training/scenes';
+export * from './common/pages/training/session';
+export * from './common/pages/training/view';
 export * from './common/route_names';
 export * from './data/analytics/track_manager';
 export * from './data/api/device_lookup_client';
@@ -470,6 +473,7 @@ export * from './use_cases/parameters/parameter_value_mapping';
 export * from './use_cases/parameters/parameter_values_payload';
 export * from './use_cases/parameters/parameter_write_service';
 export * from './use_cases/parameters/preset_service';
+export * from './use_cases/parameters/training_scene_parameter_service';
 export * from './use_cases/profile/account_service';
 export * from './use_cases/qr/app_qr_action';
 export * from './use_cases/qr/app_qr_action_codec';

@@ -273,6 +273,12 @@ export const APP_TRANSLATION_ROWS: readonly TranslationRow[] = [
     'The parameters adjusted on this page will be reset. This cannot be undone.',
     'Параметры, изменённые на этой странице, будут сброшены. Это действие нельзя отменить.',
   ],
+  [
+    'korvane.training.exit_anyway_message',
+    '部分设备设置未能恢复，设备将保留当前训练场景的设置。仍要退出吗？',
+    "Some device settings could not be restored, so the device keeps the training scene's settings. Exit anyway?",
+    'Не все настройки устройства удалось восстановить: устройство сохранит настройки тренировочной сцены. Всё равно выйти?',
+  ],
 ];
 
 export const AppTranslations = {

@@ -224,12 +224,12 @@ describe('the translation data', () => {
     ]).toEqual([]);
   });
 
-  it('holds 970 app-wide keys, 1,080 in all, in every locale', () => {
+  it('holds 970 app-wide keys, 1,081 in all, in every locale', () => {
     for (const source of [I18nValues.keys(), KorvaneTranslations.keys()]) {
       expect([...source.keys()]).toEqual(['zh_CN', 'en_US', 'ru_RU']);
     }
     for (const texts of I18nValues.keys().values()) expect(texts.size).toBe(970);
-    for (const texts of KorvaneTranslations.keys().values()) expect(texts.size).toBe(1080);
+    for (const texts of KorvaneTranslations.keys().values()) expect(texts.size).toBe(1081);
   });
 
   it('opens the preset warning with the warning sign', () => {
@@ -245,7 +245,7 @@ describe('the translation data', () => {
     );
     expect(merged.get('zh_CN')!.size).toBe(sizes.reduce((a, b) => a + b));
     expect(CORE_HOME_ROWS).toHaveLength(37);
-    expect(APP_TRANSLATION_ROWS).toHaveLength(73);
+    expect(APP_TRANSLATION_ROWS).toHaveLength(74);
   });
 
   it('builds a fresh set each time', () => {
