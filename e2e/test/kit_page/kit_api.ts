@@ -1,6 +1,7 @@
 // What the kit page offers the browser tests on `window.kit`.
 
-export type KitScene = 'gallery' | 'scroll' | 'fixed' | 'shell' | 'recovery' | 'switch-sheet';
+export type KitScene =
+  'gallery' | 'scroll' | 'fixed' | 'shell' | 'recovery' | 'adjust' | 'switch-sheet';
 
 export interface KitApi {
   /** The members of the confirmation catalogue, in catalogue order. */

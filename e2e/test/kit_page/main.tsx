@@ -33,6 +33,7 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MemoryRouter } from 'react-router';
+import { adjustScene } from './adjust_scene';
 import type { KitApi, KitScene } from './kit_api';
 import { recoveryScene } from './recovery_scene';
 
@@ -323,7 +324,7 @@ const api: KitApi = {
 };
 window.kit = api;
 
-const SCENES: Record<Exclude<KitScene, 'recovery'>, () => ReactNode> = {
+const SCENES: Record<Exclude<KitScene, 'recovery' | 'adjust'>, () => ReactNode> = {
   gallery: () => <Gallery />,
   scroll: () => <ScrollScene scrollable />,
   fixed: () => <ScrollScene scrollable={false} />,
@@ -332,7 +333,12 @@ const SCENES: Record<Exclude<KitScene, 'recovery'>, () => ReactNode> = {
 };
 
 const root = createRoot(document.getElementById('root')!);
-if (scene === 'recovery') {
+if (scene === 'adjust') {
+  void adjustScene().then(({ view, api: adjust }) => {
+    root.render(view);
+    window.adjust = adjust;
+  });
+} else if (scene === 'recovery') {
   void recoveryScene().then(({ view, api: recovery }) => {
     root.render(view);
     window.recovery = recovery;
