@@ -8,7 +8,10 @@ import {
   AuthService,
   CHANNEL_ROUTE,
   COMMAND_ROUTE,
+  CoreFineTuningDetailPage,
+  CoreFineTuningPage,
   CoreSettingsPage,
+  CoreTrainingSceneSession,
   DEALER_MANAGEMENT_ROUTE,
   DEBUG_ROUTE,
   DEBUG_STRESS_TEST_ROUTE,
@@ -17,6 +20,7 @@ import {
   FEEDBACK_ROUTE,
   Feature,
   FINE_TUNING_ROUTE,
+  FineTuningLogic,
   HOME_ROUTE,
   INFO_ROUTE,
   LIGHT_CONFIG_ROUTE,
@@ -29,6 +33,7 @@ import {
   PARAM_ROUTE,
   PARAMETERS_ROUTE,
   PASSWORD_RESET_ROUTE,
+  ParameterMenuScreen,
   PRESET_ROUTE,
   SERIAL_NUMBER_ROUTE,
   SETTINGS_ROUTE,
@@ -37,9 +42,14 @@ import {
   STAT_ROUTE,
   TRAINING_ROUTE,
   TUNING_DETAILS_ROUTE,
+  TuningDetailsLogic,
+  TuningDetailsState,
+  trainingSessionServicesFrom,
+  tuningDetailsServicesFrom,
   UPGRADE_ROUTE,
   UserStore,
 } from '@korvane/app_core';
+import { type ReactNode, useState } from 'react';
 import { KorvaneLegalDocument } from '../app/legal/korvane_legal_documents';
 import { showLegalDocument } from '../app/legal/show_legal_document';
 import { mineScreenActions } from '../app/screens/mine/mine_routes';
@@ -140,9 +150,42 @@ export const ROUTE_ROWS: readonly RouteRow[] = Object.freeze([
     'the acceptance pages',
     acceptance(Feature.deviceAcceptanceDetail, 'acceptance_detail_title'),
   ),
-  soon(PARAMETERS_ROUTE, 'the parameter menu'),
-  soon(FINE_TUNING_ROUTE, 'the fine tuning pages'),
-  soon(TUNING_DETAILS_ROUTE, 'the fine tuning pages'),
+  {
+    path: PARAMETERS_ROUTE,
+    gate: Gate.none,
+    page: (r) => (
+      <ParameterMenuScreen
+        user={r.locator.find(UserStore)}
+        onBack={r.goBack}
+        open={(route) => void r.push(route)}
+      />
+    ),
+  },
+  {
+    path: FINE_TUNING_ROUTE,
+    gate: Gate.none,
+    bindings: (route, r) => route.putIfAbsent(FineTuningLogic, () => new FineTuningLogic(r.toHome)),
+    page: (r) => (
+      <CoreFineTuningPage
+        onBack={r.goBack}
+        onOpenCategory={(item) => void r.push(TUNING_DETAILS_ROUTE, item)}
+      />
+    ),
+  },
+  {
+    path: TUNING_DETAILS_ROUTE,
+    gate: Gate.none,
+    bindings: (route, r) =>
+      route.putIfAbsent(
+        TuningDetailsLogic,
+        () =>
+          new TuningDetailsLogic(tuningDetailsServicesFrom(r.locator), {
+            state: TuningDetailsState.fromRouteArgument(r.args),
+            onNavigateToHome: r.toHome,
+          }),
+      ),
+    page: (r) => <CoreFineTuningDetailPage onBack={r.goBack} />,
+  },
   soon(AUTO_TUNING_ROUTE, 'the smart tuning page'),
   soon(LIGHT_CONFIG_ROUTE, 'the light settings page'),
   {
@@ -185,8 +228,16 @@ export const ROUTE_ROWS: readonly RouteRow[] = Object.freeze([
   soon(SERIAL_NUMBER_ROUTE, 'the developer tools', developer(Feature.deviceDebugSerialNumber)),
   soon(COMMAND_ROUTE, 'the developer tools', developer(Feature.deviceDebugCommand)),
   soon(INFO_ROUTE, 'the developer tools', developer(Feature.deviceDebugVersionInfo)),
-  soon(TRAINING_ROUTE, 'the training scenes'),
+  { path: TRAINING_ROUTE, gate: Gate.none, page: (r) => <TrainingRoute route={r} /> },
 ]);
+
+/** The training page with a session of its own; its back and the system back run the leave flow. */
+function TrainingRoute({ route }: { readonly route: RouteContext }): ReactNode {
+  const [session] = useState(
+    () => new CoreTrainingSceneSession(trainingSessionServicesFrom(route.locator)),
+  );
+  return session.buildPage(route.goBack);
+}
 
 /** Every route, built or not, gets the slide and the back swipe. */
 function _withKorvaneMotion(rows: readonly RouteRow[]): KorvaneRoute[] {

@@ -3,4 +3,5 @@
 export { type PageHarnessOptions, type RenderedPage, renderPage } from './page_harness';
 export { RecordingLogger } from './recording_logger';
 export * from './session_rig';
+export * from './tuning_rig';
 export { installTranslations } from './uikit_harness';

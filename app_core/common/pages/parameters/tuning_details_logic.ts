@@ -1,7 +1,9 @@
 import type { Param, ParamCode } from '@korvane/device_sdk';
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { ParameterAccessLevel } from '#data/store/feature.ts';
+import { ProtocolStore } from '#data/store/protocol_store.ts';
 import { SingleFlight } from '#data/store/single_flight.ts';
+import { UserStoreView } from '#data/store/store_views.ts';
 import { tr } from '#uikit/i18n/translation_lookup.ts';
 import { BaseController } from '#uikit/mixin/base_controller.ts';
 import {
@@ -9,17 +11,19 @@ import {
   DeviceCheckMixin,
   startConnectionCheck,
 } from '#uikit/mixin/device_check_mixin.ts';
+import type { ServiceLocator } from '#uikit/state/service_locator.ts';
 import { type AppLogger, log } from '#uikit/utils/app_logger.ts';
 import { AppToast } from '#uikit/widgets/app_toast.tsx';
+import { DeviceOperationService } from '#use_cases/device/device_operation_service.ts';
 import {
   ParameterActionError,
   type ParameterActionResult,
 } from '#use_cases/parameters/parameter_action_result.ts';
-import type {
+import {
   ParameterDefinitionService,
-  ParameterEnumEntry,
+  type ParameterEnumEntry,
 } from '#use_cases/parameters/parameter_definition_service.ts';
-import type { ParameterWriteService } from '#use_cases/parameters/parameter_write_service.ts';
+import { ParameterWriteService } from '#use_cases/parameters/parameter_write_service.ts';
 import type { TuningItem } from './fine_tuning_items';
 import type { TuningDetailsState } from './tuning_details_state';
 
@@ -233,4 +237,15 @@ export class TuningDetailsLogic extends DeviceCheckMixin(BaseController) {
       this.setApplying(false);
     }
   }
+}
+
+/** The services of a category's controller, found in `locator` (start-up registers them). */
+export function tuningDetailsServicesFrom(locator: ServiceLocator): TuningDetailsServices {
+  return {
+    protocolStore: locator.find(ProtocolStore),
+    userStore: locator.find(UserStoreView),
+    operation: locator.find(DeviceOperationService),
+    writer: locator.find(ParameterWriteService),
+    rules: locator.find(ParameterDefinitionService),
+  };
 }

@@ -6,10 +6,13 @@ import {
   TuningDetailsLogic,
   type TuningDetailsServices,
   type TuningProtocolSource,
+  tuningDetailsServicesFrom,
 } from '#common/pages/parameters/tuning_details_logic.ts';
 import { TuningDetailsState } from '#common/pages/parameters/tuning_details_state.ts';
 import { ParameterAccessLevel } from '#data/store/feature.ts';
+import { ProtocolStore } from '#data/store/protocol_store.ts';
 import { tr } from '#uikit/i18n/translation_lookup.ts';
+import type { ServiceLocator } from '#uikit/state/service_locator.ts';
 import type { CoreSecondaryTheme } from '#uikit/theme/core_secondary_theme.ts';
 import { type AppLogger, log } from '#uikit/utils/app_logger.ts';
 import { AppToast } from '#uikit/widgets/app_toast.tsx';
@@ -17,15 +20,16 @@ import {
   DeviceActionError,
   type DeviceActionResult,
 } from '#use_cases/device/device_action_result.ts';
+import { DeviceModeService } from '#use_cases/device/device_mode_service.ts';
 import {
   ParameterActionError,
   type ParameterActionResult,
 } from '#use_cases/parameters/parameter_action_result.ts';
-import type { ParameterWriteService } from '#use_cases/parameters/parameter_write_service.ts';
+import { ParameterWriteService } from '#use_cases/parameters/parameter_write_service.ts';
 import {
   isSupportedStairValue,
   STAIR_FUNCTION_FLAG,
-  type TrainingSceneParameterService,
+  TrainingSceneParameterService,
 } from '#use_cases/parameters/training_scene_parameter_service.ts';
 import { CoreFineTuningParameterList } from '../fine_tuning/parameter_list';
 import type { CoreTrainingScene } from './scenes';
@@ -288,4 +292,15 @@ export class CoreTrainingSceneSession {
     this.customTuningLogic?.close();
     this.isCustomSceneActive = false;
   }
+}
+
+/** The services of a training session, found in `locator` (start-up registers them). */
+export function trainingSessionServicesFrom(locator: ServiceLocator): TrainingSessionServices {
+  return {
+    scenes: locator.find(TrainingSceneParameterService),
+    protocolStore: locator.find(ProtocolStore),
+    modes: locator.find(DeviceModeService),
+    writer: locator.find(ParameterWriteService),
+    tuning: tuningDetailsServicesFrom(locator),
+  };
 }
