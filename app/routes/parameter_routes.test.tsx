@@ -1,10 +1,13 @@
 import {
   DeviceModeService,
   DeviceOperationService,
+  DeviceStore,
   FINE_TUNING_CATEGORIES,
   PARAMETERS_ROUTE,
   ParameterDefinitionService,
   ParameterWriteService,
+  PRESET_ROUTE,
+  PresetService,
   ProtocolStore,
   TRAINING_ROUTE,
   TrainingSceneParameterService,
@@ -36,6 +39,8 @@ function open() {
   locator.put(ParameterDefinitionService, services.rules);
   locator.put(TrainingSceneParameterService, {} as never);
   locator.put(DeviceModeService, {} as never);
+  locator.put(DeviceStore, { liveState: { version: { protoVer: '2' } } } as never);
+  locator.put(PresetService, { getMyPresets: async () => [] } as never);
   return { rig, tuning, user };
 }
 
@@ -74,5 +79,17 @@ describe('the adjustment routes', () => {
     });
     await act(async () => {});
     expect(rig.path()).toBe('/home');
+  });
+});
+
+describe('the preset route', () => {
+  it('shows the preset page to a user with the developer parameter settings', async () => {
+    const { rig, user } = open();
+    user.grant('deviceDebugSettings', 'deviceDebugParameterSettings');
+    await rig.push(PRESET_ROUTE);
+    await act(async () => {});
+    expect(rig.path()).toBe(PRESET_ROUTE);
+    expect(screen.getByText(tr('preset_management'))).toBeTruthy();
+    expect(screen.getByTestId('preset-empty')).toBeTruthy();
   });
 });

@@ -15,6 +15,7 @@ import {
   DEALER_MANAGEMENT_ROUTE,
   DEBUG_ROUTE,
   DEBUG_STRESS_TEST_ROUTE,
+  DeviceStore,
   FEEDBACK_DETAIL_ROUTE,
   FEEDBACK_PROBLEM_RECORDING_ROUTE,
   FEEDBACK_ROUTE,
@@ -34,7 +35,12 @@ import {
   PARAMETERS_ROUTE,
   PASSWORD_RESET_ROUTE,
   ParameterMenuScreen,
+  ParameterWriteService,
   PRESET_ROUTE,
+  PresetApiGateway,
+  PresetLogic,
+  PresetPage,
+  PresetService,
   SERIAL_NUMBER_ROUTE,
   SETTINGS_ROUTE,
   SessionService,
@@ -221,7 +227,25 @@ export const ROUTE_ROWS: readonly RouteRow[] = Object.freeze([
   soon(DEBUG_ROUTE, 'the developer tools', developer(Feature.deviceDebugSettings)),
   soon(DEBUG_STRESS_TEST_ROUTE, 'the developer tools', developer(Feature.deviceDebugStressTest)),
   soon(PARAM_ROUTE, 'the developer tools', developer(Feature.deviceDebugParameterSettings)),
-  soon(PRESET_ROUTE, 'the preset page wiring', developer(Feature.deviceDebugParameterSettings)),
+  {
+    path: PRESET_ROUTE,
+    gate: developer(Feature.deviceDebugParameterSettings),
+    bindings: (route, r) =>
+      route.putIfAbsent(
+        PresetLogic,
+        () =>
+          new PresetLogic({
+            presets: r.locator.find(PresetService),
+            presetApi: new PresetApiGateway(),
+            writer: r.locator.find(ParameterWriteService),
+            deviceProtocolVersion: () =>
+              r.locator.find(DeviceStore).liveState.version?.protoVer ?? null,
+            leaveToHome: r.toHome,
+            closePage: r.goBack,
+          }),
+      ),
+    page: (r) => <PresetPage onBack={r.goBack} />,
+  },
   soon(CHANNEL_ROUTE, 'the developer tools', developer(Feature.deviceDebugChannelData)),
   soon(STAT_ROUTE, 'the developer tools', developer(Feature.deviceDebugStat)),
   soon(NOTIFY_LOG_ROUTE, 'the developer tools', developer(Feature.deviceDebugNotifyLog)),
