@@ -1,4 +1,4 @@
-import { FeedbackUnreadController, translations, UserStore } from '@korvane/app_core';
+import { FeedbackUnreadController, SystemBars, translations, UserStore } from '@korvane/app_core';
 import { fakeStoreTimers, installTranslations, renderPage } from '@korvane/app_core/test';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -24,6 +24,7 @@ const noActions: MineScreenActions = {
 
 interface IndexOptions {
   readonly users?: UserStore;
+  readonly systemBars?: { setStyle(style: unknown): void };
   /** A registered unread counter with this count; none when absent. */
   readonly unread?: number;
 }
@@ -35,6 +36,7 @@ function renderIndex(options: IndexOptions = {}) {
   const page = renderPage(<KorvaneIndexPage homePage={<HomeProbe />} mineActions={noActions} />, {
     given: (locator) => {
       if (options.users) locator.put(UserStore, options.users);
+      if (options.systemBars) locator.put(SystemBars, options.systemBars as never);
       if (options.unread !== undefined) {
         counter = new PushedUnreadCounter({ currentUser: { id: 'u', equals: () => true } });
         locator.put(FeedbackUnreadController, counter.controller);
@@ -109,6 +111,15 @@ describe('KorvaneIndexPage', () => {
     expect((screen.getByTestId('home-probe') as HTMLInputElement).value).toBe('kept');
     expect(tab(0).hasAttribute('inert')).toBe(false);
     expect(tab(1).hasAttribute('inert')).toBe(true);
+  });
+
+  it('colours both system bars like the page, with dark icons, and keeps them on a tab switch', () => {
+    const styles: unknown[] = [];
+    renderIndex({ systemBars: { setStyle: (style) => void styles.push(style) } });
+    fireEvent.click(screen.getByTestId('korvane-dock-item-1'));
+    const page = { statusBarColor: 0xfff0f0f0, navigationBarColor: 0xfff0f0f0, darkIcons: true };
+    expect(styles.length).toBeGreaterThan(0);
+    for (const style of styles) expect(style).toEqual(page);
   });
 
   it.each([
