@@ -134,6 +134,21 @@ describe('index page', () => {
   });
 });
 
+describe('mine route', () => {
+  it('shows the mine screen on its own, in the frame, without the dock', async () => {
+    const page = await openApp('en_US');
+    await openRoute(page, '/home');
+    await openRoute(page, '/mine');
+    const mine = page.getByTestId('mine-screen').last();
+    await mine.waitFor();
+    expect(await mine.getByTestId('mine-name').textContent()).toBe('小林');
+    expect(await page.getByTestId('korvane-bottom-dock').isVisible()).toBe(false);
+    await expectReadable(page);
+    await saveScreenshot(page, 'app-mine-route-en_US');
+    await page.context().close();
+  });
+});
+
 describe('index page and settings', () => {
   it('choosing English in settings from the mine tab relabels the dock and both tabs', async () => {
     const page = await openApp('zh_CN');
