@@ -134,6 +134,37 @@ describe('index page', () => {
   });
 });
 
+/** A finger drawn down the screen from `fromY` by `distance`, as touch events. */
+async function pullDown(page: Page, fromY: number, distance: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x: 195, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(fromY) });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(fromY + (distance * step) / 10),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+describe('mine tab refresh', () => {
+  it('pulling down reads the user again and closes the indicator when done', async () => {
+    const page = await openApp('en_US');
+    await openRoute(page, '/home');
+    await page.getByTestId('korvane-dock-item-1').click();
+    await page.getByTestId('mine-screen').waitFor();
+    origin.cloud.clearReceived();
+    await nextFrames(page);
+    expect(origin.cloud.receivedFor('GET', '/api/user')).toEqual([]);
+    await pullDown(page, 300, 300);
+    await expect.poll(() => origin.cloud.receivedFor('GET', '/api/user').length).toBe(1);
+    const head = page.locator('[data-testid="korvane-index-tab-1"] .adm-pull-to-refresh-head');
+    await expect.poll(() => head.evaluate((h) => h.getBoundingClientRect().height)).toBe(0);
+    await page.context().close();
+  });
+});
+
 describe('mine route', () => {
   it('shows the mine screen on its own, in the frame, without the dock', async () => {
     const page = await openApp('en_US');
