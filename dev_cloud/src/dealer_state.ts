@@ -31,17 +31,31 @@ export class DealerState {
 
   constructor(dealers: readonly FixtureDealer[]) {
     const now = new Date().toISOString();
-    this.rows = dealers.map((fixture) => ({
-      fixture,
-      members: fixture.members.map((m) => ({
-        user_id: m.user_id,
-        member_type: m.member_type,
-        created_at: m.created_at ?? now,
-        updated_at: m.created_at ?? now,
-      })),
-      devices: fixture.devices,
-      userDevices: fixture.user_devices,
-    }));
+    this.rows = dealers.map((fixture) => {
+      // A member listed twice (a row the list repeats) is one member: a change shows in both rows.
+      const byUser = new Map<string, DealerRow['members'][number]>();
+      const members = fixture.members.map((m) => {
+        const known = byUser.get(m.user_id);
+        if (known) return known;
+        const member = {
+          user_id: m.user_id,
+          member_type: m.member_type,
+          created_at: m.created_at ?? now,
+          updated_at: m.created_at ?? now,
+        };
+        byUser.set(m.user_id, member);
+        return member;
+      });
+      for (const invite of fixture.invites) {
+        this.#invites.set(invite.code, {
+          code: invite.code,
+          dealerId: fixture.id,
+          type: invite.type,
+          expiresAt: Date.parse(invite.expires_at),
+        });
+      }
+      return { fixture, members, devices: fixture.devices, userDevices: fixture.user_devices };
+    });
   }
 
   ownedBy(userId: string): DealerRow | null {
@@ -105,7 +119,9 @@ export class DealerState {
 
   removeMember(dealer: DealerRow, userId: string): void {
     const member = this.requireMember(dealer, userId);
-    dealer.members.splice(dealer.members.indexOf(member), 1);
+    for (let at = dealer.members.indexOf(member); at >= 0; at = dealer.members.indexOf(member)) {
+      dealer.members.splice(at, 1);
+    }
   }
 
   /** A dealer that holds the device for its members only, when the user is none of them. */

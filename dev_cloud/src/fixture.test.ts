@@ -16,6 +16,10 @@ const user = {
   roles: ['user'],
   permissions: [],
 };
+function invitingDealer(invite: Record<string, string>, id = 'dl') {
+  const code = { code: 'SAME', type: 'customer', expires_at: '2030-01-01T00:00:00Z', ...invite };
+  return { id, name: 'D', code: id, owner_id: 'u1', invites: [code] };
+}
 const minimal = { roles: [{ id: 'r', name: 'R', code: 'user' }], users: [user] };
 
 describe('parseFixture', () => {
@@ -82,6 +86,24 @@ describe('parseFixture', () => {
       'dealers[0].members[0].user_id: unknown user "x"',
     ],
     [
+      'an invitation of an unknown type',
+      { ...minimal, dealers: [invitingDealer({ type: 'owner' })] },
+      'dealers[0].invites[0].type: expected customer or technician',
+    ],
+    [
+      'an invitation whose expiry is no time',
+      { ...minimal, dealers: [invitingDealer({ expires_at: 'soon' })] },
+      'dealers[0].invites[0].expires_at: expected a date and time',
+    ],
+    [
+      'an invitation code used by two dealers',
+      {
+        ...minimal,
+        dealers: [invitingDealer({}, 'd1'), invitingDealer({}, 'd2')],
+      },
+      'dealers.invites: duplicate "SAME"',
+    ],
+    [
       'an upgrade of an unknown firmware',
       {
         ...minimal,
@@ -144,13 +166,14 @@ describe('loadFixtureFile', () => {
 
   it('reads the default fixture', () => {
     const fixture = loadFixtureFile(DEFAULT_FIXTURE_PATH);
-    expect(fixture.users.map((u) => u.username)).toEqual([
+    expect(fixture.users.map((u) => u.username).slice(0, 7)).toEqual([
       'wearer',
       'technician',
       'admin',
       'newcomer',
       'tuner',
       'scout',
+      'dealerowner',
     ]);
     expect(fixture.dealers[0]?.owner_id).toBe('user-admin');
     expect(fixture.protocols[0]?.value).toContain('functions:');

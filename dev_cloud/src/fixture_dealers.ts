@@ -3,6 +3,7 @@
 
 import {
   entries,
+  FixtureError,
   flag,
   known,
   optionalNumber,
@@ -34,6 +35,13 @@ export interface FixtureDealerUserDevice {
   readonly custom_name: string | null;
 }
 
+export interface FixtureDealerInvite {
+  readonly code: string;
+  readonly type: 'customer' | 'technician';
+  /** When the code stops working; a past time gives an expired code. */
+  readonly expires_at: string;
+}
+
 export interface FixtureDealer {
   readonly id: string;
   readonly name: string;
@@ -47,6 +55,7 @@ export interface FixtureDealer {
   readonly members: readonly FixtureDealerMember[];
   readonly devices: readonly FixtureDealerDevice[];
   readonly user_devices: readonly FixtureDealerUserDevice[];
+  readonly invites: readonly FixtureDealerInvite[];
   readonly created_at: string | null;
   readonly updated_at: string | null;
 }
@@ -84,6 +93,7 @@ export function parseDealers(
         device_id: text(u, 'device_id', where),
         custom_name: optionalText(u, 'custom_name', where),
       })),
+      invites: entries(raw.invites, `${at}.invites`, parseInvite),
       created_at: optionalText(raw, 'created_at', at),
       updated_at: optionalText(raw, 'updated_at', at),
     };
@@ -101,5 +111,22 @@ export function parseDealers(
     return dealer;
   });
   unique(dealers, (d) => d.id, 'dealers');
+  unique(
+    dealers.flatMap((d) => d.invites),
+    (i) => i.code,
+    'dealers.invites',
+  );
   return dealers;
+}
+
+function parseInvite(raw: Raw, at: string): FixtureDealerInvite {
+  const type = text(raw, 'type', at);
+  if (type !== 'customer' && type !== 'technician') {
+    throw new FixtureError(`${at}.type: expected customer or technician`);
+  }
+  const expires_at = text(raw, 'expires_at', at);
+  if (Number.isNaN(Date.parse(expires_at))) {
+    throw new FixtureError(`${at}.expires_at: expected a date and time`);
+  }
+  return { code: text(raw, 'code', at), type, expires_at };
 }
