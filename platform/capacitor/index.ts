@@ -4,6 +4,7 @@ export * from './browser_diagnostic_socket';
 export * from './capacitor_android_intent';
 export * from './capacitor_app_lifecycle';
 export * from './capacitor_camera_scanner';
+export * from './capacitor_clipboard';
 export * from './capacitor_file_system';
 export * from './capacitor_native_channel';
 export * from './fetch_reachability';
