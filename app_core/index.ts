@@ -63,6 +63,20 @@ export {
   AuthFlowType,
   RESET_COUNTDOWN_SECONDS,
 } from './common/pages/auth/flow/state';
+export { bindDealerManagement } from './common/pages/dealer/binding';
+export { DealerInviteDialog } from './common/pages/dealer/components/invite_dialog';
+export { DealerRelationSheet } from './common/pages/dealer/components/relation_sheet';
+export {
+  type DealerConfirm,
+  DealerManagementLogic,
+  type OwnedDealerHolder,
+} from './common/pages/dealer/logic';
+export { DealerManagementSection, DealerManagementState } from './common/pages/dealer/state';
+export {
+  DEALER_LOAD_MORE_EXTENT_PX,
+  DealerManagementPage,
+  type DealerManagementPageProps,
+} from './common/pages/dealer/view';
 export * from './common/pages/fine_tuning/detail_view';
 export * from './common/pages/fine_tuning/parameter_card';
 export * from './common/pages/fine_tuning/parameter_list';
@@ -211,6 +225,7 @@ export {
   CameraScannerKey,
   type CameraScannerListeners,
 } from './ports/camera_scanner';
+export { type SystemClipboard, SystemClipboardKey } from './ports/clipboard';
 export { type Clock, systemClock } from './ports/clock';
 export {
   type DeveloperConsole,

@@ -38,7 +38,7 @@ describe('I18nKeys', () => {
   it.each([
     ['zh_CN', '启用', '禁用'],
     ['en_US', 'Enabled', 'Disabled'],
-    ['ru_RU', 'Включить', 'Отключить'],
+    ['ru_RU', 'Включено', 'Отключено'],
   ])('gives the two-state labels in %s', (locale, enabled, disabled) => {
     const lookup = new TranslationLookup();
     lookup.install(KorvaneTranslations.keys(), { locale });

@@ -21,6 +21,8 @@ const PLURAL_ROWS: readonly PluralRow[] = [
   ['feedback_count', 'en_US', { one: '@count feedback item' }],
   ['device_data_sample_count', 'en_US', { one: '@count device data sample' }],
   ['acceptance_step_issue_count', 'en_US', { one: '@count issue' }],
+  ['dealer_device_unit', 'en_US', { one: 'device' }],
+  ['dealer_invite_expires', 'en_US', { one: 'Valid for @minutes minute' }],
   [
     'maintenance_check_issues_description',
     'en_US',

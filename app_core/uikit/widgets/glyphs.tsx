@@ -206,6 +206,13 @@ const GLYPHS = {
   ],
   slideshow: [p('M3 4h18v12H3z'), p('M10 8l4.5 2-4.5 2z'), p('M8 20h8'), p('M12 16v4')],
   device: [p('M9 3h6v6H9z'), c(12, 12, 3), p('M10 15h4v6h-4z')],
+  close: [p('M6 6l12 12'), p('M18 6L6 18')],
+  plus: [p('M12 5v14'), p('M5 12h14')],
+  copy: [p('M9 9h11v11H9z'), p('M5 15H4V4h11v1')],
+  shield: [
+    p('M12 2.5l8 3v6c0 5-3.5 8.5-8 10-4.5-1.5-8-5-8-10v-6l8-3z'),
+    p('M8.5 12l2.5 2.5 4.5-4.5'),
+  ],
 } satisfies Record<string, readonly Shape[]>;
 
 export type GlyphName = keyof typeof GLYPHS;
