@@ -1,5 +1,5 @@
 import type { DealerDeviceListItem, DealerMemberListItem } from '@korvane/api_sdk';
-import { PullToRefresh, SpinLoading } from 'antd-mobile';
+import { PullToRefresh, type PullToRefreshProps, SpinLoading } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode, SyntheticEvent } from 'react';
 import { SystemClipboardKey } from '#ports/clipboard.ts';
@@ -237,7 +237,10 @@ function SectionList(props: SectionListProps): ReactNode {
       onTouchMove={nearEnd}
       style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'scroll' }}
     >
-      <PullToRefresh onRefresh={props.onRefresh}>
+      <PullToRefresh
+        onRefresh={props.onRefresh}
+        renderText={(status) => <PullIndicator status={status} theme={theme} />}
+      >
         <div
           style={{
             display: 'flex',
@@ -287,6 +290,32 @@ function SectionList(props: SectionListProps): ReactNode {
         </div>
       </PullToRefresh>
     </div>
+  );
+}
+
+type PullStatus = Parameters<NonNullable<PullToRefreshProps['renderText']>>[0];
+
+/** The pull-to-refresh head without words: an arrow to pull, then to let go, then a spinner. */
+function PullIndicator({
+  status,
+  theme,
+}: {
+  readonly status: PullStatus;
+  readonly theme: CoreSecondaryTheme;
+}): ReactNode {
+  const color = cssColor(theme.accent);
+  if (status === 'refreshing') return <SpinLoading style={{ '--size': '20px' }} color={color} />;
+  if (status === 'complete') return <Glyph name="tick" size={20} color={color} />;
+  return (
+    <span
+      style={{
+        display: 'inline-block',
+        transform: `rotate(${status === 'canRelease' ? -90 : 90}deg)`,
+        transition: 'transform 150ms',
+      }}
+    >
+      <Glyph name="arrowForward" size={20} color={color} />
+    </span>
   );
 }
 

@@ -1,0 +1,216 @@
+import { type DevCloud, startDevCloud } from '@korvane/dev_cloud';
+import jsQR from 'jsqr';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  baseUrl,
+  launchBrowser,
+  newPhonePage,
+  nextFrames,
+  overflowingTexts,
+  saveScreenshot,
+} from './browser';
+import type {} from './kit_page/dealer_page';
+
+// The dealer management page on the test page that binds it as its route does, with "/api/"
+// answered by a fresh local cloud for each test.
+
+let browser: Browser;
+let cloud: DevCloud;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+beforeEach(async () => {
+  cloud = await startDevCloud();
+  return () => cloud.close();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const LOCALES = ['zh_CN', 'en_US', 'ru_RU'] as const;
+type Locale = (typeof LOCALES)[number];
+
+const TEXTS: Record<Locale, { devices: string; technician: string; invite: string }> = {
+  zh_CN: { devices: '设备', technician: '技师', invite: '创建邀请' },
+  en_US: { devices: 'Devices', technician: 'Technician', invite: 'Create invite' },
+  ru_RU: { devices: 'Устройства', technician: 'Техник', invite: 'Приглашение' },
+};
+
+type Reply = { status: number; body: unknown };
+
+async function openDealerPage(
+  locale: Locale,
+  options: { token?: string; replies?: Record<string, Reply> } = {},
+): Promise<Page> {
+  const page = await newPhonePage(browser);
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: new URL(baseUrl()).origin,
+  });
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.route('**/api/**', async (route) => {
+    const { pathname, search } = new URL(route.request().url());
+    const scripted = options.replies?.[`${route.request().method()} ${pathname}`];
+    if (scripted) {
+      await route.fulfill({ status: scripted.status, json: scripted.body });
+      return;
+    }
+    await route.fulfill({
+      response: await route.fetch({ url: `${cloud.url}${pathname}${search}` }),
+    });
+  });
+  const query = new URLSearchParams({ locale, token: options.token ?? 'token-dealer-0001' });
+  await page.goto(`${baseUrl()}dealer.html?${query}`);
+  await page.waitForFunction(() => window.dealer !== undefined);
+  await page.evaluate(() => document.fonts.ready);
+  if (errors.length > 0) throw new Error(`the dealer page failed: ${errors.join('; ')}`);
+  return page;
+}
+
+async function expectTidy(page: Page, name: string): Promise<void> {
+  await nextFrames(page);
+  // The cross-fades and the sheet's slide end before the picture is taken.
+  await page.waitForTimeout(400);
+  expect(await overflowingTexts(page)).toEqual([]);
+  await saveScreenshot(page, name);
+}
+
+/** Reads the invite dialog's QR image back from its pixels. */
+async function decodeQrOnPage(page: Page): Promise<string | null> {
+  const image = await page.getByTestId('qr-image').evaluate(async (svg) => {
+    const size = 240;
+    const source = new XMLSerializer().serializeToString(svg);
+    const img = new Image(size, size);
+    img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(source)}`;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = size;
+    canvas.height = size;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, size, size);
+    context.drawImage(img, 0, 0, size, size);
+    return [...context.getImageData(0, 0, size, size).data];
+  });
+  return jsQR(Uint8ClampedArray.from(image), 240, 240)?.data ?? null;
+}
+
+describe.each(LOCALES)('the dealer management page in %s', (locale) => {
+  it('lists members and devices, and opens the sheets of an owner, a technician, a customer and a device', async () => {
+    const page = await openDealerPage(locale);
+    const members = page.getByTestId('dealer-member-card');
+    await members.nth(19).waitFor();
+    await expectTidy(page, `dealer-members-${locale}`);
+
+    for (const [index, kind, buttons] of [
+      [0, 'owner', 0],
+      [1, 'technician', 2],
+      [10, 'customer', 1],
+    ] as const) {
+      await members.nth(index).click();
+      const sheet = page.getByTestId('dealer-member-devices-sheet');
+      await sheet.getByTestId('dealer-sheet-row').first().waitFor();
+      expect(await sheet.locator('[data-testid=dealer-member-actions] button').count()).toBe(
+        buttons,
+      );
+      const box = (await sheet.boundingBox())!;
+      expect(box.height).toBeCloseTo(844 * 0.76, 0);
+      await expectTidy(page, `dealer-member-sheet-${kind}-${locale}`);
+      await sheet.getByTestId('dealer-sheet-close').click();
+      await sheet.waitFor({ state: 'detached' });
+    }
+
+    await page.getByRole('tab', { name: TEXTS[locale].devices }).click();
+    await page.getByTestId('dealer-device-card').nth(19).waitFor();
+    expect(await page.getByTestId('dealer-invite-button').count()).toBe(0);
+    await expectTidy(page, `dealer-devices-${locale}`);
+    await page.getByTestId('dealer-device-card').nth(4).click();
+    const sheet = page.getByTestId('dealer-device-members-sheet');
+    await sheet.getByTestId('dealer-sheet-row').first().waitFor();
+    await expectTidy(page, `dealer-device-sheet-${locale}`);
+    await page.close();
+  });
+
+  it('creates invitations of both types whose QR image reads back, and copies the code', async () => {
+    const page = await openDealerPage(locale);
+    await page.getByTestId('dealer-invite-button').click();
+    const dialog = page.getByTestId('dealer-invite-dialog');
+    const code = dialog.getByTestId('dealer-invite-code');
+    await code.waitFor();
+    const customerCode = await code.textContent();
+    expect(await decodeQrOnPage(page)).toBe(`dealer_invite:${customerCode}`);
+    await dialog.getByTestId('dealer-invite-copy').click();
+    await page.getByTestId('app-toast').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(customerCode);
+    await expectTidy(page, `dealer-invite-customer-${locale}`);
+
+    await dialog.getByRole('tab', { name: TEXTS[locale].technician }).click();
+    await code.waitFor();
+    expect(await code.textContent()).not.toBe(customerCode);
+    await page.getByTestId('app-toast').waitFor({ state: 'detached' });
+    await expectTidy(page, `dealer-invite-technician-${locale}`);
+    const sent = cloud.receivedFor('POST', '/api/dealers/mine/invites').map((r) => r.body);
+    expect(sent).toEqual([{ type: 'customer' }, { type: 'technician' }]);
+    await page.close();
+  });
+
+  it('shows the failure block of an invitation that cannot be created', async () => {
+    const page = await openDealerPage(locale, {
+      replies: { 'POST /api/dealers/mine/invites': { status: 500, body: {} } },
+    });
+    await page.getByTestId('dealer-invite-button').click();
+    await page.getByTestId('dealer-invite-retry').waitFor();
+    await expectTidy(page, `dealer-invite-failed-${locale}`);
+    await page.close();
+  });
+
+  it('shows the empty cards of a dealer without members or devices', async () => {
+    const empty = { data: [], pagination: { page: 1, page_size: 20, total: 0, total_pages: 0 } };
+    const page = await openDealerPage(locale, {
+      replies: {
+        'GET /api/dealers/mine/members': { status: 200, body: empty },
+        'GET /api/dealers/mine/devices': { status: 200, body: empty },
+      },
+    });
+    await page.getByTestId('dealer-empty').waitFor();
+    await expectTidy(page, `dealer-members-empty-${locale}`);
+    await page.getByRole('tab', { name: TEXTS[locale].devices }).click();
+    await page.getByTestId('dealer-empty').waitFor();
+    await expectTidy(page, `dealer-devices-empty-${locale}`);
+    await page.close();
+  });
+
+  it('tells a user who owns no dealer so, with retry and no invite button', async () => {
+    const page = await openDealerPage(locale, { token: 'token-wearer-0001' });
+    await page.getByTestId('dealer-error').waitFor();
+    expect(await page.getByTestId('dealer-invite-button').count()).toBe(0);
+    await expectTidy(page, `dealer-owner-only-${locale}`);
+    await page.close();
+  });
+});
+
+describe('member actions on the dealer page', () => {
+  it('removes a customer after the sheet closed and the question was confirmed', async () => {
+    const page = await openDealerPage('zh_CN');
+    const card = page.getByTestId('dealer-member-card').nth(10);
+    const name = await card.getByTestId('dealer-member-name').textContent();
+    await card.click();
+    const sheet = page.getByTestId('dealer-member-devices-sheet');
+    await sheet.getByTestId('dealer-remove-member').click();
+    await sheet.waitFor({ state: 'detached' });
+    const question = page.getByTestId('confirm-dialog');
+    await question.waitFor();
+    expect(await question.textContent()).toContain(name);
+    await expectTidy(page, 'dealer-remove-member-question-zh_CN');
+    await question.getByTestId('confirm-dialog-confirm').click();
+    await page.getByTestId('app-toast').waitFor();
+    expect(await page.getByTestId('app-toast').textContent()).toBe('成员已移除');
+    expect(
+      cloud.receivedFor('DELETE', '/api/dealers/mine/members/user-north-cust-01'),
+    ).toHaveLength(1);
+    await page.getByText(name!, { exact: true }).waitFor({ state: 'detached' });
+    await page.close();
+  });
+});
