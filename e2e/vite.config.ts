@@ -19,7 +19,6 @@ export default defineConfig({
         kit: fileURLToPath(new URL('./test/kit_page/index.html', import.meta.url)),
         rest: fileURLToPath(new URL('./test/kit_page/rest.html', import.meta.url)),
         upload: fileURLToPath(new URL('./test/kit_page/upload.html', import.meta.url)),
-        dealer: fileURLToPath(new URL('./test/kit_page/dealer.html', import.meta.url)),
       },
     },
   },

@@ -11,12 +11,14 @@ import {
   SessionRestorePolicy,
   SessionService,
   SessionStoreGateway,
+  SystemClipboardKey,
   translations,
   UrlOpenerKey,
   UserStore,
 } from '@korvane/app_core';
 import {
   CapacitorAppExit,
+  CapacitorClipboard,
   CapacitorNativeChannel,
   FetchReachability,
   NavigatorDeviceLocale,
@@ -99,6 +101,7 @@ export async function bootstrap(): Promise<ReactNode> {
   locator.put(KorvaneLegalDocuments, services.documents);
   locator.put(AppExitKey, services.appExit);
   locator.put(UrlOpenerKey, new WebUrlOpener());
+  locator.put(SystemClipboardKey, new CapacitorClipboard());
 
   const signedIn = SessionRestorePolicy.canOpenAuthenticatedRoute(
     userStore.token,

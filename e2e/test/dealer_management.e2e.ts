@@ -1,71 +1,70 @@
-import { type DevCloud, startDevCloud } from '@korvane/dev_cloud';
 import jsQR from 'jsqr';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type {} from '../../app/app/test_hook.ts';
+import { type AppOrigin, startAppOrigin } from './app_origin';
 import {
-  baseUrl,
   launchBrowser,
   newPhonePage,
   nextFrames,
   overflowingTexts,
   saveScreenshot,
 } from './browser';
-import type {} from './kit_page/dealer_page';
 
-// The dealer management page on the test page that binds it as its route does, with "/api/"
-// answered by a fresh local cloud for each test.
+// The dealer management page in the real app, signed in as the owner of the fixture's dealer with
+// several pages of members and devices.
 
 let browser: Browser;
-let cloud: DevCloud;
+let origin: AppOrigin;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
+  [browser, origin] = await Promise.all([launchBrowser(), startAppOrigin()]);
 });
-beforeEach(async () => {
-  cloud = await startDevCloud();
-  return () => cloud.close();
+beforeEach(() => {
+  origin.cloud.clearReceived();
 });
 afterAll(async () => {
-  await browser?.close();
+  await Promise.all([browser?.close(), origin?.close()]);
 });
 
 const LOCALES = ['zh_CN', 'en_US', 'ru_RU'] as const;
 type Locale = (typeof LOCALES)[number];
 
-const TEXTS: Record<Locale, { devices: string; technician: string; invite: string }> = {
-  zh_CN: { devices: '设备', technician: '技师', invite: '创建邀请' },
-  en_US: { devices: 'Devices', technician: 'Technician', invite: 'Create invite' },
-  ru_RU: { devices: 'Устройства', technician: 'Техник', invite: 'Приглашение' },
+const TEXTS: Record<Locale, { devices: string; technician: string }> = {
+  zh_CN: { devices: '设备', technician: '技师' },
+  en_US: { devices: 'Devices', technician: 'Technician' },
+  ru_RU: { devices: 'Устройства', technician: 'Техник' },
 };
 
 type Reply = { status: number; body: unknown };
 
 async function openDealerPage(
   locale: Locale,
-  options: { token?: string; replies?: Record<string, Reply> } = {},
+  options: { account?: [string, string]; replies?: Record<string, Reply> } = {},
 ): Promise<Page> {
   const page = await newPhonePage(browser);
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
-    origin: new URL(baseUrl()).origin,
+    origin: new URL(origin.url).origin,
   });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
-  await page.route('**/api/**', async (route) => {
-    const { pathname, search } = new URL(route.request().url());
-    const scripted = options.replies?.[`${route.request().method()} ${pathname}`];
-    if (scripted) {
-      await route.fulfill({ status: scripted.status, json: scripted.body });
-      return;
-    }
-    await route.fulfill({
-      response: await route.fetch({ url: `${cloud.url}${pathname}${search}` }),
+  const replies = options.replies ?? {};
+  if (Object.keys(replies).length > 0) {
+    await page.route('**/api/**', async (route) => {
+      const { pathname } = new URL(route.request().url());
+      const scripted = replies[`${route.request().method()} ${pathname}`];
+      if (scripted) await route.fulfill({ status: scripted.status, json: scripted.body });
+      else await route.continue();
     });
-  });
-  const query = new URLSearchParams({ locale, token: options.token ?? 'token-dealer-0001' });
-  await page.goto(`${baseUrl()}dealer.html?${query}`);
-  await page.waitForFunction(() => window.dealer !== undefined);
+  }
+  await page.goto(origin.url);
+  await page.waitForFunction(() => window.korvaneTest !== undefined);
+  const [account, password] = options.account ?? ['dealerowner', 'dealer-pass-1'];
+  await page.evaluate(([a, p]) => window.korvaneTest!.signIn(a!, p!), [account, password]);
+  await page.evaluate((code) => window.korvaneTest!.setLocale(code), locale);
+  await page.evaluate(() => window.korvaneTest!.openRoute('/dealer-management'));
   await page.evaluate(() => document.fonts.ready);
-  if (errors.length > 0) throw new Error(`the dealer page failed: ${errors.join('; ')}`);
+  if (errors.length > 0) throw new Error(`the app failed: ${errors.join('; ')}`);
   return page;
 }
 
@@ -151,7 +150,7 @@ describe.each(LOCALES)('the dealer management page in %s', (locale) => {
     expect(await code.textContent()).not.toBe(customerCode);
     await page.getByTestId('app-toast').waitFor({ state: 'detached' });
     await expectTidy(page, `dealer-invite-technician-${locale}`);
-    const sent = cloud.receivedFor('POST', '/api/dealers/mine/invites').map((r) => r.body);
+    const sent = origin.cloud.receivedFor('POST', '/api/dealers/mine/invites').map((r) => r.body);
     expect(sent).toEqual([{ type: 'customer' }, { type: 'technician' }]);
     await page.close();
   });
@@ -183,10 +182,12 @@ describe.each(LOCALES)('the dealer management page in %s', (locale) => {
   });
 
   it('tells a user who owns no dealer so, with retry and no invite button', async () => {
-    const page = await openDealerPage(locale, { token: 'token-wearer-0001' });
+    const page = await openDealerPage(locale, { account: ['wearer', 'wearer-pass-1'] });
     await page.getByTestId('dealer-error').waitFor();
     expect(await page.getByTestId('dealer-invite-button').count()).toBe(0);
     await expectTidy(page, `dealer-owner-only-${locale}`);
+    await page.getByTestId('secondary-page-back').click();
+    await page.waitForFunction(() => window.korvaneTest!.currentRoute() === '/home');
     await page.close();
   });
 });
@@ -208,7 +209,7 @@ describe('member actions on the dealer page', () => {
     await page.getByTestId('app-toast').waitFor();
     expect(await page.getByTestId('app-toast').textContent()).toBe('成员已移除');
     expect(
-      cloud.receivedFor('DELETE', '/api/dealers/mine/members/user-north-cust-01'),
+      origin.cloud.receivedFor('DELETE', '/api/dealers/mine/members/user-north-cust-01'),
     ).toHaveLength(1);
     await page.getByText(name!, { exact: true }).waitFor({ state: 'detached' });
     await page.close();
