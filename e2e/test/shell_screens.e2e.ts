@@ -68,13 +68,13 @@ const TEXTS: Record<
   },
 };
 
-async function openApp(locale: Locale): Promise<Page> {
+async function openApp(locale: Locale, account = 'wearer'): Promise<Page> {
   const page = await newPhonePage(browser);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   await page.goto(origin.url);
   await page.waitForFunction(() => window.korvaneTest !== undefined);
-  await page.evaluate(() => window.korvaneTest!.signIn('wearer', 'wearer-pass-1'));
+  await page.evaluate((name) => window.korvaneTest!.signIn(name, `${name}-pass-1`), account);
   await page.evaluate((code) => window.korvaneTest!.setLocale(code), locale);
   await page.evaluate(() => document.fonts.ready);
   if (errors.length > 0) throw new Error(`the app failed: ${errors.join('; ')}`);
@@ -90,6 +90,14 @@ async function expectReadable(page: Page): Promise<void> {
   await nextFrames(page);
   expect(await overflowingTexts(page)).toEqual([]);
   expect(await smallTexts(page)).toEqual([]);
+}
+
+/** Waits until the dock's highlight has slid under item `index`. */
+async function dockSettledOn(page: Page, index: number): Promise<void> {
+  const left = async (testId: string) =>
+    Math.round((await page.getByTestId(testId).boundingBox())!.x);
+  const item = await left(`korvane-dock-item-${index}`);
+  await expect.poll(() => left('korvane-dock-highlight')).toBe(item);
 }
 
 describe('index page', () => {
@@ -118,6 +126,7 @@ describe('index page', () => {
     expect(
       await page.getByTestId(/^mine-row-/).evaluateAll((rows) => rows.map((r) => r.textContent)),
     ).toEqual(TEXTS[locale].rows);
+    await dockSettledOn(page, 1);
     await expectReadable(page);
     await saveScreenshot(page, `app-index-mine-${locale}`);
 
@@ -161,6 +170,25 @@ describe('mine tab refresh', () => {
     await expect.poll(() => origin.cloud.receivedFor('GET', '/api/user').length).toBe(1);
     const head = page.locator('[data-testid="korvane-index-tab-1"] .adm-pull-to-refresh-head');
     await expect.poll(() => head.evaluate((h) => h.getBoundingClientRect().height)).toBe(0);
+    await page.context().close();
+  });
+});
+
+describe('mine tab of a dealer owner', () => {
+  it('lists dealer management first and opens the dealer page from it', async () => {
+    const page = await openApp('en_US', 'admin');
+    await openRoute(page, '/home');
+    await page.getByTestId('korvane-dock-item-1').click();
+    const rows = page.getByTestId(/^mine-row-/);
+    await expect
+      .poll(() => rows.evaluateAll((all) => all.map((r) => r.textContent)))
+      .toEqual(['Dealer Management', ...TEXTS.en_US.rows]);
+    await dockSettledOn(page, 1);
+    await saveScreenshot(page, 'app-index-mine-owner-en_US');
+    await page.getByTestId('mine-row-dealer_management').click();
+    await expect
+      .poll(() => page.getByTestId('secondary-page-header').textContent())
+      .toContain('Dealer Management');
     await page.context().close();
   });
 });
