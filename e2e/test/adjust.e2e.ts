@@ -148,4 +148,23 @@ describe.each(LOCALES)('the adjustment pages in %s', (locale) => {
     await expect.poll(() => page.evaluate(() => window.adjust!.page)).toBeNull();
     await page.close();
   });
+
+  it('a leave whose restore fails warns that the device keeps the scene, and leaves when told', async () => {
+    const page = await openRunning(locale, TECHNICIAN);
+    await page.evaluate(() => window.adjust!.open('training'));
+    await page.getByTestId('training-scene-running').click();
+    await confirm(page);
+    await expect.poll(() => held(page, 'stair_function_flag')).toBe(0);
+    await page.evaluate(() => window.adjust!.goAway());
+    await expect.poll(() => page.evaluate(() => window.adjust!.status)).toBe('UNKNOWN');
+    await page.getByTestId('secondary-page-back').click();
+    await confirm(page);
+    const warning = page.getByText(await tr(page, 'korvane.training.exit_anyway_message'));
+    await warning.waitFor();
+    await expectLaidOut(page);
+    await saveScreenshot(page, `adjust-training-leave-anyway-${locale}`);
+    await page.getByRole('button', { name: await tr(page, 'exit_feature'), exact: true }).click();
+    await expect.poll(() => page.evaluate(() => window.adjust!.page)).toBeNull();
+    await page.close();
+  });
 });

@@ -53,6 +53,8 @@ export interface AdjustApi {
   cached(name: string): number | undefined;
   setCodes(codes: string[]): void;
   open(page: AdjustPage): void;
+  /** The device drops the link and answers no connect. */
+  goAway(): void;
   readonly page: AdjustPage | null;
   /** The routes the menu pushed that this scene has no page for. */
   readonly missing: readonly string[];
@@ -240,6 +242,10 @@ export async function adjustScene(): Promise<{ view: ReactNode; api: AdjustApi }
     },
     open(page) {
       navigation.push(page);
+    },
+    goAway() {
+      device.faults.refuseConnections(Number.POSITIVE_INFINITY);
+      device.dropLink();
     },
     get page() {
       return navigation.top?.page ?? null;
