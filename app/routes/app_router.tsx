@@ -153,7 +153,7 @@ const StackPage = observer(function StackPage({
       route={row.path}
       slideIn={entry.pushed}
       hidden={hidden}
-      canSwipeBack={() => top && navigator.canPop()}
+      canSwipeBack={() => top && row.backSwipe !== false && navigator.canPop()}
       onBack={route.goBack}
       onRevealBelow={onRevealBelow}
     >

@@ -3,6 +3,7 @@ import {
   DeviceOperationService,
   DeviceStore,
   FINE_TUNING_CATEGORIES,
+  FINE_TUNING_ROUTE,
   PARAMETERS_ROUTE,
   ParameterDefinitionService,
   ParameterWriteService,
@@ -91,5 +92,22 @@ describe('the preset route', () => {
     expect(rig.path()).toBe(PRESET_ROUTE);
     expect(screen.getByText(tr('preset_management'))).toBeTruthy();
     expect(screen.getByTestId('preset-empty')).toBeTruthy();
+  });
+});
+
+describe('the back swipe', () => {
+  it.each([
+    [FINE_TUNING_ROUTE, '/home'],
+    [TRAINING_ROUTE, TRAINING_ROUTE],
+  ])('on %s leaves for %s', async (path, after) => {
+    const { rig } = open();
+    await rig.push(path);
+    const page = document.querySelector(`[data-route="${path}"]`) as HTMLElement;
+    await act(async () => {
+      fireEvent.pointerDown(page, { pointerId: 1, clientX: 4 });
+      fireEvent.pointerMove(page, { pointerId: 1, clientX: 300 });
+      fireEvent.pointerUp(page, { pointerId: 1, clientX: 300 });
+    });
+    expect(rig.path()).toBe(after);
   });
 });

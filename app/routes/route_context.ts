@@ -30,11 +30,13 @@ export interface RouteRow {
   readonly bindings?: (registrar: RouteRegistrar, route: RouteContext) => void;
   /** For a route still to come: the area that brings its page. */
   readonly comesWith?: string;
+  /** False for a page that must run its own leave flow instead of being swiped away. */
+  readonly backSwipe?: boolean;
 }
 
 /** A built route as the router is given it: every one slides and allows the back swipe. */
 export interface KorvaneRoute extends RouteRow {
   readonly page: (route: RouteContext) => ReactNode;
   readonly transition: 'cupertino';
-  readonly backSwipe: true;
+  readonly backSwipe: boolean;
 }

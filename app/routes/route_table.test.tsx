@@ -100,12 +100,12 @@ describe('the route table', () => {
     expect(built.filter((path) => missing.includes(path))).toEqual([]);
   });
 
-  it('gives every built route the slide and the back swipe, and every missing one its area', () => {
+  it('gives every built route the slide and the back swipe (but the training page, which runs its leave flow), and every missing one its area', () => {
     for (const route of Routes.build(null as never)) {
       expect([route.path, route.transition, route.backSwipe]).toEqual([
         route.path,
         'cupertino',
-        true,
+        route.path !== '/training',
       ]);
     }
     for (const row of Routes.missing()) expect(row.comesWith, row.path).toBeTruthy();

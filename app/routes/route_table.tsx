@@ -259,7 +259,12 @@ export const ROUTE_ROWS: readonly RouteRow[] = Object.freeze([
   soon(SERIAL_NUMBER_ROUTE, 'the developer tools', developer(Feature.deviceDebugSerialNumber)),
   soon(COMMAND_ROUTE, 'the developer tools', developer(Feature.deviceDebugCommand)),
   soon(INFO_ROUTE, 'the developer tools', developer(Feature.deviceDebugVersionInfo)),
-  { path: TRAINING_ROUTE, gate: Gate.none, page: (r) => <TrainingRoute route={r} /> },
+  {
+    path: TRAINING_ROUTE,
+    gate: Gate.none,
+    backSwipe: false,
+    page: (r) => <TrainingRoute route={r} />,
+  },
 ]);
 
 /** The training page with a session of its own; its back and the system back run the leave flow. */
@@ -275,7 +280,12 @@ function _withKorvaneMotion(rows: readonly RouteRow[]): KorvaneRoute[] {
   return rows
     .filter((row): row is RouteRow & Pick<KorvaneRoute, 'page'> => row.page !== undefined)
     .map(
-      (row) => Object.freeze({ ...row, transition: 'cupertino', backSwipe: true }) as KorvaneRoute,
+      (row) =>
+        Object.freeze({
+          ...row,
+          transition: 'cupertino',
+          backSwipe: row.backSwipe ?? true,
+        }) as KorvaneRoute,
     );
 }
 
