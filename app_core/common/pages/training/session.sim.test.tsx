@@ -12,7 +12,10 @@ import { TrainingSceneParameterService } from '#use_cases/parameters/training_sc
 import { TRAINING_SCENES } from './scenes';
 import { CoreTrainingSceneSession } from './session';
 
-const [running] = TRAINING_SCENES as [(typeof TRAINING_SCENES)[0]];
+const [running, custom] = TRAINING_SCENES as [
+  (typeof TRAINING_SCENES)[0],
+  (typeof TRAINING_SCENES)[0],
+];
 const STAIR = 40;
 
 function withStairFlag(flag: Partial<SimParamSpec>): SimProtocol {
@@ -135,6 +138,37 @@ describe('the running scene', () => {
       '训练场景切换失败：当前协议未定义 stair_function_flag; protocolVersion=2, protocolId=protocol-knee-a-2, hasChannel=false',
     );
     expect(rig!.paramSets()).toEqual([]);
+  });
+});
+
+describe('scene changes that fail', () => {
+  it('from custom to running reopens the cards when the stairs cannot be switched off', async () => {
+    const { session: s, sdk, toasts } = await session(toggle, 1);
+    rig!.protocolStore.addParamValues(new Map([['UpperState', 0]]));
+    expect(await sdk.until(s.changeScene(custom, null))).toBe(true);
+    const first = s.customTuningLogic;
+    rig!.deviceStore.connected = false;
+    expect(await sdk.until(s.changeScene(running, custom))).toBe(false);
+    expect([s.isCustomSceneActive, first?.isClosed, s.customTuningLogic?.isClosed]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    expect(toasts).toEqual([tr('device_not_connected')]);
+  });
+
+  it('clearing running keeps the restore pending when the stairs cannot be switched back on', async () => {
+    const { session: s, sdk, toasts } = await session(toggle, 1);
+    expect(await sdk.until(s.changeScene(running, null))).toBe(true);
+    rig!.deviceStore.connected = false;
+    expect(await sdk.until(s.changeScene(null, running))).toBe(false);
+    expect([s.pendingRestores, toasts]).toEqual([
+      ['stair_function_flag=1'],
+      [tr('device_not_connected')],
+    ]);
+    rig!.deviceStore.connected = true;
+    expect(await sdk.until(s.changeScene(null, running))).toBe(true);
+    expect(stairWrites(rig!)).toEqual([0, 1]);
   });
 });
 
