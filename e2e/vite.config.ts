@@ -19,6 +19,7 @@ export default defineConfig({
         kit: fileURLToPath(new URL('./test/kit_page/index.html', import.meta.url)),
         rest: fileURLToPath(new URL('./test/kit_page/rest.html', import.meta.url)),
         upload: fileURLToPath(new URL('./test/kit_page/upload.html', import.meta.url)),
+        account: fileURLToPath(new URL('./test/kit_page/account.html', import.meta.url)),
       },
     },
   },
