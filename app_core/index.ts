@@ -86,6 +86,7 @@ export {
   bindCoreHome,
   type CoreHomeRouteCallbacks,
 } from './common/pages/home/index/bindings';
+export { coreHomeDialogs } from './common/pages/home/index/components/core_home_dialogs';
 export { CoreHomeEditDeviceNameDialog } from './common/pages/home/index/components/core_home_edit_device_name_dialog';
 export {
   type CoreHomeQrScannerOptions,
@@ -99,7 +100,10 @@ export {
   korvaneHomeConfig,
 } from './common/pages/home/index/config';
 export type { CoreHomeServices } from './common/pages/home/index/home_services';
-export { coreHomeServicesFrom } from './common/pages/home/index/home_services_from_locator';
+export {
+  coreHomeServicesFrom,
+  sdkHomeTransport,
+} from './common/pages/home/index/home_services_from_locator';
 export { CoreHomeLogic, type CoreHomeLogicOptions } from './common/pages/home/index/logic';
 export { CoreHomeMotion } from './common/pages/home/index/motion';
 export { CoreHomeDemoPhase, CoreHomeState } from './common/pages/home/index/state';

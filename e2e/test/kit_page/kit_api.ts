@@ -1,7 +1,15 @@
 // What the kit page offers the browser tests on `window.kit`.
 
 export type KitScene =
-  'gallery' | 'scroll' | 'fixed' | 'shell' | 'recovery' | 'adjust' | 'switch-sheet';
+  | 'gallery'
+  | 'scroll'
+  | 'fixed'
+  | 'shell'
+  | 'recovery'
+  | 'adjust'
+  | 'switch-sheet'
+  | 'home'
+  | 'home-empty';
 
 export interface KitApi {
   /** The members of the confirmation catalogue, in catalogue order. */

@@ -34,6 +34,7 @@ import { type ReactNode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MemoryRouter } from 'react-router';
 import { adjustScene } from './adjust_scene';
+import { homeScene } from './home_scene';
 import type { KitApi, KitScene } from './kit_api';
 import { recoveryScene } from './recovery_scene';
 
@@ -324,7 +325,10 @@ const api: KitApi = {
 };
 window.kit = api;
 
-const SCENES: Record<Exclude<KitScene, 'recovery' | 'adjust'>, () => ReactNode> = {
+const SCENES: Record<
+  Exclude<KitScene, 'recovery' | 'adjust' | 'home' | 'home-empty'>,
+  () => ReactNode
+> = {
   gallery: () => <Gallery />,
   scroll: () => <ScrollScene scrollable />,
   fixed: () => <ScrollScene scrollable={false} />,
@@ -337,6 +341,11 @@ if (scene === 'adjust') {
   void adjustScene().then(({ view, api: adjust }) => {
     root.render(view);
     window.adjust = adjust;
+  });
+} else if (scene === 'home' || scene === 'home-empty') {
+  void homeScene({ empty: scene === 'home-empty' }).then(({ view, api: home }) => {
+    root.render(view);
+    window.home = home;
   });
 } else if (scene === 'recovery') {
   void recoveryScene().then(({ view, api: recovery }) => {

@@ -10,7 +10,7 @@ function LogoDrawing({ height }: { readonly height: number }): ReactNode {
   return (
     <svg
       height={height}
-      viewBox="0 0 120 42"
+      viewBox="0 0 150 42"
       role="img"
       aria-label="Korvane"
       data-testid="home-logo-drawing"
@@ -30,7 +30,8 @@ function LogoDrawing({ height }: { readonly height: number }): ReactNode {
         fontWeight="800"
         fill={cssColor(INK)}
         fontFamily="inherit"
-        letterSpacing="1"
+        textLength="106"
+        lengthAdjust="spacingAndGlyphs"
       >
         KORVANE
       </text>

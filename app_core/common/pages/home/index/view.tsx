@@ -6,6 +6,7 @@ import type { Mode } from '#data/store/mode.ts';
 import { tr } from '#uikit/i18n/translation_lookup.ts';
 import { useController, useLocator } from '#uikit/state/locator_context.tsx';
 import { type Argb, cssColor, cssTint } from '#uikit/theme/colors.ts';
+import { FitText } from '#uikit/widgets/fit_text.tsx';
 import { Glyph, type GlyphName } from '#uikit/widgets/glyphs.tsx';
 import { showCoreHomeDeviceSwitchSheet } from './components/show_core_home_device_switch_sheet';
 import { CoreHomeConfig } from './config';
@@ -203,11 +204,10 @@ export const CoreHomeDeviceHeader = observer(function CoreHomeDeviceHeader({
       data-testid="home-device-header"
       style={{ display: 'flex', alignItems: 'center', gap: 10, minHeight: 32 }}
     >
-      <div
-        data-testid="home-device-name"
-        style={{ ...oneLine, fontSize: 18, fontWeight: 800, fontVariantNumeric: 'tabular-nums' }}
-      >
-        {logic.deviceHeaderName}
+      <div data-testid="home-device-name" style={{ flex: '0 1 auto', minWidth: 0 }}>
+        <FitText style={{ fontSize: 18, fontWeight: 800, fontVariantNumeric: 'tabular-nums' }}>
+          {logic.deviceHeaderName}
+        </FitText>
       </div>
       {demo ? (
         <span
@@ -370,25 +370,26 @@ export const CoreHomeDeviceSection = observer(function CoreHomeDeviceSection({
             overflow: 'hidden',
             display: 'flex',
             flexDirection: 'column',
-            gap: 14,
+            justifyContent: 'space-between',
             transition: easeOut(ms, 'width', 'margin-left', 'opacity'),
           }}
         >
-          <StatBlock
-            testId="home-steps"
-            label={tr('core.home.steps')}
-            value={logic.displaySteps}
-            unit={tr('core.home.steps_unit')}
-            pending={connecting}
-          />
-          <StatBlock
-            testId="home-battery"
-            label={tr('core.home.battery')}
-            value={logic.displayBattery}
-            unit="%"
-            pending={connecting}
-          />
-          <div style={{ flex: '1 1 auto' }} />
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
+            <StatBlock
+              testId="home-steps"
+              label={tr('core.home.steps')}
+              value={logic.displaySteps}
+              unit={tr('core.home.steps_unit')}
+              pending={connecting}
+            />
+            <StatBlock
+              testId="home-battery"
+              label={tr('core.home.battery')}
+              value={logic.displayBattery}
+              unit="%"
+              pending={connecting}
+            />
+          </div>
           {connected ? (
             <button
               type="button"
@@ -450,6 +451,7 @@ function StatBlock({
         style={{
           ...oneLine,
           fontSize: 12,
+          lineHeight: '16px',
           fontWeight: 700,
           letterSpacing: 0.6,
           textTransform: 'uppercase',
@@ -466,7 +468,17 @@ function StatBlock({
           <Shimmer flex={3} height={13} />
         </div>
       ) : (
-        <div style={{ ...oneLine, display: 'flex', alignItems: 'baseline', gap: 4, marginTop: 2 }}>
+        <div
+          style={{
+            ...oneLine,
+            display: 'flex',
+            alignItems: 'baseline',
+            gap: 4,
+            marginTop: 2,
+            height: 38,
+            lineHeight: '38px',
+          }}
+        >
           <span
             data-testid={`${testId}-value`}
             style={{
