@@ -6,11 +6,13 @@ import {
   ADJUST_ROUTE,
   AUTO_TUNING_ROUTE,
   AuthService,
+  bindCoreHome,
   bindDealerManagement,
   CHANNEL_ROUTE,
   COMMAND_ROUTE,
   CoreFineTuningDetailPage,
   CoreFineTuningPage,
+  CoreHomePage,
   CoreSettingsPage,
   CoreTrainingSceneSession,
   DEALER_MANAGEMENT_ROUTE,
@@ -57,6 +59,7 @@ import {
   UPGRADE_ROUTE,
   UserStore,
 } from '@korvane/app_core';
+
 import { type ReactNode, useState } from 'react';
 import { KorvaneLegalDocument } from '../app/legal/korvane_legal_documents';
 import { showLegalDocument } from '../app/legal/show_legal_document';
@@ -108,13 +111,23 @@ export const ROUTE_ROWS: readonly RouteRow[] = Object.freeze([
   {
     path: HOME_ROUTE,
     gate: Gate.none,
-    bindings: (route, r) =>
+    bindings: (route, r) => {
       route.putIfAbsent(
         KorvaneIndexLogic,
         () => new KorvaneIndexLogic({ appState: r.state, locator: r.locator }),
-      ),
+      );
+      // The home tab needs the device store; until start-up registers it the tab stays empty.
+      if (!r.locator.isRegistered(DeviceStore)) return;
+      bindCoreHome(route, {
+        openParameters: () => r.push(PARAMETERS_ROUTE),
+        openTraining: () => r.push(TRAINING_ROUTE),
+      });
+    },
     page: (r) => (
-      <KorvaneIndexPage homePage={null} mineActions={mineScreenActions((path) => r.push(path))} />
+      <KorvaneIndexPage
+        homePage={r.locator.isRegistered(DeviceStore) ? <CoreHomePage /> : null}
+        mineActions={mineScreenActions((path) => r.push(path))}
+      />
     ),
   },
   {

@@ -79,11 +79,14 @@ export function renderRoutes(
     readonly missing?: readonly RouteRow[];
     readonly initialRoute?: string;
     readonly user?: FakeUserStore;
+    /** Registered before the first route is built, as start-up would. */
+    readonly given?: (locator: ServiceLocator) => void;
   } = {},
 ): RouteRig {
   const locator = new ServiceLocator();
   const user = options.user ?? new FakeUserStore().signIn();
   locator.put(UserStore, user as unknown as UserStore);
+  options.given?.(locator);
   const logger = new RecordingLogger();
   const toasts: string[] = [];
   const missing = options.missing ?? [];

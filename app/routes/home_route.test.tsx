@@ -1,0 +1,69 @@
+import { KorvaneApiSdk } from '@korvane/api_sdk';
+import {
+  BleReadinessService,
+  DeviceBindingService,
+  DeviceConnectionService,
+  DeviceModeService,
+  DeviceNameService,
+  DeviceStore,
+  DeviceSwitchService,
+  PARAMETERS_ROUTE,
+  ProtocolStore,
+} from '@korvane/app_core';
+import { type DeviceScenario, deviceScenarioForFile, HomeRig } from '@korvane/app_core/test';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { renderRoutes } from '../test/route_rig';
+import { Routes } from './route_table';
+
+const file = deviceScenarioForFile();
+let scenario: DeviceScenario | undefined;
+
+beforeAll(() => {
+  KorvaneApiSdk.instance.client.defaults.adapter = 'http';
+});
+
+afterEach(async () => {
+  await scenario?.dispose();
+  scenario = undefined;
+});
+
+describe('"/home"', () => {
+  it('shows no home tab while start-up has not registered the device store', () => {
+    renderRoutes(Routes.build);
+    expect(screen.queryByTestId('core-home-page')).toBeNull();
+  });
+
+  it('shows the home tab over the registered stores; its main button pushes "/parameters"', async () => {
+    scenario = await file.rig({ token: 'token-technician-0001' });
+    const home = new HomeRig(scenario);
+    await scenario.selectBound('KV-0004');
+    const rig = renderRoutes(Routes.build, {
+      given: (locator) => {
+        const services = home.services;
+        locator.put(DeviceStore, scenario!.deviceStore);
+        locator.put(ProtocolStore, scenario!.protocolStore);
+        locator.put(BleReadinessService, services.readiness as never);
+        locator.put(DeviceConnectionService, services.connection as never);
+        locator.put(DeviceSwitchService, services.switcher as never);
+        locator.put(DeviceBindingService, services.binding as never);
+        locator.put(DeviceNameService, services.naming as never);
+        locator.put(DeviceModeService, services.modes as never);
+      },
+    });
+    await act(async () => {
+      await scenario!.run(100);
+    });
+    expect(screen.getByTestId('home-device-name').textContent).toBe('样机');
+    await act(async () => {
+      await scenario!.connectByName('KV-0004');
+      await scenario!.until(() => scenario!.deviceStore.isConnectionReadyForUse);
+    });
+    const pushed = vi.spyOn(rig.navigator, 'push').mockResolvedValue(undefined);
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('home-main-button'));
+      await scenario!.run(50);
+    });
+    expect(pushed.mock.calls.map((call) => call[0])).toEqual([PARAMETERS_ROUTE]);
+  });
+});
