@@ -219,6 +219,8 @@ describe('index page and settings', () => {
     await expect.poll(() => page.getByTestId('settings-language-dialog').count()).toBe(0);
     await page.getByTestId('secondary-page-back').click();
     await page.getByTestId('korvane-index-page').waitFor();
+    // Back from settings, the mine tab is still the one shown.
+    expect(await page.getByTestId('korvane-index-tab-1').getAttribute('data-shown')).toBe('true');
     await expect
       .poll(() => page.getByTestId('korvane-bottom-dock').textContent())
       .toBe(TEXTS.en_US.dock);
