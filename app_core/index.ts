@@ -144,6 +144,7 @@ export * from './common/route_names';
 export * from './data/analytics/track_manager';
 export * from './data/api/device_lookup_client';
 export * from './data/api/nearby_device_resolve_result';
+export * from './data/config/app_configuration';
 export * from './data/diagnostics/acknowledgements';
 export * from './data/diagnostics/diagnostic_command_handler';
 export * from './data/diagnostics/diagnostic_context';
@@ -211,6 +212,9 @@ export * from './data/store/user_language';
 export * from './data/store/user_session_api';
 export * from './data/store/user_store';
 export * from './data/store/user_store_box';
+export * from './data/wechat/social_auth';
+export * from './data/wechat/wechat_config';
+export * from './data/wechat/wechat_manager';
 export {
   ACTION_VIEW,
   type AndroidIntent,
@@ -264,6 +268,7 @@ export {
 } from './ports/reachability';
 export { type SystemBarStyle, SystemBars, type SystemBarsPort } from './ports/system_bars';
 export { type UrlOpener, UrlOpenerKey } from './ports/url_opener';
+export * from './ports/wechat_bridge';
 export { CoreHomeTranslations } from './uikit/i18n/core_home_translations';
 export { I18nKeys } from './uikit/i18n/keys';
 export { AppTranslations, KorvaneTranslations } from './uikit/i18n/korvane_translations';

@@ -7,6 +7,7 @@ export * from './capacitor_camera_scanner';
 export * from './capacitor_clipboard';
 export * from './capacitor_file_system';
 export * from './capacitor_native_channel';
+export * from './capacitor_wechat_bridge';
 export * from './fetch_reachability';
 export * from './http_date_network_time';
 export * from './keystore_protected_store';

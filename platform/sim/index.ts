@@ -6,3 +6,4 @@ export {
 } from './sim_ble_central';
 export { SimCamera, SimCameraSession } from './sim_camera';
 export { SimRuntimePermissions } from './sim_runtime_permissions';
+export * from './sim_wechat_bridge';

@@ -1,6 +1,7 @@
 import { KorvaneApiSdk, type TokenStorage } from '@korvane/api_sdk';
 import {
   AccountService,
+  AppConfiguration,
   AppToast,
   AuthApiGateway,
   AuthService,
@@ -9,6 +10,7 @@ import {
   SessionStoreGateway,
   tr,
   type UserStore,
+  WeChatManager,
 } from '@korvane/app_core';
 import {
   fakeStoreTimers,
@@ -16,6 +18,7 @@ import {
   SessionRig,
   sessionCloudForFile,
 } from '@korvane/app_core/test';
+import { SimWeChatBridge } from '@korvane/platform/sim';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   KorvaneAccountType,
@@ -412,6 +415,48 @@ describe('KorvaneAppState against the local cloud', () => {
     await store.refreshDealerMembership();
     expect(state.roleLabel).toBe(`华东康复器材 - ${tr('dealer_technician')}`);
     expect(tr('dealer_technician')).toBe('技师');
+  });
+});
+
+describe('KorvaneAppState: WeChat', () => {
+  beforeEach(async () => {
+    await AppConfiguration.load(async () => 'WECHAT_APP_ID=wx-korvane\n');
+    vi.spyOn(AppToast, 'error').mockImplementation((text) => void toasts.push(text));
+  });
+
+  afterEach(() => AppConfiguration.unload());
+
+  function withBridge(bridge: SimWeChatBridge): KorvaneAppState {
+    rig.locator.put(WeChatManager, new WeChatManager({ bridge, logger: rig.logger }));
+    return newState();
+  }
+
+  it('signs the technician in with the scripted code', async () => {
+    const state = withBridge(new SimWeChatBridge());
+    await state.loginWithWechat();
+    expect(events).toEqual(['token', 'applyLogin', 'completed(王技师)']);
+    expect(env.cloud.receivedFor('POST', '/api/auth/wechat').map((r) => r.body)).toEqual([
+      { code: 'wechat-code-technician' },
+    ]);
+    expect(state.isSubmitting).toBe(false);
+  });
+
+  it.each<[string, SimWeChatBridge, number, string[]]>([
+    ['WeChat is missing', new SimWeChatBridge({ installed: false }), 0, ['未安装微信应用']],
+    [
+      'no answer comes in 30 s',
+      new SimWeChatBridge({ answer: { kind: 'silent' } }),
+      30_000,
+      ['微信登录失败'],
+    ],
+  ])('ends with the fallback text when %s', async (_, bridge, wait, shown) => {
+    const state = withBridge(bridge);
+    const done = state.loginWithWechat();
+    await vi.advanceTimersByTimeAsync(wait);
+    await done;
+    expect(toasts).toEqual([...shown, tr('wechat_login_failed')]);
+    expect(events).toEqual([]);
+    expect(state.isSubmitting).toBe(false);
   });
 });
 

@@ -16,9 +16,12 @@ import {
   log,
   type ServiceLocator,
   type SessionService,
+  SocialAuthSdkGateway,
+  SocialAuthService,
   tr,
   translations,
   UserStore,
+  WeChatManager,
 } from '@korvane/app_core';
 import { type IReactionDisposer, reaction } from 'mobx';
 import {
@@ -88,7 +91,7 @@ export interface KorvaneAppStateOptions {
   readonly accountService?: () => AccountService | null;
   /** The unread feedback counter, when registered. */
   readonly feedbackUnread?: () => { refreshUnreadCount(): Promise<unknown> } | null;
-  /** Signs in with WeChat, answering the service's sign-in reply. */
+  /** Signs in with WeChat; by default through the registered `WeChatManager`. */
   readonly wechatLogin?: () => Promise<LoginResponse>;
   readonly tokenStorage?: () => TokenStorage | null;
   readonly frames?: FrameScheduler | null;
@@ -456,10 +459,15 @@ export class KorvaneAppState {
       return;
     }
     await this.#submitAuth(async () => {
-      const wechatLogin = this.#options.wechatLogin;
-      if (!wechatLogin) throw new StateError('');
+      const wechatLogin = this.#options.wechatLogin ?? (() => this.#wechatThroughManager());
       await this.#completeLogin(await wechatLogin());
     }, 'wechat_login_failed');
+  }
+
+  #wechatThroughManager(): Promise<LoginResponse> {
+    const manager = this.#options.locator.find(WeChatManager);
+    const gateway = new SocialAuthSdkGateway(manager);
+    return new SocialAuthService(this.#options.authService, gateway).loginWithWechat();
   }
 
   async #completeLogin(reply: LoginResponse): Promise<void> {
