@@ -99,7 +99,8 @@ export type ConfirmIconRole =
   | 'revoke'
   | 'join'
   | 'steps'
-  | 'slideshow';
+  | 'slideshow'
+  | 'wechat';
 
 export const CONFIRM_ICON_GLYPHS: Readonly<Record<ConfirmIconRole, GlyphName>> = {
   logout: 'logout',
@@ -135,6 +136,7 @@ export const CONFIRM_ICON_GLYPHS: Readonly<Record<ConfirmIconRole, GlyphName>> =
   revoke: 'revoke',
   join: 'join',
   steps: 'steps',
+  wechat: 'wechat',
 };
 
 export function confirmIcon(role: ConfirmIconRole): IconBuilder {
