@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { KorvaneApiSdk } from '@korvane/api_sdk';
 import {
   AuthService,
@@ -15,11 +16,14 @@ import {
   translations,
   UrlOpenerKey,
   UserStore,
+  type WeChatBridge,
+  WeChatManager,
 } from '@korvane/app_core';
 import {
   CapacitorAppExit,
   CapacitorClipboard,
   CapacitorNativeChannel,
+  CapacitorWeChatBridge,
   FetchReachability,
   NavigatorDeviceLocale,
   PreferencesKeyValueStore,
@@ -50,6 +54,13 @@ function localeTag(): string {
   const locale = translations.locale;
   if (!locale) return 'zh-CN';
   return locale.countryCode ? `${locale.languageCode}-${locale.countryCode}` : locale.languageCode;
+}
+
+/** The phone's WeChat SDK; in a browser (the demo, the browser tests) the simulated WeChat app. */
+async function wechatBridge(): Promise<WeChatBridge> {
+  if (Capacitor.isNativePlatform()) return new CapacitorWeChatBridge();
+  const { SimWeChatBridge } = await import('@korvane/platform/sim');
+  return new SimWeChatBridge();
 }
 
 export async function bootstrap(): Promise<ReactNode> {
@@ -102,6 +113,7 @@ export async function bootstrap(): Promise<ReactNode> {
   locator.put(AppExitKey, services.appExit);
   locator.put(UrlOpenerKey, new WebUrlOpener());
   locator.put(SystemClipboardKey, new CapacitorClipboard());
+  locator.put(WeChatManager, new WeChatManager({ bridge: await wechatBridge() }));
 
   const signedIn = SessionRestorePolicy.canOpenAuthenticatedRoute(
     userStore.token,

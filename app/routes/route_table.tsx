@@ -63,6 +63,7 @@ import {
 import { type ReactNode, useState } from 'react';
 import { KorvaneLegalDocument } from '../app/legal/korvane_legal_documents';
 import { showLegalDocument } from '../app/legal/show_legal_document';
+import { LoginScreen } from '../app/screens/login/login_screen';
 import { mineScreenActions } from '../app/screens/mine/mine_routes';
 import { MineScreen } from '../app/screens/mine/view';
 import { ModeAdjustScreen } from '../app/screens/mode_adjust/view';
@@ -72,7 +73,6 @@ import type { KorvaneAppState } from '../app/state/korvane_app_state';
 import { KorvaneIndexLogic } from '../pages/index/logic';
 import { KorvaneIndexPage } from '../pages/index/view';
 import { debugToolRoute, Gate, type HoldsFeature, stressTestAllowed } from './gates';
-import { LoginPlaceholder } from './placeholders';
 import { _reactivePage } from './reactive_page';
 import type { KorvaneRoute, RouteContext, RouteRow } from './route_context';
 
@@ -91,7 +91,7 @@ export const ROUTE_ROWS: readonly RouteRow[] = Object.freeze([
   {
     path: LOGIN_ROUTE,
     gate: Gate.none,
-    page: (r) => _reactivePage(r.state, () => <LoginPlaceholder />),
+    page: (r) => _reactivePage(r.state, () => <LoginScreen state={r.state} />),
   },
   {
     path: PASSWORD_RESET_ROUTE,

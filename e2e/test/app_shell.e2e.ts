@@ -120,7 +120,7 @@ describe('settings', () => {
     expect(await page.getByTestId('settings-logout').isVisible()).toBe(true);
     await page.getByTestId('settings-logout').click();
     await page.getByTestId('confirm-dialog-confirm').click();
-    await page.getByTestId('login-route').waitFor();
+    await page.getByTestId('login-screen').waitFor();
     await page.context().close();
   });
 });
@@ -178,7 +178,7 @@ describe('privacy consent', () => {
     await expect.poll(() => page.getByTestId('privacy-consent-dialog').count()).toBe(0);
     await page.reload();
     await page.waitForFunction(() => window.korvaneTest !== undefined);
-    await page.getByTestId('login-route').waitFor();
+    await page.getByTestId('login-screen').waitFor();
     expect(await page.getByTestId('privacy-consent-dialog').count()).toBe(0);
     await page.context().close();
   });
