@@ -1,4 +1,4 @@
-import { BleDeviceInfo } from '@korvane/device_sdk';
+import { BleDeviceInfo, BleScanPhase } from '@korvane/device_sdk';
 import { runInAction } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DeviceSwitchSheetItemStatus } from '#common/components/device_switch_sheet/types.ts';
@@ -170,5 +170,33 @@ describe('the switch sheet entries', () => {
       },
     ]);
     expect(home.toastTexts).toEqual([tr('operation_success'), tr('operation_success')]);
+  });
+});
+
+describe('the nearby scan', () => {
+  it('lists what the simulated central advertises, resolves the unbound names and stops to idle', async () => {
+    const home = await homeOf();
+    const logic = home.logic;
+    await home.scenario.settle(logic.startDeviceScan());
+    expect(logic.isScanning).toBe(true);
+    await home.scenario.until(() => logic.scannedDevices.some((d) => d.name === 'KV-0003'));
+    await home.scenario.until(() => logic.resolvedNearbyDeviceForBleName('KV-0003') !== null);
+    await home.scenario.settle(logic.stopDeviceScan());
+    expect(logic.scanPhase).toBe(BleScanPhase.idle);
+    expect(home.toasts).toEqual([]);
+  });
+
+  it('a scan that cannot start is shown as failed, without a toast', async () => {
+    const home = await homeOf();
+    const transport = home.services.transport as { startScan: () => Promise<void> };
+    transport.startScan = async () => {
+      throw new Error('radio busy');
+    };
+    await home.scenario.settle(home.logic.startDeviceScan());
+    expect(home.logic.scanPhase).toBe(BleScanPhase.failed);
+    expect(home.scenario.logger.lines.map((line) => line.message)).toContain(
+      '首页 周围设备扫描启动失败',
+    );
+    expect(home.toasts).toEqual([]);
   });
 });
