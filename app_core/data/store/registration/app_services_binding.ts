@@ -1,0 +1,336 @@
+import { reaction } from 'mobx';
+import { Observable } from 'rxjs';
+import { AppUpdateCoordinator } from '#common/app_update/app_update_coordinator.ts';
+import { AppUpdateService } from '#common/app_update/app_update_service.ts';
+import { NotifyLogStore } from '#data/notify/notify_log_store.ts';
+import { type Locatable, type ServiceLocator, serviceKey } from '#uikit/state/service_locator.ts';
+import { AuthService } from '#use_cases/auth/auth_service.ts';
+import {
+  type SessionGateway,
+  SessionService,
+  SessionStoreGateway,
+} from '#use_cases/auth/session_service.ts';
+import { DebugDeviceService } from '#use_cases/debug/debug_device_service.ts';
+import {
+  BleReadinessSdkGateway,
+  BleReadinessService,
+} from '#use_cases/device/ble_readiness_service.ts';
+import { DeviceBackendService } from '#use_cases/device/device_backend_service.ts';
+import {
+  DeviceBindingService,
+  DeviceStoreBindingGateway,
+} from '#use_cases/device/device_binding_service.ts';
+import { DeviceConnectionService } from '#use_cases/device/device_connection_service.ts';
+import {
+  DeviceModeService,
+  DeviceStoreModeGateway,
+} from '#use_cases/device/device_mode_service.ts';
+import {
+  DeviceNameService,
+  DeviceStoreNameGateway,
+} from '#use_cases/device/device_name_service.ts';
+import {
+  DeviceOperationService,
+  DeviceStoreOperationGateway,
+} from '#use_cases/device/device_operation_service.ts';
+import { DeviceParameterSnapshotService } from '#use_cases/device/device_parameter_snapshot_service.ts';
+import {
+  DeviceCatalogService,
+  DeviceCommandService,
+  NearbyDeviceConnectionService,
+} from '#use_cases/device/device_shell_services.ts';
+import {
+  DeviceSdkStatBytesGateway,
+  DeviceStatBytesService,
+} from '#use_cases/device/device_stat_bytes_service.ts';
+import { DeviceStoreConnectionGateway } from '#use_cases/device/device_store_connection_gateway.ts';
+import { DeviceStoreSwitchGateway } from '#use_cases/device/device_store_switch_gateway.ts';
+import { DeviceSwitchService } from '#use_cases/device/device_switch_service.ts';
+import {
+  DeviceStoreTimeSyncGateway,
+  DeviceTimeSyncService,
+} from '#use_cases/device/device_time_sync_service.ts';
+import {
+  DeviceSdkTransportGateway,
+  DeviceTransportService,
+} from '#use_cases/device/device_transport_service.ts';
+import { DeviceWorkflowCoordinator } from '#use_cases/device/device_workflow_coordinator.ts';
+import { FeedbackUnreadController } from '#use_cases/feedback/feedback_unread_controller.ts';
+import { NotifyLogCoordinator } from '#use_cases/notify/notify_log_coordinator.ts';
+import { NotifyLogService } from '#use_cases/notify/notify_log_service.ts';
+import { ParameterDefinitionService } from '#use_cases/parameters/parameter_definition_service.ts';
+import { ParameterStoreGateway } from '#use_cases/parameters/parameter_store_gateway.ts';
+import { ParameterWriteService } from '#use_cases/parameters/parameter_write_service.ts';
+import { PresetService } from '#use_cases/parameters/preset_service.ts';
+import { AccountService } from '#use_cases/profile/account_service.ts';
+import { AppQrActionApiGateway, AppQrActionService } from '#use_cases/qr/app_qr_action_service.ts';
+import { DeviceStatus } from '../device_status';
+import { DeviceStore } from '../device_store';
+import { DeviceTimeSyncKey } from '../device_store_state';
+import { ProtocolStore } from '../protocol_store';
+import { UserStoreView } from '../store_views';
+import { UserStore } from '../user_store';
+import type { MissingRow } from './init_binding';
+import type { StartUpPlatform } from './start_up_platform';
+
+/** Where the session gateway is registered: it has no class of its own. */
+export const SessionGatewayKey = serviceKey<SessionGateway>('SessionGateway');
+
+/** One row of the service registration: a type registered, or one whose area is still to come. */
+export type ServiceRow =
+  { readonly type: string; readonly register: (platform: StartUpPlatform) => void } | MissingRow;
+
+function putIfAbsent<T>(locator: ServiceLocator, key: Locatable<T>, factory: () => T): boolean {
+  return locator.putIfAbsent(key, factory);
+}
+
+/** A row whose type is registered lazily, only when nothing is registered under it. */
+function lazy<T>(
+  type: string,
+  key: Locatable<T>,
+  factory: (locator: ServiceLocator, platform: StartUpPlatform) => T,
+): ServiceRow {
+  return {
+    type,
+    register: (platform) =>
+      putIfAbsent(platform.locator, key, () => factory(platform.locator, platform)),
+  };
+}
+
+const soon = (type: string, comesWith: string): MissingRow => ({ type, comesWith });
+
+/** The device store's link phase as a stream, starting with the phase it has now. */
+function phasesOf(store: DeviceStore) {
+  return new Observable<DeviceStore['connectionPhase']>((subscriber) =>
+    reaction(
+      () => store.connectionPhase,
+      (phase) => subscriber.next(phase),
+      { fireImmediately: true },
+    ),
+  );
+}
+
+/** The services in their fixed order, with the unread counter between the feedback services. */
+export const SERVICE_ROWS: readonly ServiceRow[] = Object.freeze([
+  lazy('AppUpdateService', AppUpdateService, (l, p) =>
+    AppUpdateService.platform(l.find(UserStore), p.urlOpener, p.intents),
+  ),
+  {
+    type: 'AppUpdateCoordinator',
+    register: (p) => {
+      const { locator } = p;
+      if (!locator.isRegistered(UserStore)) return;
+      putIfAbsent(locator, AppUpdateCoordinator, () => {
+        const users = locator.find(UserStore);
+        return new AppUpdateCoordinator({
+          service: locator.find(AppUpdateService),
+          currentUser: () => users.currentUser,
+          showDialog: p.showUpdateDialog,
+          lifecycle: p.lifecycle,
+          canPresent: p.canPresentDialog,
+          showErrorNotice: p.showErrorNotice,
+        });
+      });
+      locator.find(AppUpdateCoordinator).start();
+    },
+  },
+  lazy(
+    'DeviceTransportService',
+    DeviceTransportService,
+    () => new DeviceTransportService(new DeviceSdkTransportGateway()),
+  ),
+  lazy(
+    'BleReadinessService',
+    BleReadinessService,
+    () => new BleReadinessService(new BleReadinessSdkGateway()),
+  ),
+  lazy('DeviceCatalogService', DeviceCatalogService, () => new DeviceCatalogService()),
+  lazy('DebugDeviceService', DebugDeviceService, () => new DebugDeviceService()),
+  lazy(
+    'NotifyLogService',
+    NotifyLogService,
+    (l) =>
+      new NotifyLogService({
+        store: l.find(NotifyLogStore),
+        debugDevice: () => l.tryFind(DebugDeviceService),
+      }),
+  ),
+  {
+    type: 'NotifyLogCoordinator',
+    register: (p) => {
+      const { locator } = p;
+      putIfAbsent(locator, NotifyLogCoordinator, () => {
+        const store = locator.find(DeviceStore);
+        return new NotifyLogCoordinator({
+          service: locator.find(NotifyLogService),
+          phases: phasesOf(store),
+          isReady: () => store.isReadyConnected,
+          isBusy: () => store.liveState.status !== DeviceStatus.RUNNING,
+          lifecycle: p.lifecycle,
+        });
+      });
+      if (locator.isRegistered(DeviceStore) && locator.isRegistered(NotifyLogStore)) {
+        locator.find(NotifyLogCoordinator).start();
+      }
+    },
+  },
+  soon('DebugUploadService', 'the developer tools'),
+  soon('DebugRecordingService', 'the developer tools'),
+  soon('DebugFileService', 'the developer tools'),
+  soon('FileShareService', 'the feedback pages'),
+  soon('FeedbackConversationService', 'the feedback pages'),
+  {
+    type: 'FeedbackUnreadController',
+    register: (p) => {
+      const { locator } = p;
+      if (!locator.isRegistered(UserStore) || locator.isRegistered(FeedbackUnreadController))
+        return;
+      locator.put(
+        FeedbackUnreadController,
+        new FeedbackUnreadController({
+          users: locator.find(UserStore),
+          feedbackEvents: p.feedbackEvents(),
+          requestFeedbackUnreadSnapshot: p.requestFeedbackUnreadSnapshot,
+        }),
+      );
+    },
+  },
+  lazy(
+    'AppQrActionService',
+    AppQrActionService,
+    () => new AppQrActionService(new AppQrActionApiGateway()),
+  ),
+  lazy('DeviceBackendService', DeviceBackendService, () => new DeviceBackendService()),
+  lazy(
+    'DeviceWorkflowCoordinator',
+    DeviceWorkflowCoordinator,
+    () => new DeviceWorkflowCoordinator(),
+  ),
+  lazy(
+    'DeviceBindingService',
+    DeviceBindingService,
+    (l) => new DeviceBindingService(new DeviceStoreBindingGateway(l.find(DeviceStore))),
+  ),
+  lazy('DeviceCommandService', DeviceCommandService, () => new DeviceCommandService()),
+  lazy(
+    'DeviceConnectionService',
+    DeviceConnectionService,
+    (l) =>
+      new DeviceConnectionService(
+        new DeviceStoreConnectionGateway(l.find(DeviceStore)),
+        l.find(DeviceWorkflowCoordinator),
+      ),
+  ),
+  lazy(
+    'DeviceModeService',
+    DeviceModeService,
+    (l) =>
+      new DeviceModeService(new DeviceStoreModeGateway(l.find(DeviceStore), l.find(ProtocolStore))),
+  ),
+  {
+    type: 'DeviceTimeSyncService',
+    register: (p) => {
+      const { locator } = p;
+      putIfAbsent(
+        locator,
+        DeviceTimeSyncService,
+        () =>
+          new DeviceTimeSyncService(new DeviceStoreTimeSyncGateway(locator.find(DeviceStore)), () =>
+            p.networkTime.now(),
+          ),
+      );
+      // The device store asks for it by this key after each connection.
+      putIfAbsent(locator, DeviceTimeSyncKey, () => locator.find(DeviceTimeSyncService));
+    },
+  },
+  lazy(
+    'DeviceSwitchService',
+    DeviceSwitchService,
+    (l) =>
+      new DeviceSwitchService(
+        new DeviceStoreSwitchGateway(l.find(DeviceStore), l.find(UserStore)),
+        l.find(DeviceWorkflowCoordinator),
+      ),
+  ),
+  lazy(
+    'NearbyDeviceConnectionService',
+    NearbyDeviceConnectionService,
+    (l) =>
+      new NearbyDeviceConnectionService({
+        deviceStore: l.find(DeviceStore),
+        protocolStore: l.find(ProtocolStore),
+        userStore: l.find(UserStoreView),
+        bleReadiness: l.find(BleReadinessService),
+        coordinator: l.find(DeviceWorkflowCoordinator),
+      }),
+  ),
+  lazy(
+    'DeviceStatBytesService',
+    DeviceStatBytesService,
+    (l) => new DeviceStatBytesService(new DeviceSdkStatBytesGateway(undefined, l), l),
+  ),
+  soon('ConnectedDeviceSelfCheckService', 'the maintenance pages'),
+  soon('DeviceStepResetService', 'the maintenance pages'),
+  lazy(
+    'DeviceNameService',
+    DeviceNameService,
+    (l) => new DeviceNameService(new DeviceStoreNameGateway(l.find(DeviceStore))),
+  ),
+  lazy(
+    'DeviceOperationService',
+    DeviceOperationService,
+    (l) => new DeviceOperationService(new DeviceStoreOperationGateway(l.find(DeviceStore))),
+  ),
+  lazy(
+    'DeviceParameterSnapshotService',
+    DeviceParameterSnapshotService,
+    () => new DeviceParameterSnapshotService(),
+  ),
+  soon('DataReportDeviceService', 'the data report recorder'),
+  soon('DataReportRecordingService', 'the data report recorder'),
+  soon('FirmwareUpgradeService', 'the firmware upgrade'),
+  soon('FirmwareCatalogService', 'the firmware upgrade'),
+  soon('FirmwareUpgradeCoordinator', 'the firmware upgrade'),
+  soon('FirmwareUpdateService', 'the firmware upgrade'),
+  soon('MaintenanceBatchService', 'the acceptance pages'),
+  soon('DeviceSelfCheckService', 'the acceptance pages'),
+  soon('DeviceAcceptanceService', 'the acceptance pages'),
+  lazy('AuthService', AuthService, () => new AuthService()),
+  soon('SocialAuthGateway', 'WeChat sign-in'),
+  soon('SocialAuthService', 'WeChat sign-in'),
+  lazy('SessionGateway', SessionGatewayKey, (l) => new SessionStoreGateway(l.find(UserStore))),
+  lazy('SessionService', SessionService, (l) => new SessionService(l.find(SessionGatewayKey))),
+  lazy('AccountService', AccountService, () => new AccountService()),
+  lazy('PresetService', PresetService, () => new PresetService()),
+  lazy(
+    'ParameterDefinitionService',
+    ParameterDefinitionService,
+    () => new ParameterDefinitionService(),
+  ),
+  lazy(
+    'ParameterWriteService',
+    ParameterWriteService,
+    (l) =>
+      new ParameterWriteService(
+        new ParameterStoreGateway(l.find(DeviceStore), l.find(ProtocolStore), l.find(UserStore)),
+        l.find(ParameterDefinitionService),
+      ),
+  ),
+  soon('TrainingSceneParameterService', 'the training scenes'),
+  soon('LightConfigService', 'the light settings page'),
+  soon('AutoTuningService', 'the smart tuning page'),
+  soon('FeedbackMediaService', 'the feedback pages'),
+]);
+
+/** The services whose class is still to come, in table order. */
+export function missingServiceRows(): readonly MissingRow[] {
+  return SERVICE_ROWS.filter((row): row is MissingRow => !('register' in row));
+}
+
+/** Registers the services in table order; the two coordinators start at once. */
+export const AppServicesBinding = Object.freeze({
+  dependencies(platform: StartUpPlatform): void {
+    for (const row of SERVICE_ROWS) if ('register' in row) row.register(platform);
+  },
+  putIfAbsent,
+});

@@ -1,0 +1,34 @@
+import type { Observable } from 'rxjs';
+import type { AppUpdateInfo } from '#common/app_update/app_update_types.ts';
+import type { JsonObject } from '#data/diagnostics/json_value.ts';
+import type { NotifyLogStore } from '#data/notify/notify_log_store.ts';
+import type { AndroidIntentSender } from '#ports/android_intent.ts';
+import type { AppLifecycle } from '#ports/app_lifecycle.ts';
+import type { NetworkTime } from '#ports/network_time.ts';
+import type { UrlOpener } from '#ports/url_opener.ts';
+import type { ServiceLocator } from '#uikit/state/service_locator.ts';
+import type { DeviceStore } from '../device_store';
+import type { ProtocolStore } from '../protocol_store';
+import type { UserStore } from '../user_store';
+
+/** What start-up registration is given by the app: the locator, the adapters and the builders. */
+export interface StartUpPlatform {
+  readonly locator: ServiceLocator;
+  /** Builds a user store when none was registered before. */
+  readonly createUserStore: () => UserStore;
+  readonly createDeviceStore: () => DeviceStore;
+  readonly createProtocolStore: (deviceStore: DeviceStore) => ProtocolStore;
+  readonly createNotifyLogStore: () => NotifyLogStore;
+  readonly lifecycle: AppLifecycle;
+  readonly networkTime: NetworkTime;
+  readonly urlOpener: UrlOpener;
+  readonly intents: AndroidIntentSender;
+  /** The app update dialog; answers whether the user chose to update. */
+  readonly showUpdateDialog: (info: AppUpdateInfo) => Promise<boolean>;
+  /** Whether a dialog may open now. */
+  readonly canPresentDialog: () => boolean;
+  readonly showErrorNotice: (text: string) => void;
+  /** The diagnostic channel's feedback events and its unread request. */
+  readonly feedbackEvents: () => Observable<JsonObject>;
+  readonly requestFeedbackUnreadSnapshot: () => Promise<void>;
+}

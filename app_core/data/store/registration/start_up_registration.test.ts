@@ -1,0 +1,222 @@
+import {
+  MemoryKeyValueStore,
+  MemoryNetworkTime,
+  RecordingIntentSender,
+  RecordingUrlOpener,
+  ScriptedAppLifecycle,
+} from '@korvane/platform/memory';
+import { Subject } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppUpdateCoordinator } from '#common/app_update/app_update_coordinator.ts';
+import { DiagnosticStoreContext } from '#data/diagnostics/diagnostic_store_context.ts';
+import { NotifyLogStore } from '#data/notify/notify_log_store.ts';
+import { fakeStoreTimers, SessionRig } from '#test/session_rig.ts';
+import { SessionService, SessionStoreGateway } from '#use_cases/auth/session_service.ts';
+import { FeedbackUnreadController } from '#use_cases/feedback/feedback_unread_controller.ts';
+import { NotifyLogCoordinator } from '#use_cases/notify/notify_log_coordinator.ts';
+import { DeviceStore } from '../device_store';
+import { ProtocolStore } from '../protocol_store';
+import { DeviceStoreView, ProtocolStoreView, UserStoreView } from '../store_views';
+import { UserStore } from '../user_store';
+import {
+  type AppBrandBinding,
+  AppCoreBinding,
+  ConcurrentModificationError,
+} from './app_core_binding';
+import { AppServicesBinding, missingServiceRows, SERVICE_ROWS } from './app_services_binding';
+import { InitBinding, MISSING_INIT_ROWS } from './init_binding';
+import type { StartUpPlatform } from './start_up_platform';
+
+const SERVICES_IN_ORDER = [
+  'AppUpdateService',
+  'AppUpdateCoordinator',
+  'DeviceTransportService',
+  'BleReadinessService',
+  'DeviceCatalogService',
+  'DebugDeviceService',
+  'NotifyLogService',
+  'NotifyLogCoordinator',
+  'DebugUploadService',
+  'DebugRecordingService',
+  'DebugFileService',
+  'FileShareService',
+  'FeedbackConversationService',
+  'AppQrActionService',
+  'DeviceBackendService',
+  'DeviceWorkflowCoordinator',
+  'DeviceBindingService',
+  'DeviceCommandService',
+  'DeviceConnectionService',
+  'DeviceModeService',
+  'DeviceTimeSyncService',
+  'DeviceSwitchService',
+  'NearbyDeviceConnectionService',
+  'DeviceStatBytesService',
+  'ConnectedDeviceSelfCheckService',
+  'DeviceStepResetService',
+  'DeviceNameService',
+  'DeviceOperationService',
+  'DeviceParameterSnapshotService',
+  'DataReportDeviceService',
+  'DataReportRecordingService',
+  'FirmwareUpgradeService',
+  'FirmwareCatalogService',
+  'FirmwareUpgradeCoordinator',
+  'FirmwareUpdateService',
+  'MaintenanceBatchService',
+  'DeviceSelfCheckService',
+  'DeviceAcceptanceService',
+  'AuthService',
+  'SocialAuthGateway',
+  'SocialAuthService',
+  'SessionGateway',
+  'SessionService',
+  'AccountService',
+  'PresetService',
+  'ParameterDefinitionService',
+  'ParameterWriteService',
+  'TrainingSceneParameterService',
+  'LightConfigService',
+  'AutoTuningService',
+  'FeedbackMediaService',
+];
+
+let rig: SessionRig;
+let events: string[];
+
+async function platform(): Promise<StartUpPlatform> {
+  const boxes = new MemoryKeyValueStore();
+  const deviceBox = await boxes.openBox('device_store');
+  const protocolBox = await boxes.openBox('protocol_store');
+  const lifecycle = new ScriptedAppLifecycle();
+  const { locator } = rig;
+  return {
+    locator,
+    createUserStore: () => {
+      events.push('user store built');
+      return rig.build();
+    },
+    createDeviceStore: () => new DeviceStore({ box: deviceBox, locator, lifecycle }),
+    createProtocolStore: (deviceStore) =>
+      new ProtocolStore({ deviceStore, box: protocolBox, locator }),
+    createNotifyLogStore: () => new NotifyLogStore(),
+    lifecycle,
+    networkTime: new MemoryNetworkTime(),
+    urlOpener: new RecordingUrlOpener(),
+    intents: new RecordingIntentSender(),
+    showUpdateDialog: async () => false,
+    canPresentDialog: () => false,
+    showErrorNotice: () => {},
+    feedbackEvents: () => new Subject(),
+    requestFeedbackUnreadSnapshot: async () => {},
+  };
+}
+
+beforeEach(async () => {
+  fakeStoreTimers();
+  events = [];
+  rig = await new SessionRig().prepare();
+});
+
+afterEach(() => {
+  rig.locator.reset();
+  vi.useRealTimers();
+});
+
+describe('the registration table', () => {
+  it('lists the services in order, those still to come among them, with the unread counter after the feedback services', () => {
+    const types = SERVICE_ROWS.map((row) => row.type);
+    expect(types.filter((type) => type !== 'FeedbackUnreadController')).toEqual(SERVICES_IN_ORDER);
+    expect(types.indexOf('FeedbackUnreadController')).toBe(
+      types.indexOf('FeedbackConversationService') + 1,
+    );
+    for (const row of [...missingServiceRows(), ...MISSING_INIT_ROWS]) {
+      expect(row.comesWith, row.type).toBeTruthy();
+    }
+  });
+});
+
+describe('InitBinding', () => {
+  it('reuses a user store registered before it, also under its view, and registers the stores', async () => {
+    const given = await rig.start();
+    InitBinding.dependencies(await platform());
+    const { locator } = rig;
+    expect(events).toEqual([]);
+    expect(locator.find(UserStore)).toBe(given);
+    expect(locator.find(UserStoreView)).toBe(given);
+    expect(locator.find(DeviceStoreView)).toBe(locator.find(DeviceStore));
+    expect(locator.find(ProtocolStoreView)).toBe(locator.find(ProtocolStore));
+    expect(locator.isBuilt(NotifyLogStore)).toBe(true);
+    expect(DiagnosticStoreContext.instance.userId).toBe(given.userId);
+  });
+
+  it('builds a user store when none was registered', async () => {
+    InitBinding.dependencies(await platform());
+    expect(events).toEqual(['user store built']);
+    expect(rig.locator.find(UserStoreView)).toBe(rig.locator.find(UserStore));
+  });
+});
+
+describe('AppServicesBinding', () => {
+  it('keeps an object registered earlier under a type it would register', async () => {
+    const store = await rig.start();
+    const earlier = new SessionService(new SessionStoreGateway(store));
+    rig.locator.put(SessionService, earlier);
+    const given = await platform();
+    InitBinding.dependencies(given);
+    AppServicesBinding.dependencies(given);
+    expect(rig.locator.find(SessionService)).toBe(earlier);
+  });
+
+  it('starts both coordinators at once and creates the unread counter with a user store', async () => {
+    await rig.start();
+    const given = await platform();
+    InitBinding.dependencies(given);
+    AppServicesBinding.dependencies(given);
+    const { locator } = rig;
+    expect(locator.isBuilt(AppUpdateCoordinator)).toBe(true);
+    expect(locator.isBuilt(NotifyLogCoordinator)).toBe(true);
+    expect(locator.isBuilt(FeedbackUnreadController)).toBe(true);
+  });
+
+  it('without a user store creates no unread counter and no update coordinator, and registers the rest', async () => {
+    const given = await platform();
+    const { locator } = rig;
+    locator.put(DeviceStore, given.createDeviceStore());
+    locator.put(NotifyLogStore, given.createNotifyLogStore());
+    AppServicesBinding.dependencies(given);
+    expect(locator.isRegistered(FeedbackUnreadController)).toBe(false);
+    expect(locator.isRegistered(AppUpdateCoordinator)).toBe(false);
+    expect(locator.isBuilt(NotifyLogCoordinator)).toBe(true);
+    expect(locator.isRegistered(SessionService)).toBe(true);
+  });
+});
+
+describe('AppCoreBinding', () => {
+  function brand(name: string, log: string[]): AppBrandBinding {
+    return {
+      loginRedirect: () => void log.push(`${name} redirect`),
+      dependencies: (locator) => {
+        log.push(`${name} dependencies, services ${locator.isRegistered(SessionService)}`);
+      },
+    };
+  }
+
+  it('installs the last brand login redirect before the services, then runs the brands', async () => {
+    await rig.start();
+    const log: string[] = [];
+    new AppCoreBinding([brand('a', log), brand('b', log)], await platform()).dependencies();
+    expect(log).toEqual(['a dependencies, services true', 'b dependencies, services true']);
+    await rig.locator.find(UserStore).loginRedirect?.();
+    expect(log.at(-1)).toBe('b redirect');
+  });
+
+  it('refuses a brand list that changes while it is walked', async () => {
+    await rig.start();
+    const log: string[] = [];
+    const brands: AppBrandBinding[] = [];
+    brands.push({ ...brand('a', log), dependencies: () => void brands.push(brand('c', log)) });
+    const binding = new AppCoreBinding(brands, await platform());
+    expect(() => binding.dependencies()).toThrow(ConcurrentModificationError);
+  });
+});
