@@ -1,20 +1,40 @@
-import { unstableSetRender } from 'antd-mobile';
+import { CapacitorBleCentral } from '@korvane/platform/capacitor';
 import { createRoot } from 'react-dom/client';
-import { bootstrap } from './app/bootstrap';
+import { BrowserStartUpEnvironment, wechatBridge } from './app/bootstrap';
+import { FrameworkErrors } from './app/error_reporting';
+import { KorvaneApp } from './app/root_view';
+import { main } from './app/start_up';
 
-// antd-mobile's imperative views (toasts, dialogs) render through this hook; with React 19 it
-// must use createRoot.
-unstableSetRender((node, container) => {
-  const root = createRoot(container);
-  root.render(node);
-  return async () => {
-    root.unmount();
-  };
-});
+function reportRenderError(error: unknown, stack: string | undefined, silent: boolean): void {
+  FrameworkErrors.report({ error, stack, library: 'react', context: 'while rendering', silent });
+}
 
-bootstrap().then(
-  (view) => createRoot(document.getElementById('root')!).render(view),
-  (error: unknown) => {
-    console.error('[main] FATAL: ', error, error instanceof Error ? error.stack : undefined);
-  },
-);
+async function start(): Promise<void> {
+  const env = new BrowserStartUpEnvironment({
+    central: new CapacitorBleCentral(),
+    wechat: await wechatBridge(),
+  });
+
+  await main(env, (_started, initialRoute) => {
+    createRoot(document.getElementById('root')!, {
+      onUncaughtError: (error, info) => reportRenderError(error, info.componentStack, false),
+      onCaughtError: (error, info) => reportRenderError(error, info.componentStack, false),
+      onRecoverableError: (error, info) => reportRenderError(error, info.componentStack, true),
+    }).render(
+      <KorvaneApp
+        initialRoute={initialRoute}
+        locator={env.locator}
+        onLoginCompleted={() => env.runtime.ensureReady()}
+        onReady={async (parts) => {
+          env.parts = parts;
+          if (import.meta.env.MODE === 'e2e') {
+            const { installTestHook } = await import('./app/test_hook');
+            installTestHook(env.locator, parts);
+          }
+        }}
+      />,
+    );
+  });
+}
+
+void start();

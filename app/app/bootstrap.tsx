@@ -1,38 +1,57 @@
 import { Capacitor } from '@capacitor/core';
 import { KorvaneApiSdk } from '@korvane/api_sdk';
 import {
-  AuthService,
+  AppCoreBinding,
   BoxTokenStorage,
-  BrandProfile,
+  CoreAppUpdateDialog,
+  coreFeedbackCommandConfirmation,
   DEFAULT_BOX_NAME,
-  HOME_ROUTE,
+  DeviceRuntime,
+  DeviceStore,
+  DiagnosticManager,
+  type KeyValueBox,
   KorvaneTranslations,
-  LOGIN_ROUTE,
+  loadingOverlay,
   locator,
-  SessionRestorePolicy,
-  SessionService,
-  SessionStoreGateway,
+  log,
+  NotifyLogStore,
+  ProtocolStore,
+  resolveAppVersionInfo,
+  rootNavigator,
+  type ServiceLocator,
   SystemClipboardKey,
+  sdkLogSinkFor,
+  TrackManager,
   translations,
   UrlOpenerKey,
   UserStore,
   type WeChatBridge,
   WeChatManager,
 } from '@korvane/app_core';
+import { type BleCentral, installBleCentral, setSdkLogSink } from '@korvane/device_sdk';
 import {
+  BrowserDiagnosticSocketConnector,
+  CapacitorAndroidIntentSender,
   CapacitorAppExit,
+  CapacitorAppFolders,
+  CapacitorAppLifecycle,
   CapacitorClipboard,
+  CapacitorFileSystem,
   CapacitorNativeChannel,
   CapacitorWeChatBridge,
   FetchReachability,
+  HttpDateNetworkTime,
   NavigatorDeviceLocale,
   PreferencesKeyValueStore,
   platformPackageInfo,
   platformProtectedStore,
   WebUrlOpener,
 } from '@korvane/platform/capacitor';
-import type { ReactNode } from 'react';
+import { unstableSetRender } from 'antd-mobile';
+import { createRoot } from 'react-dom/client';
+import { KorvaneBinding } from '../bindings/korvane_binding';
 import { AppExitKey } from './app_exit_key';
+import { configureErrorReporting } from './error_reporting';
 import { KorvaneLegalDocuments } from './legal/korvane_legal_documents';
 import { legalWebHost } from './legal/legal_web_host';
 import {
@@ -41,95 +60,203 @@ import {
   PrivacyConsentChannel,
 } from './legal/privacy_consent_channel';
 import { PrivacyConsentStore } from './legal/privacy_consent_store';
-import { KorvaneApp, type KorvaneAppParts } from './root_view';
-import type { ShellServices } from './shell_services';
+import type { KorvaneAppParts } from './root_view';
+import type { AppConfig, NamedBox, StartUpBoxes, StartUpEnvironment } from './start_up';
 
-// The app's entry, kept small until the full start-up replaces it: the REST client on the page's
-// origin, the user store with its session services, the consent flag, and a memory router over
-// the routes that exist so far.
+// The app's start-up environment in the browser and the Android shell: the platform adapters
+// behind each step, and the one locator the root view is handed.
 
-const APP_VERSION = { version: '1.0.0', buildNumber: '1' };
+/** The version a web build reports, where the platform has none. */
+const WEB_APP_VERSION = { version: '1.0.0', buildNumber: '1' };
 
-function localeTag(): string {
+let toolkitBound = false;
+
+function bindToolkit(): void {
+  if (toolkitBound) return;
+  toolkitBound = true;
+  // antd-mobile's imperative views (toasts, dialogs) render through this hook; with React 19 it
+  // must use createRoot.
+  unstableSetRender((node, container) => {
+    const root = createRoot(container);
+    root.render(node);
+    return async () => {
+      root.unmount();
+    };
+  });
+}
+
+function localeTag(): string | null {
   const locale = translations.locale;
-  if (!locale) return 'zh-CN';
+  if (!locale) return null;
   return locale.countryCode ? `${locale.languageCode}-${locale.countryCode}` : locale.languageCode;
 }
 
+async function readConfigFile(): Promise<string> {
+  const reply = await fetch('/.env', { cache: 'no-store' });
+  if (!reply.ok) throw new Error(`no configuration file (${reply.status})`);
+  return reply.text();
+}
+
 /** The phone's WeChat SDK; in a browser (the demo, the browser tests) the simulated WeChat app. */
-async function wechatBridge(): Promise<WeChatBridge> {
+export async function wechatBridge(): Promise<WeChatBridge> {
   if (Capacitor.isNativePlatform()) return new CapacitorWeChatBridge();
   const { SimWeChatBridge } = await import('@korvane/platform/sim');
   return new SimWeChatBridge();
 }
 
-export async function bootstrap(): Promise<ReactNode> {
-  translations.install(KorvaneTranslations.keys(), { locale: 'zh_CN', fallbackLocale: 'zh_CN' });
+export interface BrowserStartUpOptions {
+  /** The BLE central the device library uses. */
+  readonly central: BleCentral;
+  readonly wechat: WeChatBridge;
+}
 
-  const boxes = new PreferencesKeyValueStore();
-  const defaultBox = await boxes.openBox(DEFAULT_BOX_NAME);
-  const userStore = new UserStore({
-    box: await platformProtectedStore().openBox('user_store'),
-    reachability: new FetchReachability(),
-    packageInfo: platformPackageInfo(APP_VERSION),
-    deviceLocale: new NavigatorDeviceLocale(),
-    locator,
-  });
-  KorvaneApiSdk.init({
-    baseUrl: location.origin,
-    clientAppId: 'korvane',
-    clientVersion: APP_VERSION.version,
-    clientBuild: APP_VERSION.buildNumber,
-    clientChannel: 'direct',
-    localeProvider: localeTag,
-    tokenStorage: new BoxTokenStorage(() => userStore),
-  });
-  locator.put(UserStore, userStore);
-  await userStore.loaded;
+/** The start-up steps over the platform's adapters; `parts` is set once the root view exists. */
+export class BrowserStartUpEnvironment implements StartUpEnvironment {
+  /** The process-wide locator: start-up is the one place that names it. */
+  readonly locator: ServiceLocator = locator;
+  readonly channel = 'direct';
+  readonly lifecycle = new CapacitorAppLifecycle();
+  readonly runtime = new DeviceRuntime({ locator: this.locator });
+  readonly #plainBoxes = new PreferencesKeyValueStore();
+  readonly #files = { fileSystem: new CapacitorFileSystem(), folders: new CapacitorAppFolders() };
+  #consent: PrivacyConsentStore | null = null;
+  parts: KorvaneAppParts | null = null;
 
-  const consent = new PrivacyConsentStore(
-    defaultBox,
-    new PrivacyConsentChannel(
-      new CapacitorNativeChannel(PRIVACY_CHANNEL_NAME, PRIVACY_PLUGIN_NAME),
-    ),
-  );
-  await consent.load();
-  await consent.syncFromNative();
-
-  const services: ShellServices = {
-    userStore,
-    authService: new AuthService(),
-    sessionService: new SessionService(new SessionStoreGateway(userStore)),
-    consent,
-    documents: new KorvaneLegalDocuments(legalWebHost(import.meta.env.VITE_KORVANE_LEGAL_HOST)),
-    appExit: new CapacitorAppExit(),
-    brand: BrandProfile.korvane,
-  };
-  locator.put(BrandProfile, services.brand);
-  locator.put(AuthService, services.authService);
-  locator.put(SessionService, services.sessionService);
-  locator.put(PrivacyConsentStore, consent);
-  locator.put(KorvaneLegalDocuments, services.documents);
-  locator.put(AppExitKey, services.appExit);
-  locator.put(UrlOpenerKey, new WebUrlOpener());
-  locator.put(SystemClipboardKey, new CapacitorClipboard());
-  locator.put(WeChatManager, new WeChatManager({ bridge: await wechatBridge() }));
-
-  const signedIn = SessionRestorePolicy.canOpenAuthenticatedRoute(
-    userStore.token,
-    userStore.currentUser,
-  );
-  let onReady: ((app: KorvaneAppParts) => void) | undefined;
-  if (import.meta.env.MODE === 'e2e') {
-    const { installTestHook } = await import('./test_hook');
-    onReady = (app) => installTestHook(services, app);
+  constructor(readonly options: BrowserStartUpOptions) {
+    installBleCentral(options.central);
   }
-  return (
-    <KorvaneApp
-      initialRoute={signedIn ? HOME_ROUTE : LOGIN_ROUTE}
-      locator={locator}
-      onLoginCompleted={async () => {}}
-      onReady={onReady}
-    />
-  );
+
+  initializeToolkit(): void {
+    bindToolkit();
+  }
+
+  readConfigFile(): Promise<string> {
+    return readConfigFile();
+  }
+
+  async loadDateFormats(): Promise<void> {
+    // The host's Intl carries the date formats of every locale.
+  }
+
+  async openDefaultBox(): Promise<KeyValueBox> {
+    const box = await this.#plainBoxes.openBox(DEFAULT_BOX_NAME);
+    this.#consent = new PrivacyConsentStore(
+      box,
+      new PrivacyConsentChannel(
+        new CapacitorNativeChannel(PRIVACY_CHANNEL_NAME, PRIVACY_PLUGIN_NAME),
+      ),
+    );
+    return box;
+  }
+
+  openBox(name: NamedBox): Promise<KeyValueBox> {
+    // The access token lives in "user_store": only the protected storage holds it.
+    return name === 'user_store'
+      ? platformProtectedStore().openBox(name)
+      : this.#plainBoxes.openBox(name);
+  }
+
+  initializeLogPersistence(): Promise<void> {
+    return log.initializePersistence(this.#files);
+  }
+
+  configureErrorReporting(): void {
+    configureErrorReporting(window);
+  }
+
+  resolveAppVersion() {
+    return resolveAppVersionInfo(platformPackageInfo(WEB_APP_VERSION));
+  }
+
+  currentLocaleTag(): string | null {
+    return localeTag();
+  }
+
+  initApi(setup: Parameters<StartUpEnvironment['initApi']>[0]): void {
+    KorvaneApiSdk.init({
+      ...setup,
+      baseUrl: location.origin,
+      tokenStorage: new BoxTokenStorage(() => locator.find(UserStore)),
+    });
+  }
+
+  installSdkLogSink(): void {
+    setSdkLogSink(sdkLogSinkFor(log));
+  }
+
+  createUserStore(boxes: StartUpBoxes): UserStore {
+    translations.install(KorvaneTranslations.keys(), { locale: 'zh_CN', fallbackLocale: 'zh_CN' });
+    const { lifecycle } = this;
+    return new UserStore({
+      box: boxes.user_store,
+      reachability: new FetchReachability(),
+      packageInfo: platformPackageInfo(WEB_APP_VERSION),
+      deviceLocale: new NavigatorDeviceLocale(),
+      locator,
+      createTrackManager: () =>
+        new TrackManager({
+          channel: DiagnosticManager.instance,
+          lifecycle,
+          notifyStore: () => locator.tryFind(NotifyLogStore),
+        }),
+    });
+  }
+
+  startDeviceRuntime(): Promise<void> {
+    return this.runtime.ensureReady();
+  }
+
+  async syncConsentFromNative(): Promise<void> {
+    const consent = this.#consent!;
+    await consent.load();
+    await consent.syncFromNative();
+  }
+
+  register(boxes: StartUpBoxes, config: AppConfig): void {
+    const { lifecycle } = this;
+    void lifecycle.start();
+    locator.put(PrivacyConsentStore, this.#consent!);
+    locator.put(
+      KorvaneLegalDocuments,
+      new KorvaneLegalDocuments(legalWebHost(import.meta.env.VITE_KORVANE_LEGAL_HOST)),
+    );
+    locator.put(AppExitKey, new CapacitorAppExit());
+    const urlOpener = new WebUrlOpener();
+    locator.put(UrlOpenerKey, urlOpener);
+    locator.put(SystemClipboardKey, new CapacitorClipboard());
+    locator.put(WeChatManager, new WeChatManager({ bridge: this.options.wechat }));
+    DiagnosticManager.install(
+      new DiagnosticManager({
+        connector: new BrowserDiagnosticSocketConnector(),
+        configuredAddress: () => config.get('DIAGNOSTIC_WS_URL'),
+        serviceBaseUrl: () => location.origin,
+        contextMaps: {
+          config: (key) => config.get(key),
+          osVersion: () => navigator.userAgent,
+          locale: localeTag,
+        },
+        confirmation: coreFeedbackCommandConfirmation,
+        appLog: log,
+      }),
+    );
+    const files = this.#files;
+    new AppCoreBinding([new KorvaneBinding(() => this.parts?.state.redirectToLoginIfNeeded())], {
+      locator,
+      createUserStore: () => this.createUserStore(boxes),
+      createDeviceStore: () => new DeviceStore({ box: boxes.device_store, locator, lifecycle }),
+      createProtocolStore: (deviceStore) =>
+        new ProtocolStore({ deviceStore, box: boxes.protocol_store, locator }),
+      createNotifyLogStore: () => new NotifyLogStore({ files }),
+      lifecycle,
+      networkTime: new HttpDateNetworkTime(location.origin),
+      urlOpener,
+      intents: new CapacitorAndroidIntentSender(),
+      showUpdateDialog: (info) => CoreAppUpdateDialog.show(info),
+      canPresentDialog: () => rootNavigator.isAttached && rootNavigator.topRoute() === undefined,
+      showErrorNotice: (text) => void loadingOverlay.showError(text),
+      feedbackEvents: () => DiagnosticManager.instance.feedbackEvents,
+      requestFeedbackUnreadSnapshot: () =>
+        DiagnosticManager.instance.requestFeedbackUnreadSnapshot(),
+    }).dependencies();
+  }
 }

@@ -1,8 +1,10 @@
 import {
+  AccountService,
   AppThemeStyle,
   AuthService,
   BrandProfile,
   DeviceConnectionRecoveryOverlay,
+  FeedbackUnreadController,
   KorvaneDesignTheme,
   LocatorProvider,
   RootNavigatorHost,
@@ -54,6 +56,8 @@ function buildApp(props: KorvaneAppProps): KorvaneAppParts {
     consent,
     navigation: () => (navigator.router ? navigator : null),
     sessionService: () => locator.tryFind(SessionService) ?? null,
+    accountService: () => locator.tryFind(AccountService) ?? null,
+    feedbackUnread: () => locator.tryFind(FeedbackUnreadController) ?? null,
   });
   const brand = locator.tryFind(BrandProfile) ?? BrandProfile.korvane;
   const router = createAppRouter(

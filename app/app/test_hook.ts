@@ -1,5 +1,6 @@
+import { AuthService, type ServiceLocator, SessionService } from '@korvane/app_core';
+import { PrivacyConsentStore } from './legal/privacy_consent_store';
 import type { KorvaneAppParts } from './root_view';
-import type { ShellServices } from './shell_services';
 
 // Only the "e2e" build installs this: the browser tests drive the app through it.
 
@@ -33,20 +34,22 @@ async function settled(path: string): Promise<void> {
   }
 }
 
-export function installTestHook(services: ShellServices, app: KorvaneAppParts): void {
+export function installTestHook(locator: ServiceLocator, app: KorvaneAppParts): void {
   window.korvaneTest = {
     async openRoute(path, args) {
       void app.navigator.push(path, args ?? null);
       await settled(path);
     },
     async signIn(account, password) {
-      await services.consent.recordConsent();
-      await services.sessionService.applyLogin(await services.authService.login(account, password));
+      await locator.find(PrivacyConsentStore).recordConsent();
+      const reply = await locator.find(AuthService).login(account, password);
+      await locator.find(SessionService).applyLogin(reply);
       app.navigator.replaceStack('/home');
+      await settled('/home');
     },
     async setLocale(code) {
       const [language = 'zh', country = 'CN'] = code.split('_');
-      await services.sessionService.changeLanguage(language, country);
+      await locator.find(SessionService).changeLanguage(language, country);
     },
     currentRoute: () => app.navigator.currentRouteName(),
   };

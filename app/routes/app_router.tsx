@@ -13,7 +13,9 @@ import {
   createMemoryRouter,
   type RouteObject,
   useLocation,
+  useRouteError,
 } from 'react-router';
+import { FrameworkErrors } from '../app/error_reporting';
 import type { KorvaneAppState } from '../app/state/korvane_app_state';
 import type { AppNavigator, AppRouter, RouteEntryState } from './app_navigator';
 import { FeatureLockPage } from './feature_lock_page';
@@ -216,6 +218,21 @@ function RouteStack({
 
 function noReveal(): void {}
 
+/** A page that failed to build: the failure goes to the framework's error handler. */
+function RouteError(): ReactNode {
+  const error = useRouteError();
+  useEffect(() => {
+    FrameworkErrors.report({
+      error,
+      stack: error instanceof Error ? error.stack : undefined,
+      library: 'react-router',
+      context: 'while building a page',
+      silent: false,
+    });
+  }, [error]);
+  return null;
+}
+
 /** The router's leaf of each route; the stack above draws the pages. */
 function StackSlot(): null {
   return null;
@@ -244,6 +261,7 @@ export function createAppRouter(
     {
       path: '/',
       element: <RouteStack rows={rows} shell={shell} />,
+      ErrorBoundary: RouteError,
       children: [...rows.keys(), '*'].map((path) => ({ path, Component: StackSlot })),
     },
   ];

@@ -61,7 +61,7 @@ import {
 } from '@korvane/app_core';
 
 import { type ReactNode, useState } from 'react';
-import { KorvaneLegalDocument } from '../app/legal/korvane_legal_documents';
+import { KorvaneLegalDocument, KorvaneLegalDocuments } from '../app/legal/korvane_legal_documents';
 import { showLegalDocument } from '../app/legal/show_legal_document';
 import { LoginScreen } from '../app/screens/login/login_screen';
 import { mineScreenActions } from '../app/screens/mine/mine_routes';
@@ -227,8 +227,18 @@ export const ROUTE_ROWS: readonly RouteRow[] = Object.freeze([
         theme={r.theme}
         onBack={r.goBack}
         onLogout={() => r.state.logout()}
-        onOpenUserAgreement={() => void showLegalDocument(KorvaneLegalDocument.userAgreement)}
-        onOpenPrivacyPolicy={() => void showLegalDocument(KorvaneLegalDocument.privacyPolicy)}
+        onOpenUserAgreement={() =>
+          void showLegalDocument(
+            KorvaneLegalDocument.userAgreement,
+            r.locator.find(KorvaneLegalDocuments),
+          )
+        }
+        onOpenPrivacyPolicy={() =>
+          void showLegalDocument(
+            KorvaneLegalDocument.privacyPolicy,
+            r.locator.find(KorvaneLegalDocuments),
+          )
+        }
       />
     ),
   },

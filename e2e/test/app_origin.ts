@@ -1,7 +1,9 @@
+import { readFileSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, request, type Server } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
-import { type DevCloud, startDevCloud } from '@korvane/dev_cloud';
+import { DEFAULT_FIXTURE_PATH, type DevCloud, startDevCloud } from '@korvane/dev_cloud';
+import { parse } from 'yaml';
 
 // The app as the browser tests see it: the "e2e" build and the local cloud on one loopback
 // origin, on the port the build was told for its legal pages. Files of the build are served;
@@ -47,7 +49,10 @@ export async function startAppOrigin(): Promise<AppOrigin> {
   const port = Number(process.env.KORVANE_APP_PORT);
   if (!root || !port)
     throw new Error('KORVANE_APP_DIR is not set: run the browser tests through e2e/run.mjs');
-  const cloud = await startDevCloud();
+  // The app's web build is older than the cloud's release: without an offer, no update dialog
+  // stands over the pages under test.
+  const fixture = parse(readFileSync(DEFAULT_FIXTURE_PATH, 'utf8')) as Record<string, unknown>;
+  const cloud = await startDevCloud({ fixture: { ...fixture, app_update: null } });
   const target = new URL(cloud.url);
   const server: Server = createServer(async (incoming, outgoing) => {
     const path = decodeURIComponent(new URL(incoming.url ?? '/', 'http://localhost').pathname);

@@ -1,0 +1,176 @@
+import type { KorvaneApiSdkOptions } from '@korvane/api_sdk';
+import {
+  type AppVersionInfo,
+  BrandProfile,
+  HOME_ROUTE,
+  type KeyValueBox,
+  LOGIN_ROUTE,
+  type ServiceLocator,
+  SessionRestorePolicy,
+  UserStore,
+} from '@korvane/app_core';
+
+/** How long the configuration file may take before start-up goes on without it. */
+export const CONFIG_LOAD_LIMIT_MS = 5000;
+
+/** The named boxes start-up opens after the default one, in this order. */
+export const NAMED_BOXES = Object.freeze([
+  'user_store',
+  'device_store',
+  'param_store',
+  'preset_store',
+  'protocol_store',
+] as const);
+
+export type NamedBox = (typeof NAMED_BOXES)[number];
+
+/** The boxes start-up opened, by name. */
+export type StartUpBoxes = { readonly default: KeyValueBox } & Readonly<
+  Record<NamedBox, KeyValueBox>
+>;
+
+/** The configuration file's keys; empty when it was missing, slow or unreadable. */
+export type AppConfig = ReadonlyMap<string, string>;
+
+/** What the REST client is set up with at start-up. */
+export type ApiSetup = Pick<
+  KorvaneApiSdkOptions,
+  'clientAppId' | 'clientBuild' | 'clientChannel' | 'clientVersion' | 'localeProvider'
+>;
+
+/** The facilities start-up prepares, one step after the other. */
+export interface StartUpEnvironment {
+  readonly locator: ServiceLocator;
+  /** Binds the UI toolkit to the page; harmless when done already. */
+  initializeToolkit(): void;
+  /** The text of the configuration file ".env". */
+  readConfigFile(): Promise<string>;
+  loadDateFormats(): Promise<void>;
+  openDefaultBox(): Promise<KeyValueBox>;
+  /** "user_store" through the protected storage, the others in the plain key-value store. */
+  openBox(name: NamedBox): Promise<KeyValueBox>;
+  initializeLogPersistence(): Promise<void>;
+  configureErrorReporting(): void;
+  resolveAppVersion(): Promise<AppVersionInfo>;
+  /** The distribution channel of this build. */
+  readonly channel: string;
+  /** The UI toolkit's current locale as a language tag, or none. */
+  currentLocaleTag(): string | null;
+  initApi(setup: ApiSetup, boxes: StartUpBoxes): void;
+  installSdkLogSink(): void;
+  createUserStore(boxes: StartUpBoxes, config: AppConfig): UserStore;
+  /** Starts the device library; never fails. */
+  startDeviceRuntime(): Promise<void>;
+  /** Reads the native side's consent; a slow or failing answer is ignored. */
+  syncConsentFromNative(): Promise<void>;
+  /** The start-up registration of stores and services. */
+  register(boxes: StartUpBoxes, config: AppConfig): void;
+}
+
+/** Parses "key=value" lines; blank lines and "#" comments are skipped. */
+export function parseConfig(text: string): AppConfig {
+  const config = new Map<string, string>();
+  for (const line of text.split(/\r?\n/)) {
+    const trimmed = line.trim();
+    if (trimmed === '' || trimmed.startsWith('#')) continue;
+    const equals = trimmed.indexOf('=');
+    if (equals <= 0) continue;
+    config.set(trimmed.slice(0, equals).trim(), trimmed.slice(equals + 1).trim());
+  }
+  return config;
+}
+
+/** The configuration file, or nothing when it is missing, slow (over 5 s) or unreadable. */
+export async function loadConfig(read: () => Promise<string>): Promise<AppConfig> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), CONFIG_LOAD_LIMIT_MS);
+  });
+  try {
+    const text = await Promise.race([read(), late]);
+    return text === null ? new Map() : parseConfig(text);
+  } catch {
+    return new Map();
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** What the core of start-up leaves for the rest: the boxes, the configuration, the answer. */
+export interface StartedApp {
+  readonly signedIn: boolean;
+  readonly boxes: StartUpBoxes;
+  readonly config: AppConfig;
+}
+
+/** The core of start-up; `signedIn` is true when a signed-in route may open. */
+export async function initializeApp(env: StartUpEnvironment): Promise<StartedApp> {
+  env.initializeToolkit();
+  const config = await loadConfig(() => env.readConfigFile());
+  await env.loadDateFormats();
+  const opened: Partial<Record<NamedBox | 'default', KeyValueBox>> = {
+    default: await env.openDefaultBox(),
+  };
+  for (const name of NAMED_BOXES) opened[name] = await env.openBox(name);
+  const boxes = opened as StartUpBoxes;
+  await env.initializeLogPersistence();
+  env.configureErrorReporting();
+  const version = await env.resolveAppVersion();
+  env.initApi(
+    {
+      clientAppId: 'korvane',
+      clientBuild: version.build,
+      clientChannel: env.channel,
+      clientVersion: version.version,
+      localeProvider: () => env.currentLocaleTag() ?? 'zh-CN',
+    },
+    boxes,
+  );
+  env.installSdkLogSink();
+  env.locator.put(BrandProfile, BrandProfile.korvane);
+  env.locator.put(UserStore, env.createUserStore(boxes, config));
+  const store = env.locator.find(UserStore);
+  // The stored token and the cached user are read from the box before the session is judged.
+  await store.loaded;
+  const signedIn = SessionRestorePolicy.canOpenAuthenticatedRoute(store.token, store.currentUser);
+  if (signedIn) await env.startDeviceRuntime();
+  return { signedIn, boxes, config };
+}
+
+/** The whole start-up: the core, the native consent, then the registration. */
+export async function initializeKorvaneApp(env: StartUpEnvironment): Promise<StartedApp> {
+  const started = await initializeApp(env);
+  await env.syncConsentFromNative();
+  env.register(started.boxes, started.config);
+  return started;
+}
+
+/** The first route: home when the saved sign-in was resumed. */
+export function initialRouteOf(signedIn: boolean): string {
+  return signedIn ? HOME_ROUTE : LOGIN_ROUTE;
+}
+
+/** What the console is told when start-up fails: the error, a line break, the stack. */
+export function fatalText(error: unknown): string {
+  const stack = error instanceof Error ? (error.stack ?? '') : '';
+  return `[main] FATAL: ${String(error)}\n${stack}`;
+}
+
+/**
+ * The entry: runs start-up and shows the root view on its first route. A failure prints the
+ * fatal line, shows no view and is raised again.
+ */
+export async function main(
+  env: StartUpEnvironment,
+  show: (started: StartedApp, initialRoute: string) => void,
+  console: Pick<Console, 'error'> = globalThis.console,
+): Promise<void> {
+  env.initializeToolkit();
+  try {
+    const started = await initializeKorvaneApp(env);
+    show(started, initialRouteOf(started.signedIn));
+  } catch (error) {
+    console.error(fatalText(error));
+    throw error;
+  }
+}
