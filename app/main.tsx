@@ -1,3 +1,4 @@
+import type { BleCentral } from '@korvane/device_sdk';
 import { CapacitorBleCentral } from '@korvane/platform/capacitor';
 import { createRoot } from 'react-dom/client';
 import { BrowserStartUpEnvironment, wechatBridge } from './app/bootstrap';
@@ -9,12 +10,21 @@ function reportRenderError(error: unknown, stack: string | undefined, silent: bo
   FrameworkErrors.report({ error, stack, library: 'react', context: 'while rendering', silent });
 }
 
+/** The phone's radio; the demo of npm start hands the app simulated devices instead. */
+async function bleCentral(): Promise<BleCentral> {
+  const demoDevices = import.meta.env.VITE_KORVANE_DEMO_DEVICES;
+  if (demoDevices) {
+    const { simCentralWith } = await import('@korvane/platform/sim');
+    return simCentralWith(demoDevices.split(','));
+  }
+  return new CapacitorBleCentral();
+}
+
 async function start(): Promise<void> {
   const env = new BrowserStartUpEnvironment({
-    central: new CapacitorBleCentral(),
+    central: await bleCentral(),
     wechat: await wechatBridge(),
   });
-
   await main(env, (_started, initialRoute) => {
     createRoot(document.getElementById('root')!, {
       onUncaughtError: (error, info) => reportRenderError(error, info.componentStack, false),

@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // npm start: installs the dependencies when they are missing or older than the lock file, starts
 // the local cloud on loopback and serves the app (Vite, from its sources) on one origin with it:
-// the app's files from Vite, the cloud's addresses ("/api", the legal pages) from the cloud.
-// A stand-in until the app's own start-up takes over.
+// the app's files from Vite, the cloud's addresses ("/api", the legal pages) from the cloud. The
+// app gets a simulated BLE central holding one device per device of the cloud's fixture, under the
+// same BLE names, so that binding, connecting and the protocol definitions work as with a phone.
 import { execFileSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { createServer, request } from 'node:http';
@@ -44,10 +45,30 @@ function forward(target, incoming, outgoing) {
   incoming.pipe(upstream);
 }
 
+/** The demo accounts printed at start: the account, its password, what it shows. */
+const DEMO_ACCOUNTS = [
+  ['wearer', 'wearer-pass-1', 'a wearer with two bound devices'],
+  ['technician', 'technician-pass-1', 'a dealer technician: maintenance, unbind'],
+  ['admin', 'admin-pass-1', 'the dealer owner: dealer management, developer settings'],
+  ['inspector', 'inspector-pass-1', 'acceptance batches and device checks'],
+];
+
+/** The BLE names of the devices in the cloud's fixture, in its order. */
+async function fixtureBleNames() {
+  const { readFile } = await import('node:fs/promises');
+  const { parse } = await import('yaml');
+  const fixture = parse(
+    await readFile(join(repoDir, 'dev_cloud', 'fixtures', 'default.yaml'), 'utf8'),
+  );
+  return (fixture.devices ?? []).map((device) => device.ble_name).filter(Boolean);
+}
+
 async function main() {
   installIfStale();
   const { createServer: createVite } = await import('vite');
   process.env.VITE_KORVANE_LEGAL_HOST = `http://${HOST}:${PORT}`;
+  const bleNames = await fixtureBleNames();
+  process.env.VITE_KORVANE_DEMO_DEVICES = bleNames.join(',');
   let vite;
   let target;
   const server = createServer((incoming, outgoing) => {
@@ -66,7 +87,11 @@ async function main() {
   target = new URL(cloud.url);
   server.listen(PORT, HOST, () => {
     console.log(`Korvane at http://${HOST}:${PORT}/ (local cloud at ${cloud.url})`);
-    console.log('demo account: wearer / wearer-pass-1 (code 246810 for SMS and e-mail)');
+    console.log(`simulated devices: ${bleNames.join(', ')}`);
+    console.log('demo accounts (sign-in code 246810 for SMS and e-mail):');
+    for (const [account, password, shows] of DEMO_ACCOUNTS) {
+      console.log(`  ${account.padEnd(11)} ${password.padEnd(18)} ${shows}`);
+    }
   });
   const stop = async () => {
     server.close();
