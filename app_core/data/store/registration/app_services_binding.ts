@@ -62,6 +62,7 @@ import { ParameterDefinitionService } from '#use_cases/parameters/parameter_defi
 import { ParameterStoreGateway } from '#use_cases/parameters/parameter_store_gateway.ts';
 import { ParameterWriteService } from '#use_cases/parameters/parameter_write_service.ts';
 import { PresetService } from '#use_cases/parameters/preset_service.ts';
+import { TrainingSceneParameterService } from '#use_cases/parameters/training_scene_parameter_service.ts';
 import { AccountService } from '#use_cases/profile/account_service.ts';
 import { AppQrActionApiGateway, AppQrActionService } from '#use_cases/qr/app_qr_action_service.ts';
 import { DeviceStatus } from '../device_status';
@@ -316,7 +317,15 @@ export const SERVICE_ROWS: readonly ServiceRow[] = Object.freeze([
         l.find(ParameterDefinitionService),
       ),
   ),
-  soon('TrainingSceneParameterService', 'the training scenes'),
+  lazy(
+    'TrainingSceneParameterService',
+    TrainingSceneParameterService,
+    (l) =>
+      new TrainingSceneParameterService(
+        new ParameterStoreGateway(l.find(DeviceStore), l.find(ProtocolStore), l.find(UserStore)),
+        l.find(ParameterDefinitionService),
+      ),
+  ),
   soon('LightConfigService', 'the light settings page'),
   soon('AutoTuningService', 'the smart tuning page'),
   soon('FeedbackMediaService', 'the feedback pages'),
