@@ -8,6 +8,8 @@ export interface KorvaneTestHook {
   openRoute(path: string, args?: Record<string, unknown>): Promise<void>;
   /** Records the consent, then signs in with a fixture account. */
   signIn(account: string, password: string): Promise<void>;
+  /** Signs in by SMS code through the shell state, as the sign-in screen does; ends on home. */
+  signInWithCode(phone: string, code: string): Promise<void>;
   setLocale(code: string): Promise<void>;
   /** The route shown. */
   currentRoute(): string | null;
@@ -45,6 +47,15 @@ export function installTestHook(locator: ServiceLocator, app: KorvaneAppParts): 
       const reply = await locator.find(AuthService).login(account, password);
       await locator.find(SessionService).applyLogin(reply);
       app.navigator.replaceStack('/home');
+      await settled('/home');
+    },
+    async signInWithCode(phone, code) {
+      const { state } = app;
+      state.startCodeLogin();
+      state.setIdentifier(phone);
+      await state.sendLoginCodeAndOpenOtp();
+      state.setCode(code);
+      await state.attemptLogin();
       await settled('/home');
     },
     async setLocale(code) {
