@@ -26,7 +26,6 @@ import {
   UrlOpenerKey,
   UserStore,
   type WeChatBridge,
-  WeChatManager,
 } from '@korvane/app_core';
 import { type BleCentral, installBleCentral, setSdkLogSink } from '@korvane/device_sdk';
 import {
@@ -224,7 +223,6 @@ export class BrowserStartUpEnvironment implements StartUpEnvironment {
     const urlOpener = new WebUrlOpener();
     locator.put(UrlOpenerKey, urlOpener);
     locator.put(SystemClipboardKey, new CapacitorClipboard());
-    locator.put(WeChatManager, new WeChatManager({ bridge: this.options.wechat }));
     DiagnosticManager.install(
       new DiagnosticManager({
         connector: new BrowserDiagnosticSocketConnector(),
@@ -247,6 +245,7 @@ export class BrowserStartUpEnvironment implements StartUpEnvironment {
       createProtocolStore: (deviceStore) =>
         new ProtocolStore({ deviceStore, box: boxes.protocol_store, locator }),
       createNotifyLogStore: () => new NotifyLogStore({ files }),
+      wechatBridge: this.options.wechat,
       lifecycle,
       networkTime: new HttpDateNetworkTime(location.origin),
       urlOpener,

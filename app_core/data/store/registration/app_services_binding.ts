@@ -3,6 +3,12 @@ import { Observable } from 'rxjs';
 import { AppUpdateCoordinator } from '#common/app_update/app_update_coordinator.ts';
 import { AppUpdateService } from '#common/app_update/app_update_service.ts';
 import { NotifyLogStore } from '#data/notify/notify_log_store.ts';
+import {
+  type SocialAuthGateway,
+  SocialAuthSdkGateway,
+  SocialAuthService,
+} from '#data/wechat/social_auth.ts';
+import { WeChatManager } from '#data/wechat/wechat_manager.ts';
 import { type Locatable, type ServiceLocator, serviceKey } from '#uikit/state/service_locator.ts';
 import { AuthService } from '#use_cases/auth/auth_service.ts';
 import {
@@ -76,6 +82,9 @@ import type { StartUpPlatform } from './start_up_platform';
 
 /** Where the session gateway is registered: it has no class of its own. */
 export const SessionGatewayKey = serviceKey<SessionGateway>('SessionGateway');
+
+/** Where the social sign-in gateway is registered. */
+export const SocialAuthGatewayKey = serviceKey<SocialAuthGateway>('SocialAuthGateway');
 
 /** One row of the service registration: a type registered, or one whose area is still to come. */
 export type ServiceRow =
@@ -297,8 +306,16 @@ export const SERVICE_ROWS: readonly ServiceRow[] = Object.freeze([
   soon('DeviceSelfCheckService', 'the acceptance pages'),
   soon('DeviceAcceptanceService', 'the acceptance pages'),
   lazy('AuthService', AuthService, () => new AuthService()),
-  soon('SocialAuthGateway', 'WeChat sign-in'),
-  soon('SocialAuthService', 'WeChat sign-in'),
+  lazy(
+    'SocialAuthGateway',
+    SocialAuthGatewayKey,
+    (l) => new SocialAuthSdkGateway(l.find(WeChatManager)),
+  ),
+  lazy(
+    'SocialAuthService',
+    SocialAuthService,
+    (l) => new SocialAuthService(l.find(AuthService), l.find(SocialAuthGatewayKey)),
+  ),
   lazy('SessionGateway', SessionGatewayKey, (l) => new SessionStoreGateway(l.find(UserStore))),
   lazy('SessionService', SessionService, (l) => new SessionService(l.find(SessionGatewayKey))),
   lazy('AccountService', AccountService, () => new AccountService()),

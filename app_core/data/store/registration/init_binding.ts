@@ -3,16 +3,12 @@ import {
   StoreBackedDiagnosticStoreContext,
 } from '#data/diagnostics/diagnostic_store_context.ts';
 import { NotifyLogStore } from '#data/notify/notify_log_store.ts';
+import { WeChatManager } from '#data/wechat/wechat_manager.ts';
 import { DeviceStore } from '../device_store';
 import { ProtocolStore } from '../protocol_store';
 import { DeviceStoreView, ProtocolStoreView, UserStoreView } from '../store_views';
 import { UserStore } from '../user_store';
 import type { StartUpPlatform } from './start_up_platform';
-
-/** What is left out of the stores' registration until its area is built. */
-export const MISSING_INIT_ROWS: readonly MissingRow[] = Object.freeze([
-  { type: 'WeChatManager', comesWith: 'WeChat sign-in' },
-]);
 
 export interface MissingRow {
   readonly type: string;
@@ -20,7 +16,10 @@ export interface MissingRow {
   readonly comesWith: string;
 }
 
-/** The stores with their read-only views, the diagnostic context and the notify-log store. */
+/**
+ * The stores with their read-only views, the diagnostic context, the notify-log store and the
+ * WeChat manager.
+ */
 export const InitBinding = Object.freeze({
   dependencies(platform: StartUpPlatform): void {
     const { locator } = platform;
@@ -40,5 +39,10 @@ export const InitBinding = Object.freeze({
     });
 
     locator.put(NotifyLogStore, platform.createNotifyLogStore());
+
+    // Built at the first lookup, and again at the next one after the locator disposed it.
+    if (!locator.isRegistered(WeChatManager)) {
+      locator.lazyPut(WeChatManager, () => new WeChatManager({ bridge: platform.wechatBridge }));
+    }
   },
 });

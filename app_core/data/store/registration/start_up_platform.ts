@@ -6,6 +6,7 @@ import type { AndroidIntentSender } from '#ports/android_intent.ts';
 import type { AppLifecycle } from '#ports/app_lifecycle.ts';
 import type { NetworkTime } from '#ports/network_time.ts';
 import type { UrlOpener } from '#ports/url_opener.ts';
+import type { WeChatBridge } from '#ports/wechat_bridge.ts';
 import type { ServiceLocator } from '#uikit/state/service_locator.ts';
 import type { DeviceStore } from '../device_store';
 import type { ProtocolStore } from '../protocol_store';
@@ -19,6 +20,8 @@ export interface StartUpPlatform {
   readonly createDeviceStore: () => DeviceStore;
   readonly createProtocolStore: (deviceStore: DeviceStore) => ProtocolStore;
   readonly createNotifyLogStore: () => NotifyLogStore;
+  /** The WeChat SDK the shared WeChat manager talks to. */
+  readonly wechatBridge: WeChatBridge;
   readonly lifecycle: AppLifecycle;
   readonly networkTime: NetworkTime;
   readonly urlOpener: UrlOpener;

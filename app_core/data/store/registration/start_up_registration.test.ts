@@ -5,11 +5,18 @@ import {
   RecordingUrlOpener,
   ScriptedAppLifecycle,
 } from '@korvane/platform/memory';
+import { SimWeChatBridge } from '@korvane/platform/sim';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppUpdateCoordinator } from '#common/app_update/app_update_coordinator.ts';
 import { DiagnosticStoreContext } from '#data/diagnostics/diagnostic_store_context.ts';
 import { NotifyLogStore } from '#data/notify/notify_log_store.ts';
+import {
+  SocialAuthFailure,
+  SocialAuthSdkGateway,
+  SocialAuthService,
+} from '#data/wechat/social_auth.ts';
+import { WeChatManager } from '#data/wechat/wechat_manager.ts';
 import { fakeStoreTimers, SessionRig } from '#test/session_rig.ts';
 import { SessionService, SessionStoreGateway } from '#use_cases/auth/session_service.ts';
 import { FeedbackUnreadController } from '#use_cases/feedback/feedback_unread_controller.ts';
@@ -23,8 +30,13 @@ import {
   AppCoreBinding,
   ConcurrentModificationError,
 } from './app_core_binding';
-import { AppServicesBinding, missingServiceRows, SERVICE_ROWS } from './app_services_binding';
-import { InitBinding, MISSING_INIT_ROWS } from './init_binding';
+import {
+  AppServicesBinding,
+  missingServiceRows,
+  SERVICE_ROWS,
+  SocialAuthGatewayKey,
+} from './app_services_binding';
+import { InitBinding } from './init_binding';
 import type { StartUpPlatform } from './start_up_platform';
 
 const SERVICES_IN_ORDER = [
@@ -100,6 +112,7 @@ async function platform(): Promise<StartUpPlatform> {
     createProtocolStore: (deviceStore) =>
       new ProtocolStore({ deviceStore, box: protocolBox, locator }),
     createNotifyLogStore: () => new NotifyLogStore(),
+    wechatBridge: new SimWeChatBridge(),
     lifecycle,
     networkTime: new MemoryNetworkTime(),
     urlOpener: new RecordingUrlOpener(),
@@ -130,7 +143,7 @@ describe('the registration table', () => {
     expect(types.indexOf('FeedbackUnreadController')).toBe(
       types.indexOf('FeedbackConversationService') + 1,
     );
-    for (const row of [...missingServiceRows(), ...MISSING_INIT_ROWS]) {
+    for (const row of missingServiceRows()) {
       expect(row.comesWith, row.type).toBeTruthy();
     }
   });
@@ -150,6 +163,22 @@ describe('InitBinding', () => {
     expect(DiagnosticStoreContext.instance.userId).toBe(given.userId);
   });
 
+  it('registers the WeChat manager lazily, built again after the locator disposed it, and keeps an earlier one', async () => {
+    const { locator } = rig;
+    InitBinding.dependencies(await platform());
+    expect(locator.isBuilt(WeChatManager)).toBe(false);
+    const first = locator.find(WeChatManager);
+    locator.delete(WeChatManager);
+    const second = locator.find(WeChatManager);
+    expect(second).toBeInstanceOf(WeChatManager);
+    expect(second).not.toBe(first);
+
+    const earlier = new WeChatManager({ bridge: new SimWeChatBridge() });
+    locator.put(WeChatManager, earlier);
+    InitBinding.dependencies(await platform());
+    expect(locator.find(WeChatManager)).toBe(earlier);
+  });
+
   it('builds a user store when none was registered', async () => {
     InitBinding.dependencies(await platform());
     expect(events).toEqual(['user store built']);
@@ -166,6 +195,23 @@ describe('AppServicesBinding', () => {
     InitBinding.dependencies(given);
     AppServicesBinding.dependencies(given);
     expect(rig.locator.find(SessionService)).toBe(earlier);
+  });
+
+  it('signs in with WeChat through the registered manager and the registered auth service', async () => {
+    await rig.start();
+    const given = await platform();
+    InitBinding.dependencies(given);
+    AppServicesBinding.dependencies(given);
+    const { locator } = rig;
+    const manager = locator.find(WeChatManager);
+    const asked = vi
+      .spyOn(manager, 'sendWeChatAuth')
+      .mockResolvedValue({ kind: 'authorization', code: null, errorCode: -2, state: 's' });
+    await expect(locator.find(SocialAuthService).loginWithWechat()).rejects.toMatchObject({
+      failure: SocialAuthFailure.rejected,
+    });
+    expect(asked).toHaveBeenCalledOnce();
+    expect(locator.find(SocialAuthGatewayKey)).toBeInstanceOf(SocialAuthSdkGateway);
   });
 
   it('starts both coordinators at once and creates the unread counter with a user store', async () => {
