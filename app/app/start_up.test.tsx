@@ -1,4 +1,12 @@
-import { BrandProfile, type KeyValueBox, ServiceLocator, UserStore } from '@korvane/app_core';
+import {
+  AppConfiguration,
+  BrandProfile,
+  type KeyValueBox,
+  parseConfiguration,
+  ServiceLocator,
+  UserStore,
+  WeChatConfig,
+} from '@korvane/app_core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   _resetErrorReportingForTests,
@@ -13,7 +21,6 @@ import {
   CONFIG_LOAD_LIMIT_MS,
   main,
   type NamedBox,
-  parseConfig,
   type StartedApp,
   type StartUpEnvironment,
 } from './start_up';
@@ -122,6 +129,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  AppConfiguration.unload();
 });
 
 describe('start-up', () => {
@@ -160,16 +168,27 @@ describe('start-up', () => {
     expect(localeProvider!()).toBe('ru-RU');
   });
 
-  it('waits at most 5 s for a configuration file that hangs', async () => {
+  it('loads the configuration file for the whole app, WeChat set-up included', async () => {
+    env.config = async () => 'WECHAT_APP_ID="wx-korvane"\nDIAGNOSTIC_WS_URL=ws://diag';
+    await main(env, show);
+    expect(WeChatConfig.appId).toBe('wx-korvane');
+    expect(shown[0]!.started.config.get('DIAGNOSTIC_WS_URL')).toBe('ws://diag');
+  });
+
+  it('waits at most 5 s for a configuration file that hangs, and drops its late answer', async () => {
     vi.useFakeTimers();
-    env.config = () => new Promise(() => {});
+    let answer: (text: string) => void = () => {};
+    env.config = () => new Promise((resolve) => (answer = resolve));
     const running = main(env, show);
     await vi.advanceTimersByTimeAsync(CONFIG_LOAD_LIMIT_MS - 1);
     expect(env.steps).not.toContain('date formats');
     await vi.advanceTimersByTimeAsync(1);
     await running;
     expect(env.steps).toContain('date formats');
-    expect(shown[0]!.started.config.size).toBe(0);
+    answer('A=1');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown[0]!.started.config.get('A')).toBeUndefined();
+    expect(WeChatConfig.appId).toBe('');
   });
 
   it('goes on at once without a configuration file', async () => {
@@ -180,6 +199,7 @@ describe('start-up', () => {
     await main(env, show);
     expect(vi.getTimerCount()).toBe(0);
     expect(shown).toHaveLength(1);
+    expect(WeChatConfig.appId).toBe('');
   });
 
   it('prints the fatal line and shows nothing when a box cannot be opened', async () => {
@@ -198,10 +218,13 @@ describe('start-up', () => {
 
 describe('the configuration file', () => {
   it('reads key=value lines, skipping comments, blanks and lines without a key', () => {
-    const config = parseConfig('# comment\n\nWECHAT_APP_ID = wx1\r\n=x\nNOVALUE\nURL=a=b\n');
+    const config = parseConfiguration(
+      "# comment\n\nWECHAT_APP_ID = wx1\r\n=x\nNOVALUE\nURL=a=b\nQUOTED='q v'\n",
+    );
     expect([...config]).toEqual([
       ['WECHAT_APP_ID', 'wx1'],
       ['URL', 'a=b'],
+      ['QUOTED', 'q v'],
     ]);
   });
 });

@@ -1,5 +1,6 @@
 import type { KorvaneApiSdkOptions } from '@korvane/api_sdk';
 import {
+  AppConfiguration,
   type AppVersionInfo,
   BrandProfile,
   HOME_ROUTE,
@@ -29,8 +30,10 @@ export type StartUpBoxes = { readonly default: KeyValueBox } & Readonly<
   Record<NamedBox, KeyValueBox>
 >;
 
-/** The configuration file's keys; empty when it was missing, slow or unreadable. */
-export type AppConfig = ReadonlyMap<string, string>;
+/** The configuration file's settings; none when it was missing, slow or unreadable. */
+export interface AppConfig {
+  get(key: string): string | undefined;
+}
 
 /** What the REST client is set up with at start-up. */
 export type ApiSetup = Pick<
@@ -67,33 +70,24 @@ export interface StartUpEnvironment {
   register(boxes: StartUpBoxes, config: AppConfig): void;
 }
 
-/** Parses "key=value" lines; blank lines and "#" comments are skipped. */
-export function parseConfig(text: string): AppConfig {
-  const config = new Map<string, string>();
-  for (const line of text.split(/\r?\n/)) {
-    const trimmed = line.trim();
-    if (trimmed === '' || trimmed.startsWith('#')) continue;
-    const equals = trimmed.indexOf('=');
-    if (equals <= 0) continue;
-    config.set(trimmed.slice(0, equals).trim(), trimmed.slice(equals + 1).trim());
-  }
-  return config;
-}
-
-/** The configuration file, or nothing when it is missing, slow (over 5 s) or unreadable. */
+/**
+ * Loads the configuration file into `AppConfiguration`; a missing or unreadable file leaves it
+ * empty at once, one that takes over 5 s leaves it empty then (a later answer is dropped).
+ */
 export async function loadConfig(read: () => Promise<string>): Promise<AppConfig> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<null>((resolve) => {
-    timer = setTimeout(() => resolve(null), CONFIG_LOAD_LIMIT_MS);
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error('the configuration file took too long')),
+      CONFIG_LOAD_LIMIT_MS,
+    );
   });
   try {
-    const text = await Promise.race([read(), late]);
-    return text === null ? new Map() : parseConfig(text);
-  } catch {
-    return new Map();
+    await AppConfiguration.load(() => Promise.race([read(), late]));
   } finally {
     clearTimeout(timer);
   }
+  return AppConfiguration;
 }
 
 /** What the core of start-up leaves for the rest: the boxes, the configuration, the answer. */
