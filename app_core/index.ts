@@ -501,7 +501,6 @@ export * from './use_cases/parameters/parameter_value_mapping';
 export * from './use_cases/parameters/parameter_values_payload';
 export * from './use_cases/parameters/parameter_write_service';
 export * from './use_cases/parameters/preset_service';
-export * from './use_cases/parameters/register';
 export * from './use_cases/parameters/training_scene_parameter_service';
 export * from './use_cases/profile/account_service';
 export * from './use_cases/qr/app_qr_action';
