@@ -61,11 +61,14 @@ describe('the main road', () => {
     await page.evaluate(() => window.korvaneTest!.signInWithCode('13800000001', '246810'));
     expect(await route(page)).toBe('/home');
     await page.getByTestId('korvane-index-page').waitFor();
+    // The home tab over the registered device store and device use cases: the wearer's device.
+    await page.getByTestId('home-device-card').waitFor();
     await expectTidy(page, `main-road-home-${locale}`);
 
     // A reload keeps the signed-in page.
     await page.reload();
     await page.getByTestId('korvane-index-page').waitFor();
+    await page.getByTestId('home-device-card').waitFor();
     expect(new URL(page.url()).pathname).toBe('/home');
 
     await page.getByTestId('korvane-dock-item-1').click();
