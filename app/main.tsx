@@ -1,4 +1,4 @@
-import type { BleCentral } from '@korvane/device_sdk';
+import { type BleCentral, installRuntimePermissions } from '@korvane/device_sdk';
 import { CapacitorBleCentral } from '@korvane/platform/capacitor';
 import { createRoot } from 'react-dom/client';
 import { BrowserStartUpEnvironment, wechatBridge } from './app/bootstrap';
@@ -10,19 +10,24 @@ function reportRenderError(error: unknown, stack: string | undefined, silent: bo
   FrameworkErrors.report({ error, stack, library: 'react', context: 'while rendering', silent });
 }
 
-/** The phone's radio; the demo of npm start hands the app simulated devices instead. */
+/**
+ * The phone's radio; the demo of npm start and the browser tests hand the app simulated devices
+ * instead, with the Bluetooth and location permissions granted.
+ */
 async function bleCentral(): Promise<BleCentral> {
   const demoDevices = import.meta.env.VITE_KORVANE_DEMO_DEVICES;
   if (demoDevices) {
-    const { simCentralWith } = await import('@korvane/platform/sim');
+    const { SimRuntimePermissions, simCentralWith } = await import('@korvane/platform/sim');
+    installRuntimePermissions(new SimRuntimePermissions());
     return simCentralWith(demoDevices.split(','));
   }
   return new CapacitorBleCentral();
 }
 
 async function start(): Promise<void> {
+  const central = await bleCentral();
   const env = new BrowserStartUpEnvironment({
-    central: await bleCentral(),
+    central,
     wechat: await wechatBridge(),
   });
   await main(env, (_started, initialRoute) => {
@@ -39,7 +44,12 @@ async function start(): Promise<void> {
           env.parts = parts;
           if (import.meta.env.MODE === 'e2e') {
             const { installTestHook } = await import('./app/test_hook');
-            installTestHook(env.locator, parts);
+            installTestHook(
+              env.locator,
+              parts,
+              central,
+              (import.meta.env.VITE_KORVANE_DEMO_DEVICES ?? '').split(','),
+            );
           }
         }}
       />,

@@ -67,6 +67,18 @@ function serve(root) {
   });
 }
 
+/** The BLE names of the local cloud's fixture devices, comma-separated. */
+async function fixtureBleNames() {
+  const { parse } = await import('yaml');
+  const fixture = parse(
+    await readFile(join(repoDir, 'dev_cloud', 'fixtures', 'default.yaml'), 'utf8'),
+  );
+  return (fixture.devices ?? [])
+    .map((device) => device.ble_name)
+    .filter(Boolean)
+    .join(',');
+}
+
 async function main() {
   const chromium = findChromium();
   if (!chromium) {
@@ -93,6 +105,8 @@ async function main() {
     const appPort = await freePort();
     const appDir = join(outDir, 'app');
     process.env.VITE_KORVANE_LEGAL_HOST = `http://127.0.0.1:${appPort}`;
+    // The app in the browser tests reaches the local cloud's devices on a simulated central.
+    process.env.VITE_KORVANE_DEMO_DEVICES = await fixtureBleNames();
     await build({
       configFile: join(repoDir, 'app', 'vite.config.ts'),
       mode: 'e2e',

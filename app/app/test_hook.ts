@@ -1,4 +1,6 @@
-import { AuthService, type ServiceLocator, SessionService } from '@korvane/app_core';
+import { AuthService, type ServiceLocator, SessionService, tr } from '@korvane/app_core';
+import type { BleCentral } from '@korvane/device_sdk';
+import { SimBleCentral, simDemoDeviceId } from '@korvane/platform/sim';
 import { PrivacyConsentStore } from './legal/privacy_consent_store';
 import type { KorvaneAppParts } from './root_view';
 
@@ -13,6 +15,10 @@ export interface KorvaneTestHook {
   setLocale(code: string): Promise<void>;
   /** The route shown. */
   currentRoute(): string | null;
+  /** The text of `key` in the current language. */
+  tr(key: string): string;
+  /** The value the simulated device named `bleName` holds for `param`, when the central is simulated. */
+  simParam(bleName: string, param: string): number | undefined;
 }
 
 declare global {
@@ -36,7 +42,12 @@ async function settled(path: string): Promise<void> {
   }
 }
 
-export function installTestHook(locator: ServiceLocator, app: KorvaneAppParts): void {
+export function installTestHook(
+  locator: ServiceLocator,
+  app: KorvaneAppParts,
+  central: BleCentral,
+  demoNames: readonly string[],
+): void {
   window.korvaneTest = {
     async openRoute(path, args) {
       void app.navigator.push(path, args ?? null);
@@ -63,5 +74,12 @@ export function installTestHook(locator: ServiceLocator, app: KorvaneAppParts): 
       await locator.find(SessionService).changeLanguage(language, country);
     },
     currentRoute: () => app.navigator.currentRouteName(),
+    tr: (key) => tr(key),
+    simParam(bleName, param) {
+      const index = demoNames.indexOf(bleName);
+      if (!(central instanceof SimBleCentral) || index < 0) return undefined;
+      const device = central.device(simDemoDeviceId(index + 1));
+      return device.params.get(device.paramChannel(param));
+    },
   };
 }

@@ -422,7 +422,7 @@ function DeviceCard({
         style={{
           ...oneLine,
           flex: 'none',
-          maxWidth: 72,
+          maxWidth: 112,
           boxSizing: 'border-box',
           fontSize: 12,
           fontWeight: 600,

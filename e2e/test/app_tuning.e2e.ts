@@ -1,0 +1,198 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type {} from '../../app/app/test_hook.ts';
+import { type AppOrigin, startAppOrigin } from './app_origin';
+import {
+  cutTitles,
+  launchBrowser,
+  newPhonePage,
+  nextFrames,
+  overflowingTexts,
+  saveScreenshot,
+  smallTexts,
+} from './browser';
+
+// The home tab and the tuning pages in the real app at phone size, signed in as the local
+// cloud's technician, whose bound "KV-0004" is in reach on the simulated central.
+
+let browser: Browser;
+let origin: AppOrigin;
+
+beforeAll(async () => {
+  [browser, origin] = await Promise.all([launchBrowser(), startAppOrigin()]);
+});
+
+afterAll(async () => {
+  await Promise.all([browser?.close(), origin?.close()]);
+});
+
+const LOCALES = ['zh_CN', 'en_US', 'ru_RU'] as const;
+const DEVICE = 'KV-0004';
+
+async function openHome(locale: string, account = 'technician'): Promise<Page> {
+  const page = await newPhonePage(browser);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.goto(origin.url);
+  await page.waitForFunction(() => window.korvaneTest !== undefined);
+  await page.evaluate((code) => window.korvaneTest!.setLocale(code), locale);
+  await page.evaluate((name) => window.korvaneTest!.signIn(name, `${name}-pass-1`), account);
+  await page.evaluate(() => document.fonts.ready);
+  if (errors.length > 0) throw new Error(`the app failed: ${errors.join('; ')}`);
+  return page;
+}
+
+const tr = (page: Page, key: string) => page.evaluate((k) => window.korvaneTest!.tr(k), key);
+const held = (page: Page, param: string) =>
+  page.evaluate(([name, p]) => window.korvaneTest!.simParam(name!, p!), [DEVICE, param]);
+const route = (page: Page) => page.evaluate(() => window.korvaneTest!.currentRoute());
+
+async function looksRight(page: Page, name: string): Promise<void> {
+  // Slides and transitions settle first; the placeholders' sweep runs for ever.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
+  await nextFrames(page);
+  expect(await overflowingTexts(page)).toEqual([]);
+  expect(await smallTexts(page)).toEqual([]);
+  expect(await cutTitles(page)).toEqual([]);
+  await saveScreenshot(page, name);
+}
+
+async function confirm(page: Page): Promise<void> {
+  await page.getByRole('button', { name: await tr(page, 'confirm'), exact: true }).click();
+}
+
+/** Connects the technician's device from the home tab and waits for its figures. */
+async function connect(page: Page): Promise<void> {
+  await page.getByTestId('home-main-button').click();
+  await page.getByTestId('confirm-dialog-confirm').click();
+  await page.getByTestId('home-battery-value').waitFor({ timeout: 15_000 });
+}
+
+/** Taps the card's slider track at the place of `value` in [min, max]. */
+async function slideTo(page: Page, name: string, value: number, min: number, max: number) {
+  const track = page.locator(`[data-param="${name}"] .adm-slider-track`);
+  const box = (await track.boundingBox())!;
+  await page.mouse.click(box.x + ((value - min) / (max - min)) * box.width, box.y + box.height / 2);
+}
+
+describe.each(LOCALES)('the real app in %s', (locale) => {
+  it('home: the device area, connect with placeholders, then battery, steps and badge; a mode lands on the device; the main button opens the menu', async () => {
+    const page = await openHome(locale);
+    await page.getByTestId('home-device-card').waitFor();
+    await looksRight(page, `app-home-offline-${locale}`);
+    // The simulated link comes up at once: record what the device area went through on the way.
+    await page.evaluate(() => {
+      const seen = { states: [] as string[], placeholders: 0 };
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      new MutationObserver(() => {
+        const state = document
+          .querySelector('[data-testid="home-device-section"]')
+          ?.getAttribute('data-state');
+        if (state && seen.states.at(-1) !== state) seen.states.push(state);
+        seen.placeholders = Math.max(
+          seen.placeholders,
+          document.querySelectorAll('[data-testid="home-placeholder"]').length,
+        );
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    await page.getByTestId('home-main-button').click();
+    await page.getByTestId('confirm-dialog-confirm').click();
+    await page.getByTestId('home-battery-value').waitFor({ timeout: 15_000 });
+    await page.getByTestId('home-steps-value').waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('home-battery-value').textContent()).toBe('87');
+    expect(await page.getByTestId('home-steps-value').textContent()).toBe('1234');
+    await page.getByTestId('home-status-badge').waitFor();
+    await page.locator('[data-testid="home-mode-Walking"][data-current="true"]').waitFor();
+    const seen = await page.evaluate(
+      () => (window as unknown as { seen: { states: string[]; placeholders: number } }).seen,
+    );
+    expect(seen.states).toEqual(['offline', 'connecting', 'connected']);
+    expect(seen.placeholders).toBeGreaterThanOrEqual(4);
+    await looksRight(page, `app-home-connected-${locale}`);
+
+    await page.getByTestId('home-mode-Cycling').click();
+    await page.getByTestId('confirm-dialog-confirm').click();
+    await page.locator('[data-testid="home-mode-Cycling"][data-current="true"]').waitFor();
+    expect(await held(page, 'UpperState')).toBe(1);
+
+    await page.getByTestId('home-main-button').click();
+    await expect.poll(() => route(page)).toBe('/parameters');
+    await page.context().close();
+  });
+
+  it('home: the switch sheet lists the bound devices in reach', async () => {
+    // The wearer's KV-0001 and KV-0002 are both on the simulated central.
+    const page = await openHome(locale, 'wearer');
+    await page.getByTestId('home-switch-device').click();
+    await page.getByTestId('device-switch-sheet-card').nth(1).waitFor({ timeout: 15_000 });
+    const titles = await page.getByTestId('device-switch-sheet-card').allTextContents();
+    expect(titles.some((text) => text.includes('智能膝关节 A'))).toBe(true);
+    expect(titles.some((text) => text.includes('智能踝关节 B'))).toBe(true);
+    await looksRight(page, `app-home-switch-sheet-${locale}`);
+    await page.context().close();
+  });
+
+  it('tuning: five menu entries; Downhill Support 20 lands as 40 and restores to 10; custom training, then the former mode', async () => {
+    const page = await openHome(locale);
+    await connect(page);
+    await page.getByTestId('home-main-button').click();
+    await expect.poll(() => route(page)).toBe('/parameters');
+    await page.getByTestId('menu-fine_tuning').waitFor();
+    expect(await page.getByTestId(/^menu-/).count()).toBe(5);
+    await looksRight(page, `app-tuning-menu-${locale}`);
+
+    await page.getByTestId('menu-fine_tuning').click();
+    await page.getByText(await tr(page, 'fine_tuning_slope_stairs')).click();
+    const card = page.locator('[data-param="walking_stance_flex_addon"]');
+    await card.waitFor();
+    await looksRight(page, `app-tuning-slopes-${locale}`);
+    await slideTo(page, 'walking_stance_flex_addon', 20, 0, 50);
+    await expect.poll(() => card.getByTestId('parameter-value').textContent()).toBe('20');
+    await card.getByTestId('parameter-apply').click();
+    await confirm(page);
+    await expect.poll(() => held(page, 'walking_stance_flex_addon')).toBe(40);
+    await expect.poll(() => card.getByTestId('parameter-value').textContent()).toBe('20');
+    await card.getByTestId('parameter-restore').click();
+    await confirm(page);
+    await expect.poll(() => held(page, 'walking_stance_flex_addon')).toBe(10);
+    await looksRight(page, `app-tuning-slopes-restored-${locale}`);
+
+    // Back home, then training through the gym mode.
+    await page.getByTestId('secondary-page-back').last().click();
+    await expect.poll(() => route(page)).toBe('/fine_tuning');
+    await page.getByTestId('secondary-page-back').last().click();
+    await expect.poll(() => route(page)).toBe('/parameters');
+    await page.getByTestId('secondary-page-back').last().click();
+    await expect.poll(() => route(page)).toBe('/home');
+    const before = await held(page, 'UpperState');
+    await page.getByTestId('home-mode-ConstDamp').click();
+    await page.getByTestId('confirm-dialog-confirm').click();
+    await expect.poll(() => route(page)).toBe('/training');
+    await page.getByTestId('training-scene-custom').waitFor();
+    await page.getByTestId('training-scene-custom').click();
+    await page.getByText(await tr(page, 'training_scene_switch_title')).waitFor();
+    await confirm(page);
+    await expect.poll(() => held(page, 'UpperState')).toBe(3);
+    await page.locator('[data-param="constant_flex"]').waitFor();
+    await page.waitForFunction(
+      () =>
+        getComputedStyle(document.querySelector('[data-testid="training-scene-custom"]')!)
+          .opacity === '1',
+    );
+    await looksRight(page, `app-tuning-training-custom-${locale}`);
+    await page.getByTestId('secondary-page-back').last().click();
+    await page.getByText(await tr(page, 'training_scene_exit_title')).waitFor();
+    await confirm(page);
+    await expect.poll(() => held(page, 'UpperState')).toBe(before);
+    await expect.poll(() => route(page)).toBe('/home');
+    await page.context().close();
+  });
+});
