@@ -116,7 +116,7 @@ export function CoreSecondaryPageHeader({
             color: cssColor(theme.textPrimary),
             fontSize: 22,
             fontWeight: 900,
-            lineHeight: 1.1,
+            lineHeight: 1.35,
             whiteSpace: 'nowrap',
             overflow: 'hidden',
             textOverflow: 'ellipsis',
