@@ -7,7 +7,7 @@ import {
   UserStore,
 } from '@korvane/app_core';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, Suspense, use, useEffect, useMemo, useRef, useState } from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
@@ -22,6 +22,7 @@ import { FeatureLockPage } from './feature_lock_page';
 import { gateAllows, lockTitle, sessionAllows } from './gates';
 import { KorvaneMotion } from './korvane_motion';
 import type { KorvaneRoute, RouteContext, RouteRow } from './route_context';
+import { forgetFailedPageLoad, pageLoad } from './route_loader';
 
 /** What every route is given besides its own arguments. */
 export interface RouteShell {
@@ -88,6 +89,29 @@ const GatedPage = observer(function GatedPage({
     return (
       <FeatureLockPage title={lockTitle(row.gate)!} onBack={route.goBack} theme={route.theme} />
     );
+  }
+  if (row.load) {
+    const load = pageLoad(row.load);
+    // Suspends until the page's module is in; the stack's other pages stay as they are.
+    if (load.status === 'pending') use(load.promise);
+    if (load.status === 'failed') {
+      const loader = row.load;
+      return hidden ? null : (
+        <Redirect
+          run={() => {
+            forgetFailedPageLoad(loader);
+            FrameworkErrors.report({
+              error: load.error,
+              stack: load.error instanceof Error ? load.error.stack : undefined,
+              library: 'react-router',
+              context: 'while loading a page',
+              silent: false,
+            });
+            route.goBack();
+          }}
+        />
+      );
+    }
   }
   const bindings = row.bindings;
   return (
@@ -159,7 +183,9 @@ const StackPage = observer(function StackPage({
       onBack={route.goBack}
       onRevealBelow={onRevealBelow}
     >
-      <GatedPage row={row} route={route} hidden={hidden} />
+      <Suspense fallback={null}>
+        <GatedPage row={row} route={route} hidden={hidden} />
+      </Suspense>
     </KorvaneMotion>
   );
 });

@@ -32,6 +32,17 @@ export interface RouteRow {
   readonly comesWith?: string;
   /** False for a page that must run its own leave flow instead of being swiped away. */
   readonly backSwipe?: boolean;
+  /**
+   * Loads the module of a page kept out of the start-up script; `page` and `bindings` are used
+   * only once it has loaded.
+   */
+  readonly load?: () => Promise<RoutePage>;
+}
+
+/** What a page module brings: the page and the controllers its route binds. */
+export interface RoutePage {
+  readonly page: (route: RouteContext) => ReactNode;
+  readonly bindings?: (registrar: RouteRegistrar, route: RouteContext) => void;
 }
 
 /** A built route as the router is given it: every one slides and allows the back swipe. */

@@ -2,9 +2,11 @@ import { Controller, Feature, type ServiceKey, serviceKey } from '@korvane/app_c
 import { installTranslations } from '@korvane/app_core/test';
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type FrameworkErrorReport, FrameworkErrors } from '../app/error_reporting';
 import { FakeUserStore, renderRoutes } from '../test/route_rig';
 import { Gate } from './gates';
-import type { KorvaneRoute, RouteRow } from './route_context';
+import type { KorvaneRoute, RoutePage, RouteRow } from './route_context';
+import { onDemand } from './route_loader';
 import { ROUTE_ROWS, Routes } from './route_table';
 
 const ALL_ROUTES = [
@@ -173,6 +175,53 @@ describe('the page stack', () => {
     expect(rig.path()).toBe('/home');
     expect(rig.toasts).toEqual(['Coming Soon']);
     expect(rig.logger.messages('warning')).toEqual(['路由尚未实现: /feedback']);
+  });
+});
+
+/** `path` with its stand-in page brought by `load`. */
+function onDemandStandIn(path: string, load: () => Promise<RoutePage>): KorvaneRoute {
+  return { ...onDemand(path, Gate.none, load), transition: 'cupertino', backSwipe: true } as never;
+}
+
+describe('a page loaded on its first visit', () => {
+  afterEach(() => {
+    FrameworkErrors.onError = null;
+  });
+
+  it('shows once its module is in, with the page below alive meanwhile', async () => {
+    let arrive: (page: RoutePage) => void = () => {};
+    const load = () => new Promise<RoutePage>((resolve) => (arrive = resolve));
+    const rig = renderRoutes(() => [standIn('/home'), onDemandStandIn('/settings', load)]);
+    await act(async () => void rig.navigator.push('/settings', { from: 'home' }));
+    expect(rig.path()).toBe('/settings');
+    expect(screen.queryByText(/page \/settings/)).toBeNull();
+    expect(alive).toEqual(['/home']);
+    await act(async () => arrive(standIn('/settings')));
+    expect(screen.getByText('page /settings {"from":"home"}')).toBeTruthy();
+    expect(alive).toEqual(['/home', '/settings']);
+    await act(async () => rig.state.goBack());
+    expect(alive).toEqual(['/home']);
+  });
+
+  it('reports a module that fails to load, goes back, and loads it again on the next visit', async () => {
+    const reports: FrameworkErrorReport[] = [];
+    FrameworkErrors.onError = (report) => void reports.push(report);
+    let attempts = 0;
+    const load = async (): Promise<RoutePage> => {
+      attempts += 1;
+      if (attempts === 1) throw new TypeError('Failed to fetch dynamically imported module');
+      return standIn('/settings');
+    };
+    const rig = renderRoutes(() => [standIn('/home'), onDemandStandIn('/settings', load)]);
+    await rig.push('/settings');
+    expect(rig.path()).toBe('/home');
+    expect(screen.getByText('page /home null')).toBeTruthy();
+    expect(reports.map((report) => [report.context, String(report.error), report.silent])).toEqual([
+      ['while loading a page', 'TypeError: Failed to fetch dynamically imported module', false],
+    ]);
+    await rig.push('/settings');
+    expect(screen.getByText('page /settings null')).toBeTruthy();
+    expect([attempts, reports.length]).toEqual([2, 1]);
   });
 });
 

@@ -5,27 +5,19 @@ import {
   ACCEPTANCE_ROUTE,
   ADJUST_ROUTE,
   AUTO_TUNING_ROUTE,
-  AuthService,
   bindCoreHome,
-  bindDealerManagement,
   CHANNEL_ROUTE,
   COMMAND_ROUTE,
-  CoreFineTuningDetailPage,
-  CoreFineTuningPage,
   CoreHomePage,
-  CoreSettingsPage,
-  CoreTrainingSceneSession,
   DEALER_MANAGEMENT_ROUTE,
   DEBUG_ROUTE,
   DEBUG_STRESS_TEST_ROUTE,
-  DealerManagementPage,
   DeviceStore,
   FEEDBACK_DETAIL_ROUTE,
   FEEDBACK_PROBLEM_RECORDING_ROUTE,
   FEEDBACK_ROUTE,
   Feature,
   FINE_TUNING_ROUTE,
-  FineTuningLogic,
   HOME_ROUTE,
   INFO_ROUTE,
   LIGHT_CONFIG_ROUTE,
@@ -38,43 +30,25 @@ import {
   PARAM_ROUTE,
   PARAMETERS_ROUTE,
   PASSWORD_RESET_ROUTE,
-  ParameterMenuScreen,
-  ParameterWriteService,
   PRESET_ROUTE,
-  PresetApiGateway,
-  PresetLogic,
-  PresetPage,
-  PresetService,
   SERIAL_NUMBER_ROUTE,
   SETTINGS_ROUTE,
-  SessionService,
-  SettingsLogic,
   STAT_ROUTE,
   TRAINING_ROUTE,
   TUNING_DETAILS_ROUTE,
-  TuningDetailsLogic,
-  TuningDetailsState,
-  trainingSessionServicesFrom,
-  tuningDetailsServicesFrom,
   UPGRADE_ROUTE,
   UserStore,
 } from '@korvane/app_core';
 
-import { type ReactNode, useState } from 'react';
-import { KorvaneLegalDocument, KorvaneLegalDocuments } from '../app/legal/korvane_legal_documents';
-import { showLegalDocument } from '../app/legal/show_legal_document';
 import { LoginScreen } from '../app/screens/login/login_screen';
 import { mineScreenActions } from '../app/screens/mine/mine_routes';
-import { MineScreen } from '../app/screens/mine/view';
-import { ModeAdjustScreen } from '../app/screens/mode_adjust/view';
-import { KorvanePasswordResetLogic } from '../app/screens/password_reset/logic';
-import { KorvanePasswordResetScreen } from '../app/screens/password_reset/view';
 import type { KorvaneAppState } from '../app/state/korvane_app_state';
 import { KorvaneIndexLogic } from '../pages/index/logic';
 import { KorvaneIndexPage } from '../pages/index/view';
 import { debugToolRoute, Gate, type HoldsFeature, stressTestAllowed } from './gates';
 import { _reactivePage } from './reactive_page';
 import type { KorvaneRoute, RouteContext, RouteRow } from './route_context';
+import { onDemand } from './route_loader';
 
 // The app's routes in their fixed order. A row without a page is listed with the gate it will
 // get and the area that brings it; adding its page is one edit of its row.
@@ -93,21 +67,9 @@ export const ROUTE_ROWS: readonly RouteRow[] = Object.freeze([
     gate: Gate.none,
     page: (r) => _reactivePage(r.state, () => <LoginScreen state={r.state} />),
   },
-  {
-    path: PASSWORD_RESET_ROUTE,
-    gate: Gate.none,
-    bindings: (route, r) =>
-      route.lazyPut(
-        KorvanePasswordResetLogic,
-        () =>
-          new KorvanePasswordResetLogic({
-            authService: r.locator.find(AuthService),
-            routeArguments: r.args,
-            pop: () => r.navigator.pop(),
-          }),
-      ),
-    page: (r) => <KorvanePasswordResetScreen theme={r.theme} />,
-  },
+  onDemand(PASSWORD_RESET_ROUTE, Gate.none, () =>
+    import('./pages/password_reset_page').then((m) => m.passwordResetPage),
+  ),
   {
     path: HOME_ROUTE,
     gate: Gate.none,
@@ -130,23 +92,10 @@ export const ROUTE_ROWS: readonly RouteRow[] = Object.freeze([
       />
     ),
   },
-  {
-    path: MINE_ROUTE,
-    gate: Gate.none,
-    page: (r) =>
-      _reactivePage(r.state, () => (
-        <MineScreen
-          appState={r.state}
-          embedded={false}
-          actions={mineScreenActions((path) => r.push(path))}
-        />
-      )),
-  },
-  {
-    path: ADJUST_ROUTE,
-    gate: Gate.none,
-    page: (r) => _reactivePage(r.state, () => <ModeAdjustScreen appState={r.state} />),
-  },
+  onDemand(MINE_ROUTE, Gate.none, () => import('./pages/mine_page').then((m) => m.minePage)),
+  onDemand(ADJUST_ROUTE, Gate.none, () =>
+    import('./pages/mode_adjust_page').then((m) => m.modeAdjustPage),
+  ),
   soon(FEEDBACK_ROUTE, 'the feedback pages'),
   soon(FEEDBACK_DETAIL_ROUTE, 'the feedback pages'),
   soon(FEEDBACK_PROBLEM_RECORDING_ROUTE, 'the feedback pages'),
@@ -155,12 +104,9 @@ export const ROUTE_ROWS: readonly RouteRow[] = Object.freeze([
     'the acceptance pages',
     acceptance(Feature.deviceAcceptanceBatch, 'acceptance_batch_title'),
   ),
-  {
-    path: DEALER_MANAGEMENT_ROUTE,
-    gate: Gate.none,
-    bindings: (route, r) => bindDealerManagement(route, r.locator.find(UserStore), r.theme),
-    page: (r) => <DealerManagementPage onBack={r.goBack} />,
-  },
+  onDemand(DEALER_MANAGEMENT_ROUTE, Gate.none, () =>
+    import('./pages/dealer_management_page').then((m) => m.dealerManagementPage),
+  ),
   soon(
     ACCEPTANCE_ROUTE,
     'the acceptance pages',
@@ -176,72 +122,20 @@ export const ROUTE_ROWS: readonly RouteRow[] = Object.freeze([
     'the acceptance pages',
     acceptance(Feature.deviceAcceptanceDetail, 'acceptance_detail_title'),
   ),
-  {
-    path: PARAMETERS_ROUTE,
-    gate: Gate.none,
-    page: (r) => (
-      <ParameterMenuScreen
-        user={r.locator.find(UserStore)}
-        onBack={r.goBack}
-        open={(route) => void r.push(route)}
-      />
-    ),
-  },
-  {
-    path: FINE_TUNING_ROUTE,
-    gate: Gate.none,
-    bindings: (route, r) => route.putIfAbsent(FineTuningLogic, () => new FineTuningLogic(r.toHome)),
-    page: (r) => (
-      <CoreFineTuningPage
-        onBack={r.goBack}
-        onOpenCategory={(item) => void r.push(TUNING_DETAILS_ROUTE, item)}
-      />
-    ),
-  },
-  {
-    path: TUNING_DETAILS_ROUTE,
-    gate: Gate.none,
-    bindings: (route, r) =>
-      route.putIfAbsent(
-        TuningDetailsLogic,
-        () =>
-          new TuningDetailsLogic(tuningDetailsServicesFrom(r.locator), {
-            state: TuningDetailsState.fromRouteArgument(r.args),
-            onNavigateToHome: r.toHome,
-          }),
-      ),
-    page: (r) => <CoreFineTuningDetailPage onBack={r.goBack} />,
-  },
+  onDemand(PARAMETERS_ROUTE, Gate.none, () =>
+    import('./pages/parameter_menu_page').then((m) => m.parameterMenuPage),
+  ),
+  onDemand(FINE_TUNING_ROUTE, Gate.none, () =>
+    import('./pages/fine_tuning_page').then((m) => m.fineTuningPage),
+  ),
+  onDemand(TUNING_DETAILS_ROUTE, Gate.none, () =>
+    import('./pages/fine_tuning_page').then((m) => m.tuningDetailsPage),
+  ),
   soon(AUTO_TUNING_ROUTE, 'the smart tuning page'),
   soon(LIGHT_CONFIG_ROUTE, 'the light settings page'),
-  {
-    path: SETTINGS_ROUTE,
-    gate: Gate.none,
-    bindings: (route, r) =>
-      route.putIfAbsent(
-        SettingsLogic,
-        () => new SettingsLogic(r.locator.find(UserStore), r.locator.find(SessionService)),
-      ),
-    page: (r) => (
-      <CoreSettingsPage
-        theme={r.theme}
-        onBack={r.goBack}
-        onLogout={() => r.state.logout()}
-        onOpenUserAgreement={() =>
-          void showLegalDocument(
-            KorvaneLegalDocument.userAgreement,
-            r.locator.find(KorvaneLegalDocuments),
-          )
-        }
-        onOpenPrivacyPolicy={() =>
-          void showLegalDocument(
-            KorvaneLegalDocument.privacyPolicy,
-            r.locator.find(KorvaneLegalDocuments),
-          )
-        }
-      />
-    ),
-  },
+  onDemand(SETTINGS_ROUTE, Gate.none, () =>
+    import('./pages/settings_page').then((m) => m.settingsPage),
+  ),
   soon(UPGRADE_ROUTE, 'the firmware upgrade page'),
   soon(MAINTENANCE_ROUTE, 'the maintenance pages', Gate.maintenanceMenu('device_maintenance')),
   soon(
@@ -257,46 +151,22 @@ export const ROUTE_ROWS: readonly RouteRow[] = Object.freeze([
   soon(DEBUG_ROUTE, 'the developer tools', developer(Feature.deviceDebugSettings)),
   soon(DEBUG_STRESS_TEST_ROUTE, 'the developer tools', developer(Feature.deviceDebugStressTest)),
   soon(PARAM_ROUTE, 'the developer tools', developer(Feature.deviceDebugParameterSettings)),
-  {
-    path: PRESET_ROUTE,
-    gate: developer(Feature.deviceDebugParameterSettings),
-    bindings: (route, r) =>
-      route.putIfAbsent(
-        PresetLogic,
-        () =>
-          new PresetLogic({
-            presets: r.locator.find(PresetService),
-            presetApi: new PresetApiGateway(),
-            writer: r.locator.find(ParameterWriteService),
-            deviceProtocolVersion: () =>
-              r.locator.find(DeviceStore).liveState.version?.protoVer ?? null,
-            leaveToHome: r.toHome,
-            closePage: r.goBack,
-          }),
-      ),
-    page: (r) => <PresetPage onBack={r.goBack} />,
-  },
+  onDemand(PRESET_ROUTE, developer(Feature.deviceDebugParameterSettings), () =>
+    import('./pages/preset_page').then((m) => m.presetPage),
+  ),
   soon(CHANNEL_ROUTE, 'the developer tools', developer(Feature.deviceDebugChannelData)),
   soon(STAT_ROUTE, 'the developer tools', developer(Feature.deviceDebugStat)),
   soon(NOTIFY_LOG_ROUTE, 'the developer tools', developer(Feature.deviceDebugNotifyLog)),
   soon(SERIAL_NUMBER_ROUTE, 'the developer tools', developer(Feature.deviceDebugSerialNumber)),
   soon(COMMAND_ROUTE, 'the developer tools', developer(Feature.deviceDebugCommand)),
   soon(INFO_ROUTE, 'the developer tools', developer(Feature.deviceDebugVersionInfo)),
-  {
-    path: TRAINING_ROUTE,
-    gate: Gate.none,
-    backSwipe: false,
-    page: (r) => <TrainingRoute route={r} />,
-  },
+  onDemand(
+    TRAINING_ROUTE,
+    Gate.none,
+    () => import('./pages/training_page').then((m) => m.trainingPage),
+    { backSwipe: false },
+  ),
 ]);
-
-/** The training page with a session of its own; its back and the system back run the leave flow. */
-function TrainingRoute({ route }: { readonly route: RouteContext }): ReactNode {
-  const [session] = useState(
-    () => new CoreTrainingSceneSession(trainingSessionServicesFrom(route.locator)),
-  );
-  return session.buildPage(route.goBack);
-}
 
 /** Every route, built or not, gets the slide and the back swipe. */
 function _withKorvaneMotion(rows: readonly RouteRow[]): KorvaneRoute[] {

@@ -16,6 +16,7 @@ import { KorvaneAppState } from '../app/state/korvane_app_state';
 import { AppNavigator, type AppRouter } from '../routes/app_navigator';
 import { createAppRouter } from '../routes/app_router';
 import type { KorvaneRoute, RouteRow } from '../routes/route_context';
+import { settlePageLoad } from '../routes/route_loader';
 
 /** The user store as the routes read it: signed in or not, and the permission codes. */
 export class FakeUserStore {
@@ -102,8 +103,9 @@ export function renderRoutes(
     consent: { hasConsented: true },
     navigation: () => navigator,
   });
+  const routes = build(state);
   const router = createAppRouter(
-    build(state),
+    routes,
     missing,
     { state, locator, navigator, theme: CoreSecondaryTheme.brand },
     { history: 'memory', initialRoute: options.initialRoute ?? '/home' },
@@ -128,6 +130,10 @@ export function renderRoutes(
       let result: Promise<unknown> = Promise.resolve();
       await act(async () => {
         result = navigator.push(route, args);
+      });
+      // Pages load their modules on the first visit; a page one opens from this one is in too.
+      await act(async () => {
+        await Promise.all(routes.map((row) => (row.load ? settlePageLoad(row.load) : null)));
       });
       return { result };
     },

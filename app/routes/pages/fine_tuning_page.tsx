@@ -1,0 +1,33 @@
+import {
+  CoreFineTuningDetailPage,
+  CoreFineTuningPage,
+  FineTuningLogic,
+  TUNING_DETAILS_ROUTE,
+  TuningDetailsLogic,
+  TuningDetailsState,
+  tuningDetailsServicesFrom,
+} from '@korvane/app_core';
+import type { RoutePage } from '../route_context';
+
+export const fineTuningPage: RoutePage = {
+  bindings: (route, r) => route.putIfAbsent(FineTuningLogic, () => new FineTuningLogic(r.toHome)),
+  page: (r) => (
+    <CoreFineTuningPage
+      onBack={r.goBack}
+      onOpenCategory={(item) => void r.push(TUNING_DETAILS_ROUTE, item)}
+    />
+  ),
+};
+
+export const tuningDetailsPage: RoutePage = {
+  bindings: (route, r) =>
+    route.putIfAbsent(
+      TuningDetailsLogic,
+      () =>
+        new TuningDetailsLogic(tuningDetailsServicesFrom(r.locator), {
+          state: TuningDetailsState.fromRouteArgument(r.args),
+          onNavigateToHome: r.toHome,
+        }),
+    ),
+  page: (r) => <CoreFineTuningDetailPage onBack={r.goBack} />,
+};
