@@ -100,10 +100,7 @@ export {
   korvaneHomeConfig,
 } from './common/pages/home/index/config';
 export type { CoreHomeServices } from './common/pages/home/index/home_services';
-export {
-  coreHomeServicesFrom,
-  sdkHomeTransport,
-} from './common/pages/home/index/home_services_from_locator';
+export { coreHomeServicesFrom } from './common/pages/home/index/home_services_from_locator';
 export { CoreHomeLogic, type CoreHomeLogicOptions } from './common/pages/home/index/logic';
 export { CoreHomeMotion } from './common/pages/home/index/motion';
 export { CoreHomeDemoPhase, CoreHomeState } from './common/pages/home/index/state';

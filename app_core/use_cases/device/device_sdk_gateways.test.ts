@@ -22,6 +22,10 @@ describe('before the device library is started', () => {
     expect(seen).toEqual(['end', 'end']);
   });
 
+  it('a stop of the scan has nothing to stop and settles', async () => {
+    await expect(transport.stopScan()).resolves.toBeUndefined();
+  });
+
   it.each<[string, () => Promise<unknown>]>([
     ['a scan', () => transport.startScan()],
     ['a link by name', () => transport.connectByNameWithRetry('KV-0001', 8)],

@@ -23,7 +23,8 @@ export interface DeviceTransportGateway {
 
 /**
  * Over the started device library's link client. The reads answer false, null or an empty
- * stream before the library is started; the requests fail with its state error.
+ * stream before the library is started, and a stop has nothing to stop; the requests fail
+ * with its state error.
  */
 export class DeviceSdkTransportGateway implements DeviceTransportGateway {
   constructor(private readonly sdk: () => KorvaneDeviceSdk = () => KorvaneDeviceSdk.instance) {}
@@ -53,7 +54,7 @@ export class DeviceSdkTransportGateway implements DeviceTransportGateway {
   }
 
   async stopScan(): Promise<void> {
-    return this.#link.stopScan();
+    await this.#startedLink?.stopScan();
   }
 
   get scanResults(): Observable<readonly BleDeviceInfo[]> {

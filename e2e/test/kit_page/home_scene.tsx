@@ -11,6 +11,7 @@ import {
   DeviceConnectionService,
   DeviceModeService,
   DeviceNameService,
+  DeviceSdkTransportGateway,
   DeviceStore,
   DeviceStoreBindingGateway,
   DeviceStoreConnectionGateway,
@@ -18,6 +19,7 @@ import {
   DeviceStoreNameGateway,
   DeviceStoreSwitchGateway,
   DeviceSwitchService,
+  DeviceTransportService,
   DeviceWorkflowCoordinator,
   KorvaneDesignTheme,
   korvaneHomeConfig,
@@ -28,7 +30,6 @@ import {
   RootNavigatorHost,
   RouteBindingScope,
   ServiceLocator,
-  sdkHomeTransport,
   UserStoreView,
 } from '@korvane/app_core';
 import {
@@ -137,7 +138,7 @@ export async function homeScene(options: { readonly empty: boolean }): Promise<{
     deviceStore: store,
     protocolStore: protocols,
     user,
-    transport: sdkHomeTransport,
+    transport: new DeviceTransportService(new DeviceSdkTransportGateway()),
     readiness: {
       ensure: () => readiness.ensureForScan(),
       ensureForScan: () => readiness.ensureForScan(),

@@ -1,5 +1,4 @@
-import { BlePermissionManager, KorvaneDeviceSdk } from '@korvane/device_sdk';
-import { EMPTY, type Observable } from 'rxjs';
+import { BlePermissionManager } from '@korvane/device_sdk';
 import { DeviceRuntime } from '#data/store/device_runtime.ts';
 import { DeviceStore } from '#data/store/device_store.ts';
 import { ProtocolStore } from '#data/store/protocol_store.ts';
@@ -11,40 +10,21 @@ import { DeviceConnectionService } from '#use_cases/device/device_connection_ser
 import { DeviceModeService } from '#use_cases/device/device_mode_service.ts';
 import { DeviceNameService } from '#use_cases/device/device_name_service.ts';
 import { DeviceSwitchService } from '#use_cases/device/device_switch_service.ts';
-import type { CoreHomeServices, HomeReadiness, HomeTransport } from './home_services';
+import {
+  DeviceSdkTransportGateway,
+  DeviceTransportService,
+} from '#use_cases/device/device_transport_service.ts';
+import type { CoreHomeServices, HomeReadiness } from './home_services';
 
-function sdkOrNull(): KorvaneDeviceSdk | null {
-  try {
-    return KorvaneDeviceSdk.instance;
-  } catch {
-    return null;
-  }
+/** The library-backed link, for a locator where none is registered. */
+let fallbackTransport: DeviceTransportService | null = null;
+
+function transportFrom(locator: ServiceLocator): DeviceTransportService {
+  const registered = locator.tryFind(DeviceTransportService);
+  if (registered !== undefined) return registered;
+  fallbackTransport ??= new DeviceTransportService(new DeviceSdkTransportGateway());
+  return fallbackTransport;
 }
-
-function whileRunning<T>(pick: (sdk: KorvaneDeviceSdk) => Observable<T>): Observable<T> {
-  const sdk = sdkOrNull();
-  return sdk === null ? EMPTY : pick(sdk);
-}
-
-/** The link client's scan and link state; empty streams while the device library is not running. */
-export const sdkHomeTransport: HomeTransport = Object.freeze({
-  get isConnected() {
-    return sdkOrNull()?.bleClient.isConnected === true;
-  },
-  get connectedDeviceId() {
-    return sdkOrNull()?.bleClient.connectedDevice?.id ?? null;
-  },
-  startScan: () => KorvaneDeviceSdk.instance.bleClient.startScan(),
-  stopScan: async () => {
-    await sdkOrNull()?.bleClient.stopScan();
-  },
-  get scanResults() {
-    return whileRunning((sdk) => sdk.bleClient.scanResultsStream);
-  },
-  get scanStatus() {
-    return whileRunning((sdk) => sdk.bleClient.scanStatusStream);
-  },
-});
 
 function homeReadiness(service: BleReadinessService): HomeReadiness {
   return {
@@ -67,7 +47,9 @@ export function coreHomeServicesFrom(locator: ServiceLocator): CoreHomeServices 
     get user() {
       return locator.find(UserStore);
     },
-    transport: sdkHomeTransport,
+    get transport() {
+      return transportFrom(locator);
+    },
     get readiness() {
       return homeReadiness(locator.find(BleReadinessService));
     },
