@@ -1,10 +1,10 @@
-import { PullToRefresh, SpinLoading } from 'antd-mobile';
 import { type ReactNode, useEffect } from 'react';
 import { useInRouterContext, useLocation } from 'react-router';
 import { LOGIN_ROUTE } from '#common/route_names.ts';
 import { SystemBars } from '#ports/system_bars.ts';
 import { useOptionalController } from '#uikit/state/locator_context.tsx';
 import { type Argb, cssColor } from '#uikit/theme/colors.ts';
+import { PullRefresh } from '#uikit/widgets/pull_refresh.tsx';
 import { KorvaneBackdrop } from './korvane_backdrop';
 import { KORVANE_ORANGE } from './korvane_design_theme';
 
@@ -109,21 +109,12 @@ function ScrollingContent({
       {children}
     </div>
   );
-  const indicator = <SpinLoading color={cssColor(KORVANE_ORANGE)} style={{ '--size': '22px' }} />;
   return (
     <div data-testid="korvane-app-frame-scroll" style={{ height: '100%', overflowY: 'auto' }}>
       {onRefresh ? (
-        <PullToRefresh
-          onRefresh={async () => {
-            await onRefresh();
-          }}
-          pullingText={indicator}
-          canReleaseText={indicator}
-          refreshingText={indicator}
-          completeText={indicator}
-        >
+        <PullRefresh onRefresh={onRefresh} color={KORVANE_ORANGE} size={22}>
           {column}
-        </PullToRefresh>
+        </PullRefresh>
       ) : (
         column
       )}

@@ -1,5 +1,5 @@
 import type { DealerDeviceListItem, DealerMemberListItem } from '@korvane/api_sdk';
-import { PullToRefresh, type PullToRefreshProps, SpinLoading } from 'antd-mobile';
+import { SpinLoading } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode, SyntheticEvent } from 'react';
 import { SystemClipboardKey } from '#ports/clipboard.ts';
@@ -11,6 +11,7 @@ import type { CoreSecondaryTheme } from '#uikit/theme/core_secondary_theme.ts';
 import { CoreSecondaryCard } from '#uikit/widgets/core_secondary_page/core_secondary_card.tsx';
 import { CoreSecondaryPageFrame } from '#uikit/widgets/core_secondary_page/core_secondary_page_frame.tsx';
 import { Glyph, type GlyphName } from '#uikit/widgets/glyphs.tsx';
+import { PullRefresh } from '#uikit/widgets/pull_refresh.tsx';
 import { TextButton } from './components/buttons';
 import { DealerInviteDialog } from './components/invite_dialog';
 import {
@@ -237,10 +238,7 @@ function SectionList(props: SectionListProps): ReactNode {
       onTouchMove={nearEnd}
       style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'scroll' }}
     >
-      <PullToRefresh
-        onRefresh={props.onRefresh}
-        renderText={(status) => <PullIndicator status={status} theme={theme} />}
-      >
+      <PullRefresh onRefresh={props.onRefresh} color={theme.accent}>
         <div
           style={{
             display: 'flex',
@@ -288,34 +286,8 @@ function SectionList(props: SectionListProps): ReactNode {
             </>
           )}
         </div>
-      </PullToRefresh>
+      </PullRefresh>
     </div>
-  );
-}
-
-type PullStatus = Parameters<NonNullable<PullToRefreshProps['renderText']>>[0];
-
-/** The pull-to-refresh head without words: an arrow to pull, then to let go, then a spinner. */
-function PullIndicator({
-  status,
-  theme,
-}: {
-  readonly status: PullStatus;
-  readonly theme: CoreSecondaryTheme;
-}): ReactNode {
-  const color = cssColor(theme.accent);
-  if (status === 'refreshing') return <SpinLoading style={{ '--size': '20px' }} color={color} />;
-  if (status === 'complete') return <Glyph name="tick" size={20} color={color} />;
-  return (
-    <span
-      style={{
-        display: 'inline-block',
-        transform: `rotate(${status === 'canRelease' ? -90 : 90}deg)`,
-        transition: 'transform 150ms',
-      }}
-    >
-      <Glyph name="arrowForward" size={20} color={color} />
-    </span>
   );
 }
 

@@ -1,7 +1,8 @@
 import { PagedResponse, Pagination, PresetInfo } from '@korvane/api_sdk';
 import { act, fireEvent, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { renderPage } from '#test/page_harness.tsx';
+import { installTranslations } from '#test/uikit_harness.tsx';
 import { tr } from '#uikit/i18n/translation_lookup.ts';
 import { cssColor } from '#uikit/theme/colors.ts';
 import { CoreSecondaryTheme } from '#uikit/theme/core_secondary_theme.ts';
@@ -100,5 +101,17 @@ describe('PresetPage', () => {
     gateway.all.length = 0;
     await shown(gateway);
     expect(screen.getByTestId('preset-empty').textContent).toBe(tr('no_preset_data'));
+  });
+});
+
+describe('PresetPage in en_US', () => {
+  beforeAll(() => installTranslations('en_US'));
+
+  it('shows no Chinese text, the pull-to-refresh head included', async () => {
+    const gateway = new ListedPresets();
+    gateway.all.length = 0;
+    await shown(gateway);
+    expect(screen.getByTestId('preset-empty').textContent).toBe('No preset data');
+    expect(document.body.textContent).not.toMatch(/\p{Script=Han}/u);
   });
 });

@@ -1,5 +1,5 @@
 import type { PresetInfo } from '@korvane/api_sdk';
-import { PullToRefresh, SpinLoading } from 'antd-mobile';
+import { SpinLoading } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode, UIEvent } from 'react';
 import { tr } from '#uikit/i18n/translation_lookup.ts';
@@ -11,6 +11,7 @@ import { DateTimeUtil } from '#uikit/utils/date_time_util.ts';
 import { CoreSecondaryCard } from '#uikit/widgets/core_secondary_page/core_secondary_card.tsx';
 import { CoreSecondaryPageFrame } from '#uikit/widgets/core_secondary_page/core_secondary_page_frame.tsx';
 import { Glyph, type GlyphName } from '#uikit/widgets/glyphs.tsx';
+import { PullRefresh } from '#uikit/widgets/pull_refresh.tsx';
 import { PresetLogic } from './logic';
 
 /** A scroll that ends this close to the end asks for the next page. */
@@ -47,7 +48,7 @@ export const PresetPage = observer(function PresetPage({ onBack }: PresetPagePro
           onScroll={onScroll}
           style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}
         >
-          <PullToRefresh onRefresh={() => logic.handleSearchPresetList()}>
+          <PullRefresh onRefresh={() => logic.handleSearchPresetList()} color={theme.accent}>
             {empty ? (
               <EmptyPresets theme={theme} />
             ) : (
@@ -58,7 +59,7 @@ export const PresetPage = observer(function PresetPage({ onBack }: PresetPagePro
                 {state.hasMore ? <LoadingRow theme={theme} /> : null}
               </div>
             )}
-          </PullToRefresh>
+          </PullRefresh>
         </div>
       }
     />
