@@ -9,6 +9,8 @@ import {
   PASSWORD_RESET_ROUTE,
   SERIAL_NUMBER_ROUTE,
   STAT_ROUTE,
+  showsDeveloperEntry,
+  showsMaintenanceEntry,
 } from '@korvane/app_core';
 
 // The session and permission rules of the route table, as pure functions of "does the user hold
@@ -78,21 +80,14 @@ export function lockTitle(gate: RouteGate): string | null {
   }
 }
 
-const MAINTENANCE_ACTIONS: readonly Feature[] = [
-  Feature.deviceSelfCheck,
-  Feature.deviceStepReset,
-  Feature.deviceFactoryReset,
-  Feature.deviceUnbind,
-];
-
-/** The parameter menu's maintenance entry: maintenance and at least one of its actions. */
+/** The parameter menu's maintenance entry, by the menu's own rule. */
 export function maintenanceEntryAllowed(holds: HoldsFeature): boolean {
-  return holds(Feature.deviceMaintenance) && MAINTENANCE_ACTIONS.some(holds);
+  return showsMaintenanceEntry({ hasFeature: holds });
 }
 
-/** The parameter menu's developer entry. */
+/** The parameter menu's developer entry, by the menu's own rule. */
 export function developerEntryAllowed(holds: HoldsFeature): boolean {
-  return holds(Feature.deviceDebugSettings);
+  return showsDeveloperEntry({ hasFeature: holds });
 }
 
 /** The maintenance menu's four flags, in the order the page takes them. */
