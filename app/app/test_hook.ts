@@ -19,6 +19,8 @@ export interface KorvaneTestHook {
   tr(key: string): string;
   /** The value the simulated device named `bleName` holds for `param`, when the central is simulated. */
   simParam(bleName: string, param: string): number | undefined;
+  /** The simulated device named `bleName` stores its next ParamSet's values moved by `amount`. */
+  shiftNextParamSet(bleName: string, amount: number): void;
 }
 
 declare global {
@@ -76,10 +78,19 @@ export function installTestHook(
     currentRoute: () => app.navigator.currentRouteName(),
     tr: (key) => tr(key),
     simParam(bleName, param) {
-      const index = demoNames.indexOf(bleName);
-      if (!(central instanceof SimBleCentral) || index < 0) return undefined;
-      const device = central.device(simDemoDeviceId(index + 1));
-      return device.params.get(device.paramChannel(param));
+      const device = simDevice(bleName);
+      return device?.params.get(device.paramChannel(param));
+    },
+    shiftNextParamSet(bleName, amount) {
+      const device = simDevice(bleName);
+      if (!device) throw new Error(`no simulated device named ${bleName}`);
+      device.faults.shiftParamSet(amount);
     },
   };
+
+  function simDevice(bleName: string) {
+    const index = demoNames.indexOf(bleName);
+    if (!(central instanceof SimBleCentral) || index < 0) return undefined;
+    return central.device(simDemoDeviceId(index + 1));
+  }
 }
