@@ -51,6 +51,7 @@ const DEMO_ACCOUNTS = [
   ['technician', 'technician-pass-1', 'a dealer technician: maintenance, unbind'],
   ['admin', 'admin-pass-1', 'the dealer owner: dealer management, developer settings'],
   ['inspector', 'inspector-pass-1', 'acceptance batches and device checks'],
+  ['tuner', 'tuner-pass-1', 'a technician with presets and a bound knee'],
 ];
 
 /** The BLE names of the devices in the cloud's fixture, in its order. */

@@ -13,22 +13,20 @@ import {
 } from './browser';
 
 // The preset page in the real app at phone size, signed in as the local cloud's tuner: twelve
-// presets, the fifth of them saved under protocol 1.2 while the simulated devices report 2. The
-// tuner is given the unbound "KV-0005" for this file, so the presets have a device to land on.
+// presets, the fifth of them saved under protocol 1.2 while the simulated devices report 2, and a
+// bound "KV-0009" in reach for them to land on.
 
 let browser: Browser;
 let origin: AppOrigin;
 let fixturePresets: AppOrigin['cloud']['state']['presets'];
 
 const LOCALES = ['zh_CN', 'en_US', 'ru_RU'] as const;
-const DEVICE = 'KV-0005';
+const DEVICE = 'KV-0009';
 const PRESETS_PATH = '/api/presets/my';
 const AMBER = 'rgb(245, 158, 11)';
 
 beforeAll(async () => {
   [browser, origin] = await Promise.all([launchBrowser(), startAppOrigin()]);
-  const device = origin.cloud.state.devices.find((row) => row.ble_name === DEVICE)!;
-  device.owner_id = 'user-tuner';
   fixturePresets = [...origin.cloud.state.presets];
 });
 
