@@ -1,7 +1,8 @@
 import { Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { CloudEnv } from './cloud_env';
-import { CloudError, type CloudState } from './cloud_state';
+import { CloudError } from './cloud_error';
+import type { CloudState } from './cloud_state';
 import { cloudEndpoints } from './endpoints';
 import { UPLOAD_PATH_PREFIX } from './object_store';
 import type { ReceivedRequest } from './received';

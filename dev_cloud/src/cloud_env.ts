@@ -1,5 +1,6 @@
 import type { Context } from 'hono';
-import { CloudError, type Session, type UserRow } from './cloud_state';
+import { CloudError } from './cloud_error';
+import type { Session, UserRow } from './cloud_state';
 
 /** Values the middleware hands to the route handlers. */
 export type CloudEnv = {

@@ -1,6 +1,7 @@
 // The local cloud's data, in memory, seeded from a fixture. Route handlers read and change it.
 
 import { randomUUID } from 'node:crypto';
+import { CloudError } from './cloud_error';
 import { DealerState } from './dealer_state';
 import { FeedbackState } from './feedback_state';
 import type {
@@ -20,19 +21,6 @@ import type {
   FixturePreset,
 } from './fixture_care';
 import { ObjectStore } from './object_store';
-
-/** A refusal the routes answer with its status and an error body {code, message}. */
-export class CloudError extends Error {
-  readonly status: number;
-  readonly code: string;
-
-  constructor(status: number, code: string, message: string) {
-    super(message);
-    this.name = 'CloudError';
-    this.status = status;
-    this.code = code;
-  }
-}
 
 /** A fixture row the routes may change. */
 export type Mutable<T> = { -readonly [K in keyof T]: T[K] };

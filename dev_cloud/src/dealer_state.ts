@@ -1,7 +1,8 @@
 // The dealers of the local cloud: owners, members, devices, invitations.
 
 import { randomBytes } from 'node:crypto';
-import { CloudError, type DeviceRow, type UserRow } from './cloud_state';
+import { CloudError } from './cloud_error';
+import type { DeviceRow, UserRow } from './cloud_state';
 import type { FixtureDealer } from './fixture_dealers';
 
 export interface DealerRow {

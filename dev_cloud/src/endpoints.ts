@@ -5,7 +5,8 @@
 import type { Handler, Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { CloudContext, CloudEnv } from './cloud_env';
-import { CloudError, type CloudState } from './cloud_state';
+import { CloudError } from './cloud_error';
+import type { CloudState } from './cloud_state';
 import { checkBody, checkQuery, type EndpointRules } from './request_rules';
 import type { ScriptedReplies } from './scripted_replies';
 

@@ -1,7 +1,8 @@
 // The support conversations of the local cloud: conversations, messages with read marks,
 // commands, and the client message ids already taken (a resend gives the first answer again).
 
-import { CloudError, type Mutable, type UserRow } from './cloud_state';
+import { CloudError } from './cloud_error';
+import type { Mutable, UserRow } from './cloud_state';
 import type {
   FixtureFeedback,
   FixtureFeedbackCommand,

@@ -10,7 +10,8 @@ import type { ReceivedRequest } from './received';
 import { ScriptedReplies, type StubbedReply } from './scripted_replies';
 import { TelemetryChannel } from './telemetry_channel';
 
-export { CloudError, CloudState } from './cloud_state';
+export { CloudError } from './cloud_error';
+export { CloudState } from './cloud_state';
 export {
   DEFAULT_FIXTURE_PATH,
   type DevCloudFixture,

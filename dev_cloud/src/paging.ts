@@ -1,5 +1,5 @@
 import type { CloudContext } from './cloud_env';
-import { CloudError } from './cloud_state';
+import { CloudError } from './cloud_error';
 
 function positive(c: CloudContext, key: string, fallback: number | null): number {
   const raw = c.req.query(key);

@@ -2,7 +2,7 @@
 // keys and whether it needs a session. The checks answer as the service does: 415 for a body
 // that is not sent as JSON, 400 naming the key that is unknown, missing or of the wrong type.
 
-import { CloudError } from './cloud_state';
+import { CloudError } from './cloud_error';
 
 export type ValueType = 'text' | 'boolean' | 'integer' | 'number' | 'text list' | 'object';
 

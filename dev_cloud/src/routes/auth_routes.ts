@@ -1,12 +1,7 @@
 import { setCookie } from 'hono/cookie';
 import { bodyObject, bodyText, type CloudContext, optionalBodyText } from '../cloud_env';
-import {
-  CloudError,
-  type CloudState,
-  type CodeChannel,
-  type Session,
-  type UserRow,
-} from '../cloud_state';
+import { CloudError } from '../cloud_error';
+import type { CloudState, CodeChannel, Session, UserRow } from '../cloud_state';
 import type { Endpoints } from '../endpoints';
 import { key } from '../request_rules';
 import { SESSION_COOKIE } from '../telemetry_channel';

@@ -1,5 +1,5 @@
 import { bodyObject, bodyText, optionalBodyText } from '../cloud_env';
-import { CloudError } from '../cloud_state';
+import { CloudError } from '../cloud_error';
 import type { Endpoints } from '../endpoints';
 import { pageOf, pageQuery } from '../paging';
 import { key, param } from '../request_rules';

@@ -1,5 +1,6 @@
 import { bodyObject, bodyText } from '../cloud_env';
-import { CloudError, type DeviceRow } from '../cloud_state';
+import { CloudError } from '../cloud_error';
+import type { DeviceRow } from '../cloud_state';
 import { INVITE_SECONDS } from '../dealer_state';
 import type { Endpoints } from '../endpoints';
 import { pageOf, pageQuery } from '../paging';

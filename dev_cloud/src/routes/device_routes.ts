@@ -1,5 +1,6 @@
 import { bodyObject, bodyText, optionalBodyText } from '../cloud_env';
-import { CloudError, type DeviceRow } from '../cloud_state';
+import { CloudError } from '../cloud_error';
+import type { DeviceRow } from '../cloud_state';
 import type { Endpoints } from '../endpoints';
 import { key } from '../request_rules';
 

@@ -1,5 +1,6 @@
 import { bodyObject, bodyText, type CloudContext, optionalBodyText } from '../cloud_env';
-import { CloudError, type UserRow } from '../cloud_state';
+import { CloudError } from '../cloud_error';
+import type { UserRow } from '../cloud_state';
 import type { Endpoints } from '../endpoints';
 import type { FeedbackRow, ReplyRow } from '../feedback_state';
 import { TICKET_SECONDS } from '../object_store';

@@ -1,5 +1,5 @@
 import { bodyObject, bodyText } from '../cloud_env';
-import { CloudError } from '../cloud_state';
+import { CloudError } from '../cloud_error';
 import type { Endpoints } from '../endpoints';
 import type { FixtureFirmwareUpgrade } from '../fixture_care';
 import { pageOf, pageQuery } from '../paging';

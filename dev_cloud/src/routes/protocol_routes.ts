@@ -1,4 +1,4 @@
-import { CloudError } from '../cloud_state';
+import { CloudError } from '../cloud_error';
 import type { Endpoints } from '../endpoints';
 import { param } from '../request_rules';
 
