@@ -438,7 +438,6 @@ export {
   prepareStaticHtml,
   resolveSrcset,
   sanitizeStaticHtml,
-  textToHtml,
 } from './uikit/widgets/static_html/prepare_static_html';
 export {
   FetchStaticHtmlHttpClient,
@@ -454,6 +453,7 @@ export {
   type StaticHtmlViewProps,
   staticHtmlAcceptLanguage,
 } from './uikit/widgets/static_html/static_html_view';
+export { textToHtml } from './uikit/widgets/static_html/text_to_html';
 export { trackKeyboardInset, type ViewInsets, viewInsets } from './uikit/widgets/view_insets';
 export * from './use_cases/auth/auth_service';
 export * from './use_cases/auth/session_service';

@@ -129,14 +129,4 @@ export function prepareStaticHtml(pageUrl: URL | string, text: string): string {
   return root ? sanitizeStaticHtml(root.innerHTML) : '';
 }
 
-/** Plain text as HTML: escaped, line breaks as "<br>". */
-export function textToHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;')
-    .replace(/\//g, '&#47;')
-    .replace(/\r\n|\r|\n/g, '<br>');
-}
+export { textToHtml } from './text_to_html';

@@ -4,8 +4,8 @@ import { type UrlOpener, UrlOpenerKey } from '#ports/url_opener.ts';
 import { tr, translations } from '#uikit/i18n/translation_lookup.ts';
 import { useOptionalController } from '#uikit/state/locator_context.tsx';
 import { log } from '#uikit/utils/app_logger.ts';
-import { prepareStaticHtml, textToHtml } from './prepare_static_html';
 import { type StaticHtmlHttpClient, staticHtmlHttpClient } from './static_html_http_client';
+import { textToHtml } from './text_to_html';
 
 const OPENED_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
 
@@ -100,6 +100,8 @@ export function StaticHtmlView({
       const text = await (http ?? staticHtmlHttpClient()).getText(address, {
         'Accept-Language': staticHtmlAcceptLanguage(),
       });
+      // The sanitizer comes with its own module, loaded with the first page shown.
+      const { prepareStaticHtml } = await import('./prepare_static_html');
       const html = prepareStaticHtml(new URL(address), text ?? '');
       if (!mounted.current) return;
       const next = { loading: false, failed: html === '', html };
