@@ -272,7 +272,11 @@ export { type UrlOpener, UrlOpenerKey } from './ports/url_opener';
 export * from './ports/wechat_bridge';
 export { CoreHomeTranslations } from './uikit/i18n/core_home_translations';
 export { I18nKeys } from './uikit/i18n/keys';
-export { AppTranslations, KorvaneTranslations } from './uikit/i18n/korvane_translations';
+export {
+  AppTranslations,
+  KorvaneDeferredTranslations,
+  KorvaneTranslations,
+} from './uikit/i18n/korvane_translations';
 export { type LocalizedTexts, localizedContent } from './uikit/i18n/localized_content';
 export {
   KORVANE_PLURAL_FORMS,

@@ -10,7 +10,7 @@ import {
   DeviceStore,
   DiagnosticManager,
   type KeyValueBox,
-  KorvaneTranslations,
+  KorvaneDeferredTranslations,
   loadingOverlay,
   locator,
   log,
@@ -184,7 +184,11 @@ export class BrowserStartUpEnvironment implements StartUpEnvironment {
   }
 
   createUserStore(boxes: StartUpBoxes): UserStore {
-    translations.install(KorvaneTranslations.keys(), { locale: 'zh_CN', fallbackLocale: 'zh_CN' });
+    translations.install(KorvaneDeferredTranslations.startKeys(), {
+      locale: 'zh_CN',
+      fallbackLocale: 'zh_CN',
+      deferredLocales: KorvaneDeferredTranslations.deferredLocales(),
+    });
     const { lifecycle } = this;
     return new UserStore({
       box: boxes.user_store,

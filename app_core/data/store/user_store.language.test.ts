@@ -103,3 +103,77 @@ describe('changeLanguage', () => {
     expect(await rig.box.read(USER_LANGUAGE_KEY)).toEqual({ languageCode: 'en', countryCode: '' });
   });
 });
+
+describe('the language of a locale whose texts load on first use', () => {
+  /** Russian texts that load when the test says so; the load fails with `error` when given. */
+  function deferRussian() {
+    const held = { settle: (_error?: Error) => {} };
+    rig.translations.install(new Map([['zh_CN', new Map([['confirm', '确定']])]]), {
+      locale: 'zh_CN',
+      fallbackLocale: 'zh_CN',
+      deferredLocales: new Map([
+        [
+          'ru_RU',
+          () =>
+            new Promise((resolve, reject) => {
+              held.settle = (error) =>
+                error ? reject(error) : resolve(new Map([['confirm', 'ОК']]));
+            }),
+        ],
+      ]),
+    });
+    return held;
+  }
+
+  it('shows a stored choice at start only with its texts in', async () => {
+    await rig.box.write(USER_LANGUAGE_KEY, { languageCode: 'ru', countryCode: 'RU' });
+    const russian = deferRussian();
+    const starting = rig.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.translations.localeKey).toBe('zh_CN');
+    russian.settle();
+    await starting;
+    expect([rig.translations.localeKey, rig.translations.tr('confirm')]).toEqual(['ru_RU', 'ОК']);
+  });
+
+  it('keeps the last of two quick switches, on screen and in the box', async () => {
+    const store = await rig.start();
+    const russian = deferRussian();
+    const toRussian = store.changeLanguage('ru', 'RU');
+    const toEnglish = store.changeLanguage('en', 'US');
+    await toEnglish;
+    russian.settle();
+    await toRussian;
+    expect(shown().lookup).toBe('en_US');
+    expect(await rig.box.read(USER_LANGUAGE_KEY)).toEqual({
+      languageCode: 'en',
+      countryCode: 'US',
+    });
+  });
+
+  it('shows a language whose texts are in within the call, before the save', async () => {
+    const store = await rig.start();
+    const russian = deferRussian();
+    const first = store.changeLanguage('ru', 'RU');
+    russian.settle();
+    await first;
+    await store.changeLanguage('zh', 'CN');
+    const again = store.changeLanguage('ru', 'RU');
+    expect(rig.translations.tr('confirm')).toBe('ОК');
+    await again;
+  });
+
+  it('switches with the fallback texts when the load fails, and logs it', async () => {
+    const store = await rig.start();
+    const russian = deferRussian();
+    const switched = store.changeLanguage('ru', 'RU');
+    russian.settle(new Error('chunk missing'));
+    await switched;
+    expect([shown().lookup, rig.translations.tr('confirm')]).toEqual(['ru_RU', '确定']);
+    expect(await rig.box.read(USER_LANGUAGE_KEY)).toEqual({
+      languageCode: 'ru',
+      countryCode: 'RU',
+    });
+    expect(rig.logged('语言文本加载失败: ru_RU')).toBe(1);
+  });
+});

@@ -128,6 +128,8 @@ export class UserStore extends BaseController implements UserStoreView, TokenSes
   #readyRun: Promise<void> | null = null;
   /** Moves on at every sign-out, so that a reply fetched before it is not applied after it. */
   #sessionGeneration = 0;
+  /** Moves on at every language change, so that only the latest one is shown and kept. */
+  #localeChange = 0;
 
   constructor(options: UserStoreOptions) {
     super();
@@ -500,23 +502,40 @@ export class UserStore extends BaseController implements UserStoreView, TokenSes
 
   async #initializeLanguage(): Promise<void> {
     const { locale, save } = await initialUserLocale(this.#box, this.#deviceLocale, this.#log);
-    this.#applyLocale(locale);
+    if (!(await this.#applyLocale(locale))) return;
     if (save) await this.#saveLanguage(locale);
   }
 
-  /** Switches the app language and keeps the choice. */
+  /** Switches the app language and keeps the choice; of quick switches, the last one holds. */
   async changeLanguage(languageCode: string, countryCode: string): Promise<void> {
     const locale: UserLocale = { languageCode, countryCode };
-    this.#applyLocale(locale);
-    await this.#saveLanguage(locale);
+    if (await this.#applyLocale(locale)) await this.#saveLanguage(locale);
   }
 
-  #applyLocale(locale: UserLocale): void {
+  /**
+   * Shows `locale`: at once when its texts are in, else once they are loaded (with the fallback's
+   * where they fail to load); false when a later change came first.
+   */
+  async #applyLocale(locale: UserLocale): Promise<boolean> {
+    const change = ++this.#localeChange;
+    const tag = appLocale(locale);
+    if (!this.#translations.isPrepared(tag)) {
+      try {
+        await this.#translations.prepare(tag);
+      } catch (error) {
+        this.#log.warning(`语言文本加载失败: ${dateLocaleTag(locale)}`, null, {
+          error,
+          stackTrace: error instanceof Error ? error.stack : undefined,
+        });
+      }
+      if (change !== this.#localeChange) return false;
+    }
     this.#set(() => {
       this.locale = locale;
     });
-    this.#translations.setLocale(appLocale(locale));
+    this.#translations.setLocale(tag);
     setDateFormatLocale(dateLocaleTag(locale));
+    return true;
   }
 
   #saveLanguage(locale: UserLocale): Promise<void> {

@@ -1,12 +1,18 @@
 import { CoreHomeTranslations } from './core_home_translations';
+import type { LocaleTextsLoader } from './translation_lookup';
 import {
+  FALLBACK_LOCALE,
+  type LocaleTexts,
   mergeTranslationSources,
+  sourceFromPairs,
   sourceFromRows,
   type TranslationRow,
   type TranslationSet,
   type TranslationSource,
 } from './translation_set';
 import { I18nValues } from './values';
+import { I18N_VALUE_LOADS } from './values/on_demand';
+import { zhCN } from './values/zh_cn';
 
 /** The brand texts of the app shell: key, then its zh_CN, en_US and ru_RU texts. */
 export const APP_TRANSLATION_ROWS: readonly TranslationRow[] = [
@@ -287,7 +293,7 @@ export const AppTranslations = {
   },
 };
 
-/** The merged set the root view installs: the app-wide table, the home texts, the brand texts. */
+/** The merged set of every locale: the app-wide table, the home texts, the brand texts. */
 export const KorvaneTranslations = {
   keys(): TranslationSet {
     return mergeTranslationSources(
@@ -297,3 +303,34 @@ export const KorvaneTranslations = {
     );
   },
 };
+
+/**
+ * The same texts as start-up installs them: the fallback locale's at once, each other locale's
+ * loaded with its module on first use, so that the start-up script carries one locale's table.
+ */
+export const KorvaneDeferredTranslations = {
+  /** The set to install: the fallback locale's texts. */
+  startKeys(): TranslationSet {
+    return new Map([[FALLBACK_LOCALE, localeTexts(FALLBACK_LOCALE, zhCN)]]);
+  },
+
+  /** The loads of the other locales' texts, each merged as `KorvaneTranslations.keys` merges it. */
+  deferredLocales(): ReadonlyMap<string, LocaleTextsLoader> {
+    return new Map(
+      Object.entries(I18N_VALUE_LOADS).map(([locale, load]) => [
+        locale,
+        async () => localeTexts(locale, await load()),
+      ]),
+    );
+  },
+};
+
+/** One locale's texts: its app-wide list, then the home texts, then the brand texts over them. */
+function localeTexts(locale: string, list: readonly string[]): LocaleTexts {
+  const merged = mergeTranslationSources(
+    sourceFromPairs({ [locale]: list }),
+    CoreHomeTranslations.keys(),
+    AppTranslations.keys(),
+  );
+  return merged.get(locale)!;
+}

@@ -1,8 +1,13 @@
 import { autorun } from 'mobx';
 import { describe, expect, it } from 'vitest';
-import { KorvaneTranslations } from './korvane_translations';
-import { parseLocale, replacePlaceholders, TranslationLookup } from './translation_lookup';
-import type { TranslationSet } from './translation_set';
+import { KorvaneDeferredTranslations, KorvaneTranslations } from './korvane_translations';
+import {
+  type LocaleTextsLoader,
+  parseLocale,
+  replacePlaceholders,
+  TranslationLookup,
+} from './translation_lookup';
+import type { LocaleTexts, TranslationSet } from './translation_set';
 
 function set(locales: Record<string, Record<string, string>>): TranslationSet {
   return new Map(
@@ -147,5 +152,105 @@ describe('locale tags', () => {
     ['  ', null],
   ])('reads %j', (tag, expected) => {
     expect(parseLocale(tag)).toEqual(expected);
+  });
+});
+
+/** A load that settles when the test says so, counting its calls. */
+function heldLoad(texts: Record<string, string>) {
+  const held = {
+    calls: 0,
+    settle: (_error?: Error) => {},
+    load: (() => {
+      held.calls += 1;
+      return new Promise<LocaleTexts>((resolve, reject) => {
+        held.settle = (error) => (error ? reject(error) : resolve(new Map(Object.entries(texts))));
+      });
+    }) as LocaleTextsLoader,
+  };
+  return held;
+}
+
+describe('deferred locales', () => {
+  function deferredLookup(loads: Record<string, LocaleTextsLoader>): TranslationLookup {
+    const l = new TranslationLookup();
+    l.install(set({ zh_CN: { shared: '共享', only_zh: '仅中文' } }), {
+      locale: 'zh_CN',
+      deferredLocales: new Map(Object.entries(loads)),
+    });
+    return l;
+  }
+
+  it.each([
+    ['its own locale', 'ru_RU', ['ru_RU']],
+    ['the locales of its language', 'en_AU', ['en_US', 'en_GB']],
+    ['nothing for a locale of another language', 'fr_FR', []],
+    ['nothing for the installed locale', 'zh_CN', []],
+    ['nothing for no locale', null, []],
+  ])('prepare loads %s', async (_, locale, loaded) => {
+    const l = deferredLookup({
+      en_US: async () => new Map([['shared', 'Shared (US)']]),
+      en_GB: async () => new Map([['shared', 'Shared (GB)']]),
+      ru_RU: async () => new Map([['shared', 'Общий']]),
+    });
+    await l.prepare(locale);
+    expect([...l.set.keys()]).toEqual(['zh_CN', ...loaded]);
+  });
+
+  it('falls back until the texts are loaded, then shows them to observing views', async () => {
+    const ru = heldLoad({ shared: 'Общий' });
+    const l = deferredLookup({ ru_RU: ru.load });
+    const seen: string[] = [];
+    const stop = autorun(() => seen.push(`${l.tr('shared')}|${l.tr('only_zh')}`));
+    l.setLocale('ru_RU');
+    const prepared = l.prepare('ru_RU');
+    ru.settle();
+    await prepared;
+    stop();
+    expect(seen).toEqual(['共享|仅中文', '共享|仅中文', 'Общий|仅中文']);
+  });
+
+  it('loads a locale once for concurrent asks, and again after a failed load', async () => {
+    const ru = heldLoad({ shared: 'Общий' });
+    const l = deferredLookup({ ru_RU: ru.load });
+    const first = l.prepare('ru_RU');
+    const second = l.prepare('ru');
+    ru.settle(new Error('chunk missing'));
+    await expect(first).rejects.toThrow('chunk missing');
+    await expect(second).rejects.toThrow('chunk missing');
+    expect(l.set.has('ru_RU')).toBe(false);
+    const retry = l.prepare('ru_RU');
+    ru.settle();
+    await retry;
+    expect(ru.calls).toBe(2);
+    expect(l.set.get('ru_RU')?.get('shared')).toBe('Общий');
+    await l.prepare('ru_RU');
+    expect(ru.calls).toBe(2);
+  });
+
+  it('drops a load that a new install overtook', async () => {
+    const ru = heldLoad({ shared: 'Общий (old)' });
+    const l = deferredLookup({ ru_RU: ru.load });
+    const prepared = l.prepare('ru_RU');
+    l.install(set({ zh_CN: { shared: '共享' } }), {
+      deferredLocales: new Map([['ru_RU', async () => new Map([['shared', 'Общий (new)']])]]),
+    });
+    ru.settle();
+    await prepared;
+    expect(l.set.has('ru_RU')).toBe(false);
+    await l.prepare('ru_RU');
+    expect(l.set.get('ru_RU')?.get('shared')).toBe('Общий (new)');
+  });
+
+  it('gives the app the same texts as the full set once every locale is loaded', async () => {
+    const l = new TranslationLookup();
+    l.install(KorvaneDeferredTranslations.startKeys(), {
+      deferredLocales: KorvaneDeferredTranslations.deferredLocales(),
+    });
+    expect([...l.set.keys()]).toEqual(['zh_CN']);
+    await l.prepare('en_US');
+    await l.prepare('ru_RU');
+    const full = KorvaneTranslations.keys();
+    expect([...l.set.keys()]).toEqual([...full.keys()]);
+    for (const [locale, texts] of full) expect([...l.set.get(locale)!]).toEqual([...texts]);
   });
 });

@@ -1,6 +1,6 @@
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, runInAction } from 'mobx';
 import { KORVANE_PLURAL_FORMS, type PluralForms, pluralRules } from './plural_forms';
-import { FALLBACK_LOCALE, type TranslationSet } from './translation_set';
+import { FALLBACK_LOCALE, type LocaleTexts, type TranslationSet } from './translation_set';
 
 export interface AppLocale {
   readonly languageCode: string;
@@ -44,6 +44,9 @@ export function replacePlaceholders(text: string, params: TranslationParams): st
   return result;
 }
 
+/** Brings one locale's texts from a module of their own. */
+export type LocaleTextsLoader = () => Promise<LocaleTexts>;
+
 /**
  * The translation lookup: a translation set, the current locale (observable, so observer views
  * rebuild when it changes) and the fallback locale.
@@ -53,6 +56,9 @@ export class TranslationLookup {
   locale: AppLocale | null = { languageCode: 'zh', countryCode: 'CN' };
   fallbackLocale: AppLocale = parseLocale(FALLBACK_LOCALE)!;
   pluralForms: PluralForms = KORVANE_PLURAL_FORMS;
+  /** Locales the installed set leaves out until `prepare` loads them. */
+  #deferred: ReadonlyMap<string, LocaleTextsLoader> = new Map();
+  readonly #loading = new Map<string, Promise<void>>();
 
   constructor() {
     makeObservable(this, {
@@ -71,9 +77,13 @@ export class TranslationLookup {
       locale?: AppLocale | string | null;
       fallbackLocale?: AppLocale | string;
       pluralForms?: PluralForms;
+      /** Locale key to the load of its texts, for locales that `set` does not hold yet. */
+      deferredLocales?: ReadonlyMap<string, LocaleTextsLoader>;
     } = {},
   ): void {
     this.set = set;
+    this.#deferred = options.deferredLocales ?? new Map();
+    this.#loading.clear();
     if (options.pluralForms !== undefined) this.pluralForms = options.pluralForms;
     if (options.locale !== undefined) this.setLocale(options.locale);
     if (options.fallbackLocale !== undefined) {
@@ -87,6 +97,50 @@ export class TranslationLookup {
 
   setLocale(locale: AppLocale | string | null): void {
     this.locale = typeof locale === 'string' ? parseLocale(locale) : locale;
+  }
+
+  /**
+   * Loads the deferred texts that `locale` reads: its own locale's and those of its language.
+   * Resolves at once when the set holds them; a failed load rejects, and the next call tries again.
+   */
+  async prepare(locale: AppLocale | string | null): Promise<void> {
+    await Promise.all(this.#missing(locale).map((key) => this.#load(key)));
+  }
+
+  /** True when the set holds every text `locale` reads, so that it can be shown at once. */
+  isPrepared(locale: AppLocale | string | null): boolean {
+    return this.#missing(locale).length === 0;
+  }
+
+  #missing(locale: AppLocale | string | null): string[] {
+    const wanted = typeof locale === 'string' ? parseLocale(locale) : locale;
+    if (!wanted) return [];
+    return [...this.#deferred.keys()].filter(
+      (key) =>
+        !this.set.has(key) &&
+        (key === localeKey(wanted) || languageOfKey(key) === wanted.languageCode),
+    );
+  }
+
+  #load(key: string): Promise<void> {
+    const known = this.#loading.get(key);
+    if (known) return known;
+    const deferred = this.#deferred;
+    const loading = deferred.get(key)!().then(
+      (texts) => {
+        // A set installed during the load has deferred locales of its own.
+        if (this.#deferred !== deferred || this.set.has(key)) return;
+        runInAction(() => {
+          this.set = new Map(this.set).set(key, texts);
+        });
+      },
+      (error: unknown) => {
+        if (this.#loading.get(key) === loading) this.#loading.delete(key);
+        throw error;
+      },
+    );
+    this.#loading.set(key, loading);
+    return loading;
   }
 
   /** The current locale's key, or `null` when there is no current locale. */

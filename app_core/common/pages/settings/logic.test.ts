@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { KorvaneTranslations } from '#uikit/i18n/korvane_translations.ts';
+import {
+  KorvaneDeferredTranslations,
+  KorvaneTranslations,
+} from '#uikit/i18n/korvane_translations.ts';
 import { translations } from '#uikit/i18n/translation_lookup.ts';
 import { AppToast } from '#uikit/widgets/app_toast.tsx';
 import { SettingsLogic, type SettingsUserLocale } from './logic';
@@ -47,5 +50,24 @@ describe('SettingsLogic languages', () => {
     );
     await logic.changeLanguage('ru', 'RU', () => events.push('close'));
     expect(events).toEqual(['change ru_RU', 'close', 'toast Язык переключён']);
+  });
+
+  it('toasts in the new language when its texts load on first use', async () => {
+    translations.install(KorvaneDeferredTranslations.startKeys(), {
+      locale: 'zh_CN',
+      fallbackLocale: 'zh_CN',
+      deferredLocales: KorvaneDeferredTranslations.deferredLocales(),
+    });
+    const toasts: string[] = [];
+    vi.spyOn(AppToast, 'success').mockImplementation((text) => void toasts.push(text));
+    const logic = new SettingsLogic(
+      { locale: null },
+      {
+        changeLanguage: async (language, country) =>
+          translations.setLocale(`${language}_${country}`),
+      },
+    );
+    await logic.changeLanguage('ru', 'RU', () => {});
+    expect(toasts).toEqual(['Язык переключён']);
   });
 });

@@ -76,7 +76,10 @@ export class SettingsLogic extends BaseController {
 
   /** Switches the language at once, closes the dialog and toasts in the new language. */
   async changeLanguage(language: string, country: string, closeDialog: () => void): Promise<void> {
-    // The store applies the language before it saves it; the dialog need not wait for the save.
+    // A language's texts may come with a module of their own: once they are in, the store applies
+    // the language before it saves it, and the dialog need not wait for the save. A failed load
+    // is the store's to log.
+    await translations.prepare(`${language}_${country}`).catch(() => undefined);
     const saved = this.sessionService.changeLanguage(language, country);
     closeDialog();
     AppToast.success(tr('language_switched'));
