@@ -5,6 +5,7 @@ import { KorvaneBleClient } from '../src/ble/korvane_ble_client';
 import { ParamReplyEvent } from '../src/events/reply_events';
 import { DataFrameBuilder } from '../src/protocol/services/data_frame_builder';
 import { ProtocolLoader } from '../src/protocol/utils/protocol_loader';
+import { loadYamlReader } from '../src/protocol/utils/yaml_document';
 
 // The library prints every line to the console; the benchmark measures the link, not the terminal.
 console.log = () => {};
@@ -53,6 +54,7 @@ function bare(linkDelayMs: number): Promise<SimDevice> {
   return pending;
 }
 
+await loadYamlReader();
 ProtocolLoader.loadFromYaml();
 const request = DataFrameBuilder.paramGet(5);
 const REPLY_BYTES = 12;

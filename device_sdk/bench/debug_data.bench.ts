@@ -5,9 +5,11 @@ import { KorvaneBleClient } from '../src/ble/korvane_ble_client';
 import { sdkEventBus } from '../src/core/sdk_event_bus';
 import { DebugDataEvent } from '../src/events/reply_events';
 import { ProtocolLoader } from '../src/protocol/utils/protocol_loader';
+import { loadYamlReader } from '../src/protocol/utils/yaml_document';
 
 // The library prints every line to the console; the benchmark measures decoding, not the terminal.
 console.log = () => {};
+await loadYamlReader();
 ProtocolLoader.loadFromYaml();
 
 const CHANNELS = 16;

@@ -2,7 +2,9 @@ import { bench, describe } from 'vitest';
 import { DataFrameAutomaton } from '../src/protocol/core/data_frame_automaton';
 import { DataFrameBuilder } from '../src/protocol/services/data_frame_builder';
 import { ProtocolLoader } from '../src/protocol/utils/protocol_loader';
+import { loadYamlReader } from '../src/protocol/utils/yaml_document';
 
+await loadYamlReader();
 ProtocolLoader.loadFromYaml();
 
 const channels = Array.from({ length: 42 }, (_, i) => i);

@@ -1,7 +1,10 @@
 import { bench, describe } from 'vitest';
 import { readPresetPayload } from '../src/protocol/utils/preset_reader';
 import { ProtocolLoader } from '../src/protocol/utils/protocol_loader';
+import { loadYamlReader } from '../src/protocol/utils/yaml_document';
 import { BUILT_IN_FUNCTIONS_YAML } from '../test/fixtures/protocol_yaml';
+
+await loadYamlReader();
 
 // Growth tables: each group's rows step by 10×; a linear reader's time grows about 10× a row.
 

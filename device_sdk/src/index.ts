@@ -231,7 +231,7 @@ export {
 export { ProtocolLoader } from './protocol/utils/protocol_loader';
 export { ProtocolParser } from './protocol/utils/protocol_parser';
 export { type ByteList, ValueUtil } from './protocol/utils/value_util';
-export type { ProtocolDocument } from './protocol/utils/yaml_document';
+export { loadYamlReader, type ProtocolDocument } from './protocol/utils/yaml_document';
 export { YamlValidator } from './protocol/utils/yaml_validator';
 // Firmware upgrade.
 export {

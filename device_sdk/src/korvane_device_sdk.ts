@@ -28,6 +28,7 @@ import type { Version } from './protocol/model/version';
 import { notifyLogTrace } from './protocol/receive/notify_log_receive';
 import { DataFrameBuilder } from './protocol/services/data_frame_builder';
 import { ProtocolLoader } from './protocol/utils/protocol_loader';
+import { loadYamlReader } from './protocol/utils/yaml_document';
 import { KorvaneUpgradeManager } from './upgrade/korvane_upgrade_manager';
 
 /** How the device confirms a parameter write. */
@@ -145,6 +146,7 @@ export class KorvaneDeviceSdk {
   }
 
   private static async _doInitialize(): Promise<KorvaneDeviceSdk> {
+    await loadYamlReader();
     ProtocolLoader.loadFromYaml();
     const client = new KorvaneBleClient();
     await client.init();

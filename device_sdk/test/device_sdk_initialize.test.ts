@@ -55,6 +55,7 @@ describe('KorvaneDeviceSdk.initialize', () => {
 
   it('activates the built-in definition when it creates the facade', async () => {
     const { lib, platform, sim } = await freshLibrary();
+    await lib.loadYamlReader();
     lib.ProtocolLoader.activate(lib.ProtocolLoader.parseFromYaml(sim.simProtocolYaml())!);
     lib.installBleCentral(new platform.SimBleCentral());
     await lib.KorvaneDeviceSdk.initialize();

@@ -1,6 +1,8 @@
-import { ProtocolLoader } from '@korvane/device_sdk';
+import { loadYamlReader, ProtocolLoader } from '@korvane/device_sdk';
 import { simProtocol, simProtocolYaml } from '@korvane/device_sim';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+
+beforeAll(() => loadYamlReader());
 
 describe('simProtocolYaml', () => {
   it('is a definition document the app reads with the device numbers', () => {

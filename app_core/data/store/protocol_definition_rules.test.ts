@@ -1,7 +1,10 @@
+import { loadYamlReader } from '@korvane/device_sdk';
 import { simProtocol, simProtocolYaml } from '@korvane/device_sim';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '#test/recording_logger.ts';
 import { type DefinitionCandidate, validatedDefinition } from './protocol_definition_rules';
+
+beforeAll(() => loadYamlReader());
 
 const SIM = simProtocolYaml();
 

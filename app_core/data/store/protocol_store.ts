@@ -1,5 +1,6 @@
 import { type Protocol, ProtocolClient } from '@korvane/api_sdk';
 import {
+  loadYamlReader,
   type Param,
   type ProtocolDefinition,
   ProtocolLoader,
@@ -421,6 +422,7 @@ export class ProtocolStore extends BaseController implements ProtocolStoreView {
         telemetry.failAt('stale_request');
         return false;
       }
+      await loadYamlReader();
       const definition = validatedDefinition(
         {
           requestedModelId: target.modelId,
@@ -482,6 +484,7 @@ export class ProtocolStore extends BaseController implements ProtocolStoreView {
       if (!isCacheFor(cached, target)) {
         throw new StateError('缓存协议身份不完整或与当前设备不匹配');
       }
+      await loadYamlReader();
       const definition = validatedDefinition(
         {
           requestedModelId: target.modelId,

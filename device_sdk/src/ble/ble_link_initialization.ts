@@ -7,6 +7,7 @@ import { StateError } from '../protocol/core/sdk_errors';
 import type { Version } from '../protocol/model/version';
 import { DataFrameBuilder } from '../protocol/services/data_frame_builder';
 import { ProtocolLoader } from '../protocol/utils/protocol_loader';
+import { loadYamlReader } from '../protocol/utils/yaml_document';
 import type { BleCentral, BleCentralService } from './ble_central';
 import { stageText } from './ble_connection_attempts';
 import type { BleConnectionInitializationGate } from './ble_connection_initialization_gate';
@@ -146,6 +147,7 @@ export class BleLinkInitialization {
     const stillLinked = (): void => {
       if (link.device !== device) throw new StaleLinkError('link was reset during initialization');
     };
+    await loadYamlReader();
     ProtocolLoader.loadFromYaml();
 
     log.debug(`BLE 初始化: discoverServices start attemptId=${attemptId}`);

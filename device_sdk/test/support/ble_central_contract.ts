@@ -6,6 +6,7 @@ import {
   BleCentralTimeoutError,
   DataFrameAutomaton,
   DataFrameBuilder,
+  loadYamlReader,
   ProtocolLoader,
 } from '@korvane/device_sdk';
 import {
@@ -56,8 +57,9 @@ export function describeBleCentralContract(name: string, makeWorld: () => Contra
       await settle();
     }
 
-    beforeEach(() => {
+    beforeEach(async () => {
       vi.useFakeTimers();
+      await loadYamlReader();
       ProtocolLoader.loadFromYaml();
       world = makeWorld();
       changes = [];

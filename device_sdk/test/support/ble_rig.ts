@@ -2,6 +2,7 @@ import {
   type BleConnectEvent,
   BleConnectEvent as BleConnectEventClass,
   KorvaneBleClient,
+  loadYamlReader,
   type SdkEventType,
   SdkLogLevel,
   sdkEventBus,
@@ -46,6 +47,8 @@ export class BleRig {
   static async start(deviceOptions: Partial<SimDeviceOptions> = {}): Promise<BleRig> {
     vi.useFakeTimers();
     vi.spyOn(console, 'log').mockImplementation(() => {});
+    // As the facade does before it builds the client: link set-up reads the built-in definition.
+    await loadYamlReader();
     const rig = new BleRig(deviceOptions);
     await rig.client.init();
     return rig;

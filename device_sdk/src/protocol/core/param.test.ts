@@ -1,8 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEVICE_PROTOCOL_YAML } from '#test/fixtures/protocol_yaml.ts';
 import { ProtocolLoader } from '../utils/protocol_loader';
+import { loadYamlReader } from '../utils/yaml_document';
 import { Param, ParamType } from './param';
 import { ArgumentError, StateError } from './sdk_errors';
+
+beforeAll(() => loadYamlReader());
 
 describe('ParamType.fromString', () => {
   it.each([

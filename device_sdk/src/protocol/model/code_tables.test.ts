@@ -1,12 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BUILT_IN_FUNCTIONS_YAML, DEVICE_PROTOCOL_YAML } from '#test/fixtures/protocol_yaml.ts';
 import { StateError } from '../core/sdk_errors';
 import { ProtocolLoader } from '../utils/protocol_loader';
+import { loadYamlReader } from '../utils/yaml_document';
 import { CommandCode } from './command_code';
 import { FuncCode } from './func_code';
 import { ParamCode } from './param_code';
 import { StatByteCode } from './stat_byte_code';
 import { StatCode } from './stat_code';
+
+beforeAll(() => loadYamlReader());
 
 const LOADED = '. Please ensure the protocol is loaded correctly.';
 

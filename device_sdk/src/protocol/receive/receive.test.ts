@@ -36,8 +36,10 @@ import { DataFrameBuilder } from '../services/data_frame_builder';
 import { BUILT_IN_PROTOCOL_YAML } from '../utils/built_in_protocol';
 import { ProtocolDefinition } from '../utils/protocol_definition';
 import { ProtocolLoader } from '../utils/protocol_loader';
+import { loadYamlReader } from '../utils/yaml_document';
 import { Receive } from './receive';
 
+await loadYamlReader();
 const builtIn = ProtocolLoader.parseFromYaml(BUILT_IN_PROTOCOL_YAML)!;
 const NOTIFY_CHANNEL = 9;
 

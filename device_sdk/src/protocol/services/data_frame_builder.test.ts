@@ -1,10 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BUILT_IN_FUNCTIONS_YAML } from '#test/fixtures/protocol_yaml.ts';
 import { DataFrameAutomaton } from '../core/data_frame_automaton';
 import { ArgumentError, StateError } from '../core/sdk_errors';
 import { FuncCode } from '../model/func_code';
 import { ProtocolLoader } from '../utils/protocol_loader';
+import { loadYamlReader } from '../utils/yaml_document';
 import { DataFrameBuilder } from './data_frame_builder';
+
+beforeAll(() => loadYamlReader());
 
 const hex = (bytes: Uint8Array) =>
   Array.from(bytes, (b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');

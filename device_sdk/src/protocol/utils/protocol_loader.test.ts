@@ -1,10 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEVICE_PROTOCOL_YAML } from '#test/fixtures/protocol_yaml.ts';
 import { ArgumentError, FormatError } from '../core/sdk_errors';
 import { FuncCode } from '../model/func_code';
 import { BUILT_IN_PROTOCOL_YAML } from './built_in_protocol';
 import { ProtocolDefinition } from './protocol_definition';
 import { ProtocolLoader } from './protocol_loader';
+import { loadYamlReader } from './yaml_document';
+
+beforeAll(() => loadYamlReader());
 
 const BUILT_IN_NUMBERS = [
   0xf0, 0xf1, 0xf2, 0x10, 0x11, 0x12, 0x13, 0x15, 0x20, 0x21, 0x22, 0x30, 0x31, 0x40, 0x41, 0xfe,
@@ -222,5 +225,21 @@ describe('numbers the frames cannot carry', () => {
   it('gives the reason of a document that fails its check or its parse', () => {
     expect(() => ProtocolLoader.readFromYaml('version: 1\n')).toThrow(FormatError);
     expect(() => ProtocolLoader.readFromYaml('version: [1\n')).toThrow();
+  });
+});
+
+describe('reading before the YAML reader is loaded', () => {
+  it('throws the state error from every reader instead of calling the text bad', async () => {
+    vi.resetModules();
+    const document = await import('./yaml_document');
+    const { ProtocolLoader: FreshLoader } = await import('./protocol_loader');
+    const { YamlValidator } = await import('./yaml_validator');
+    const notLoaded = /the YAML reader is not loaded/;
+    expect(() => FreshLoader.loadFromYaml()).toThrow(notLoaded);
+    expect(() => FreshLoader.parseFromYaml(DEVICE_PROTOCOL_YAML)).toThrow(notLoaded);
+    expect(() => YamlValidator.validateProtocol(DEVICE_PROTOCOL_YAML)).toThrow(notLoaded);
+    await document.loadYamlReader();
+    expect(FreshLoader.loadFromYaml()).toBe(true);
+    expect(YamlValidator.validateProtocol(DEVICE_PROTOCOL_YAML)).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
 import type { Param } from '../core/param';
-import { ArgumentError, FormatError } from '../core/sdk_errors';
+import { ArgumentError, FormatError, StateError } from '../core/sdk_errors';
 import { BUILT_IN_PROTOCOL_YAML } from './built_in_protocol';
 import { ProtocolDefinition, type ProtocolDefinitionFields } from './protocol_definition';
 import { protocolNumberProblems } from './protocol_definition_check';
@@ -33,7 +33,10 @@ export class ProtocolLoader {
   /** Parameter descriptions in document order. */
   static readonly params: readonly Param[] = registry.params;
 
-  /** Activates the built-in definition; false (and nothing changed) if it could not be parsed. */
+  /**
+   * Activates the built-in definition; false (and nothing changed) if it could not be parsed.
+   * Like every read of a definition, it needs `loadYamlReader` to have run.
+   */
   static loadFromYaml(): boolean {
     const definition = ProtocolLoader.parseFromYaml(BUILT_IN_PROTOCOL_YAML);
     if (definition === null) return false;
@@ -41,11 +44,15 @@ export class ProtocolLoader {
     return true;
   }
 
-  /** The parsed definition, or null when the text fails the check or any parsing step. */
+  /**
+   * The parsed definition, or null when the text fails the check or any parsing step. A read
+   * before the YAML reader is loaded is the caller's fault, not the text's: it throws.
+   */
   static parseFromYaml(text: string): ProtocolDefinition | null {
     try {
       return ProtocolLoader.readFromYaml(text);
-    } catch {
+    } catch (error) {
+      if (error instanceof StateError) throw error;
       return null;
     }
   }

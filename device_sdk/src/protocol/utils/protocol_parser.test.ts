@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DEVICE_PROTOCOL_YAML } from '#test/fixtures/protocol_yaml.ts';
 import { ParamType } from '../core/param';
 import { ProtocolLoader } from './protocol_loader';
+import { loadYamlReader } from './yaml_document';
+
+beforeAll(() => loadYamlReader());
 
 const SECTIONS = [
   'functions',

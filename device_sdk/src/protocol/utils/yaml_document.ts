@@ -1,4 +1,5 @@
-import { isAlias, isMap, isScalar, isSeq, parseDocument, Scalar } from 'yaml';
+import type * as Yaml from 'yaml';
+import { StateError } from '../core/sdk_errors';
 
 /** Longest protocol definition text read, in characters; real definitions are a few kilobytes. */
 export const MAX_PROTOCOL_DOCUMENT_LENGTH = 1 << 20;
@@ -29,16 +30,36 @@ export interface YamlScalar {
 /** The protocol document after reading: the top-level map. */
 export type ProtocolDocument = YamlMap;
 
+type YamlLibrary = typeof Yaml;
+
+let library: YamlLibrary | null = null;
+
+/**
+ * Loads the YAML library, which comes with a module of its own so that a start without a device
+ * does not carry it. Every read of a document needs it; resolves at once after the first load.
+ */
+export async function loadYamlReader(): Promise<void> {
+  library ??= await import('yaml');
+}
+
+function yamlLibrary(): YamlLibrary {
+  if (library === null)
+    throw new StateError('the YAML reader is not loaded: await loadYamlReader()');
+  return library;
+}
+
 /**
  * Reads one YAML document as data only (core schema, no custom tags, no merge keys). Throws on any
  * syntax error, on a key that a map holds twice, on a text over the size cap and on more alias
- * references than allowed. Takes time in proportion to the text.
+ * references than allowed, and before `loadYamlReader` has loaded the library. Takes time in
+ * proportion to the text.
  */
 export function readYaml(text: string): YamlValue {
   if (text.length > MAX_PROTOCOL_DOCUMENT_LENGTH) {
     throw new RangeError(`YAML document exceeds ${MAX_PROTOCOL_DOCUMENT_LENGTH} characters`);
   }
-  const document = parseDocument(text, {
+  const yaml = yamlLibrary();
+  const document = yaml.parseDocument(text, {
     version: '1.2',
     schema: 'core',
     merge: false,
@@ -51,12 +72,12 @@ export function readYaml(text: string): YamlValue {
   if (document.errors.length > 0) throw document.errors[0]!;
   let aliases = 0;
   const convert = (node: unknown): YamlValue => {
-    if (isAlias(node)) {
+    if (yaml.isAlias(node)) {
       aliases += 1;
       if (aliases > MAX_ALIAS_COUNT) throw new RangeError('Too many YAML aliases');
       return convert(node.resolve(document));
     }
-    if (isMap(node)) {
+    if (yaml.isMap(node)) {
       const seen = new Set<string>();
       const entries = node.items.map((pair) => {
         const key = convert(pair.key);
@@ -69,8 +90,8 @@ export function readYaml(text: string): YamlValue {
       });
       return { kind: 'map', entries };
     }
-    if (isSeq(node)) return { kind: 'list', items: node.items.map(convert) };
-    if (isScalar(node)) return scalarOf(node);
+    if (yaml.isSeq(node)) return { kind: 'list', items: node.items.map(convert) };
+    if (yaml.isScalar(node)) return scalarOf(node);
     if (node === null || node === undefined) return { kind: 'scalar', value: null, text: 'null' };
     throw new TypeError('Unsupported YAML node');
   };
@@ -88,7 +109,7 @@ function scalarKeyIdentity(key: YamlScalar): string | null {
   return `${typeof value}:${String(value)}`;
 }
 
-function scalarOf(node: Scalar): YamlScalar {
+function scalarOf(node: Yaml.Scalar): YamlScalar {
   const raw: unknown = node.value;
   let value: YamlScalar['value'];
   if (
@@ -105,7 +126,7 @@ function scalarOf(node: Scalar): YamlScalar {
   let text: string;
   if (value === null) text = 'null';
   else if (typeof value === 'string') text = value;
-  else if (node.type === Scalar.PLAIN && typeof node.source === 'string') text = node.source;
+  else if (node.type === 'PLAIN' && typeof node.source === 'string') text = node.source;
   else text = String(value);
   return { kind: 'scalar', value, text };
 }

@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DEVICE_PROTOCOL_YAML } from '#test/fixtures/protocol_yaml.ts';
 import { BUILT_IN_PROTOCOL_YAML } from './built_in_protocol';
-import { MAX_PROTOCOL_DOCUMENT_LENGTH } from './yaml_document';
+import { loadYamlReader, MAX_PROTOCOL_DOCUMENT_LENGTH } from './yaml_document';
 import { YamlValidator } from './yaml_validator';
+
+beforeAll(() => loadYamlReader());
 
 const SECTIONS = `functions: {}
 param_defs: {}

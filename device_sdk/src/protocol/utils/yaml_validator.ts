@@ -1,3 +1,4 @@
+import { StateError } from '../core/sdk_errors';
 import { isAbsent, mapGet, readYaml, type YamlValue } from './yaml_document';
 
 const SECTION_MAPS = [
@@ -16,7 +17,9 @@ export class YamlValidator {
     let document: YamlValue;
     try {
       document = readYaml(text);
-    } catch {
+    } catch (error) {
+      // Not a fault of the text: the YAML reader was not loaded.
+      if (error instanceof StateError) throw error;
       return false;
     }
     return YamlValidator.validateDocument(document);

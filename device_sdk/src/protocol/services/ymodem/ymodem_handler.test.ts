@@ -9,6 +9,7 @@ import {
   FileReplyEvent,
 } from '#sdk/events/file_reply_event.ts';
 import { ProtocolLoader } from '#sdk/protocol/utils/protocol_loader.ts';
+import { loadYamlReader } from '#sdk/protocol/utils/yaml_document.ts';
 import { FileStartName } from './file_start_name';
 import { YmodemHandler } from './ymodem_handler';
 
@@ -96,7 +97,8 @@ const packets = (count: number) => image(count * 236);
 
 let lines: { level: SdkLogLevel; message: string }[];
 
-beforeAll(() => {
+beforeAll(async () => {
+  await loadYamlReader();
   ProtocolLoader.loadFromYaml();
 });
 beforeEach(() => {
