@@ -6,7 +6,6 @@ import {
   SdkTraceContext,
   StatReplyEvent,
 } from '@korvane/device_sdk';
-import { gzipSync } from 'fflate';
 import { type Clock, systemClock } from '#ports/clock.ts';
 import type { DiagnosticContext } from './diagnostic_context';
 import { snapshotPayloadHash } from './diagnostic_ids';
@@ -130,6 +129,8 @@ export class DiagnosticSnapshotCollector {
     snapshotId: string,
     diagnostic?: DiagnosticContext,
   ): Promise<DiagnosticSnapshot> {
+    // The compressor comes with the first snapshot, not with the start-up script.
+    const { gzipSync } = await import('fflate');
     const startMicros = this.clock.nowMicros();
     const live = await this.readLiveValues(diagnostic);
     const data: JsonObject = {
