@@ -7,7 +7,6 @@ import { CoreConfirmAction, CoreConfirmDialog } from '../../uikit/widgets/core_c
 import { AppQrActionFailure } from './app_qr_action';
 import { AppQrActionCodec } from './app_qr_action_codec';
 import { AppQrActionService } from './app_qr_action_service';
-import { showQRScannerForResult } from './qr_scanner';
 
 const FAILURE_KEYS: Readonly<Record<AppQrActionFailure, string>> = Object.freeze({
   [AppQrActionFailure.invalidFormat]: 'app_qr_invalid',
@@ -23,6 +22,8 @@ export class AppQrActionScanner {
   private constructor() {}
 
   static async show(context: ServiceLocator): Promise<void> {
+    // The scanner view comes with its own module on first use.
+    const { showQRScannerForResult } = await import('./qr_scanner');
     const text = await showQRScannerForResult(
       context,
       tr('app_qr_scanner_title'),

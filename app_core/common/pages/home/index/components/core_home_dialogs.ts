@@ -3,10 +3,11 @@ import { tr } from '#uikit/i18n/translation_lookup.ts';
 import type { ServiceLocator } from '#uikit/state/service_locator.ts';
 import { CoreConfirmDialog } from '#uikit/widgets/core_confirm_dialog.tsx';
 import type { CoreHomeDialogs } from '../logic';
-import { CoreHomeEditDeviceNameDialog } from './core_home_edit_device_name_dialog';
-import { showCoreHomeQrScanner } from './core_home_qr_scanner';
 
-/** The home tab's own dialogs; the camera is found in `locator` when the scanner opens. */
+/**
+ * The home tab's own dialogs; the camera is found in `locator` when the scanner opens. The name
+ * dialog and the scanner come with modules of their own on first use.
+ */
 export function coreHomeDialogs(locator: ServiceLocator, owner?: object): CoreHomeDialogs {
   return {
     confirm: (action, values) => CoreConfirmDialog.show(action, { owner, values }),
@@ -19,8 +20,17 @@ export function coreHomeDialogs(locator: ServiceLocator, owner?: object): CoreHo
         icon: 'slideshow',
         owner,
       }),
-    editDeviceName: (current) => CoreHomeEditDeviceNameDialog.show(current),
-    scanQr: (title, hintText, onScanResult) =>
-      showCoreHomeQrScanner(locator.tryFind(CameraScannerKey), { title, hintText, onScanResult }),
+    editDeviceName: async (current) => {
+      const { CoreHomeEditDeviceNameDialog } = await import('./core_home_edit_device_name_dialog');
+      return CoreHomeEditDeviceNameDialog.show(current);
+    },
+    scanQr: async (title, hintText, onScanResult) => {
+      const { showCoreHomeQrScanner } = await import('./core_home_qr_scanner');
+      return showCoreHomeQrScanner(locator.tryFind(CameraScannerKey), {
+        title,
+        hintText,
+        onScanResult,
+      });
+    },
   };
 }
