@@ -1,5 +1,6 @@
-import { locator, rootNavigator, StaticHtmlView, translations } from '@korvane/app_core';
-import type { ReactNode } from 'react';
+import { locator, rootNavigator, translations } from '@korvane/app_core';
+import { SpinLoading } from 'antd-mobile';
+import { lazy, type ReactNode, Suspense } from 'react';
 import {
   type KorvaneLegalDocument,
   type KorvaneLegalDocumentContent,
@@ -7,13 +8,26 @@ import {
 } from './korvane_legal_documents';
 import { LegalDocumentSheet, LegalPlainText } from './legal_document_sheet';
 
+// The page view, with the HTML cleaner it loads, comes with a module of its own on first use.
+const LegalPageView = lazy(() => import('./legal_page_view'));
+
 /** The body of a document: its page with the built-in text as fallback, or the text alone. */
 export function legalDocumentBody(
   content: KorvaneLegalDocumentContent,
   withFallback: boolean,
 ): ReactNode {
   if (content.url.trim() === '') return <LegalPlainText text={content.text} />;
-  return <StaticHtmlView url={content.url} fallback={withFallback ? content.text : undefined} />;
+  return (
+    <Suspense
+      fallback={
+        <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
+          <SpinLoading />
+        </div>
+      }
+    >
+      <LegalPageView url={content.url} fallback={withFallback ? content.text : undefined} />
+    </Suspense>
+  );
 }
 
 /** Opens the document of the current language in a bottom sheet; resolves when it closes. */
