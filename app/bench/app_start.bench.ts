@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib';
 import { DEFAULT_FIXTURE_PATH, type DevCloud, startDevCloud } from '@korvane/dev_cloud';
 import react from '@vitejs/plugin-react';
 import { type Browser, chromium } from 'playwright-core';
-import { build } from 'vite';
+import { type InlineConfig, build as viteBuild } from 'vite';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { parse } from 'yaml';
 
@@ -31,6 +31,20 @@ let server: Server;
 let origin: string;
 const drawn: Record<'app' | 'blank', number[]> = { app: [], blank: [] };
 const scriptKb: Record<'app' | 'blank', number> = { app: 0, blank: 0 };
+
+/**
+ * Builds as `vite build` does from a shell. The test runner sets NODE_ENV to "test", under which
+ * Vite would build React's and MobX's development code, which no user ever loads.
+ */
+async function build(config: InlineConfig): Promise<void> {
+  const previous = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await viteBuild(config);
+  } finally {
+    process.env.NODE_ENV = previous;
+  }
+}
 
 /** The gzip size of the entry script and the modules it preloads, in KB. */
 function firstRouteScriptKb(dir: string): number {
