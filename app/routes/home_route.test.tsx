@@ -7,6 +7,8 @@ import {
   DeviceNameService,
   DeviceStore,
   DeviceSwitchService,
+  HOME_ROUTE,
+  MINE_ROUTE,
   PARAMETERS_ROUTE,
   ProtocolStore,
 } from '@korvane/app_core';
@@ -31,6 +33,17 @@ afterEach(async () => {
 describe('"/home"', () => {
   it('shows no home tab while start-up has not registered the device store', () => {
     renderRoutes(Routes.build);
+    expect(screen.queryByTestId('core-home-page')).toBeNull();
+  });
+
+  it('keeps the tab it bound without the device store when the store comes later', async () => {
+    const rig = renderRoutes(Routes.build);
+    rig.locator.put(DeviceStore, {} as never);
+    // Back from a page over it, home is built again.
+    await rig.push(MINE_ROUTE);
+    await act(async () => rig.state.goBack());
+    expect(rig.path()).toBe(HOME_ROUTE);
+    expect(screen.getByTestId('korvane-index-page')).toBeTruthy();
     expect(screen.queryByTestId('core-home-page')).toBeNull();
   });
 

@@ -61,6 +61,9 @@ const soon = (path: string, comesWith: string, gate = Gate.none): RouteRow => ({
   comesWith,
 });
 
+/** Whether each "/home" entry bound the home tab, decided once when the entry binds. */
+const homeTabBound = new WeakMap<RouteContext, boolean>();
+
 export const ROUTE_ROWS: readonly RouteRow[] = Object.freeze([
   {
     path: LOGIN_ROUTE,
@@ -78,8 +81,11 @@ export const ROUTE_ROWS: readonly RouteRow[] = Object.freeze([
         KorvaneIndexLogic,
         () => new KorvaneIndexLogic({ appState: r.state, locator: r.locator }),
       );
-      // The home tab needs the device store; until start-up registers it the tab stays empty.
-      if (!r.locator.isRegistered(DeviceStore)) return;
+      // The home tab needs the device store; a "/home" bound before start-up registered it keeps
+      // the tab empty.
+      const withHomeTab = r.locator.isRegistered(DeviceStore);
+      homeTabBound.set(r, withHomeTab);
+      if (!withHomeTab) return;
       bindCoreHome(route, {
         openParameters: () => r.push(PARAMETERS_ROUTE),
         openTraining: () => r.push(TRAINING_ROUTE),
@@ -87,7 +93,7 @@ export const ROUTE_ROWS: readonly RouteRow[] = Object.freeze([
     },
     page: (r) => (
       <KorvaneIndexPage
-        homePage={r.locator.isRegistered(DeviceStore) ? <CoreHomePage /> : null}
+        homePage={homeTabBound.get(r) === true ? <CoreHomePage /> : null}
         mineActions={mineScreenActions((path) => r.push(path))}
       />
     ),
