@@ -5,8 +5,10 @@ import {
   DeviceConnectionService,
   DeviceModeService,
   DeviceNameService,
+  DeviceSdkTransportGateway,
   DeviceStore,
   DeviceSwitchService,
+  DeviceTransportService,
   HOME_ROUTE,
   MINE_ROUTE,
   PARAMETERS_ROUTE,
@@ -62,6 +64,10 @@ describe('"/home"', () => {
         locator.put(DeviceBindingService, services.binding as never);
         locator.put(DeviceNameService, services.naming as never);
         locator.put(DeviceModeService, services.modes as never);
+        locator.put(
+          DeviceTransportService,
+          new DeviceTransportService(new DeviceSdkTransportGateway()),
+        );
       },
     });
     await act(async () => {

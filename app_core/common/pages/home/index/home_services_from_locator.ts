@@ -10,21 +10,8 @@ import { DeviceConnectionService } from '#use_cases/device/device_connection_ser
 import { DeviceModeService } from '#use_cases/device/device_mode_service.ts';
 import { DeviceNameService } from '#use_cases/device/device_name_service.ts';
 import { DeviceSwitchService } from '#use_cases/device/device_switch_service.ts';
-import {
-  DeviceSdkTransportGateway,
-  DeviceTransportService,
-} from '#use_cases/device/device_transport_service.ts';
+import { DeviceTransportService } from '#use_cases/device/device_transport_service.ts';
 import type { CoreHomeServices, HomeReadiness } from './home_services';
-
-/** The library-backed link, for a locator where none is registered. */
-let fallbackTransport: DeviceTransportService | null = null;
-
-function transportFrom(locator: ServiceLocator): DeviceTransportService {
-  const registered = locator.tryFind(DeviceTransportService);
-  if (registered !== undefined) return registered;
-  fallbackTransport ??= new DeviceTransportService(new DeviceSdkTransportGateway());
-  return fallbackTransport;
-}
 
 function homeReadiness(service: BleReadinessService): HomeReadiness {
   return {
@@ -48,7 +35,7 @@ export function coreHomeServicesFrom(locator: ServiceLocator): CoreHomeServices 
       return locator.find(UserStore);
     },
     get transport() {
-      return transportFrom(locator);
+      return locator.find(DeviceTransportService);
     },
     get readiness() {
       return homeReadiness(locator.find(BleReadinessService));
