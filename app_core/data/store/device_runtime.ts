@@ -1,5 +1,5 @@
 import { KorvaneDeviceSdk } from '@korvane/device_sdk';
-import { locator as globalLocator, type ServiceLocator } from '#uikit/state/service_locator.ts';
+import type { ServiceLocator } from '#uikit/state/service_locator.ts';
 import { type AppLogger, log } from '#uikit/utils/app_logger.ts';
 import { SingleFlight } from './single_flight';
 import { DeviceStoreView } from './store_views';
@@ -8,7 +8,7 @@ export interface DeviceRuntimeOptions {
   /** Creates the device library once; concurrent callers share one creation. */
   readonly initialize?: () => Promise<unknown>;
   /** Where the device store is looked up. */
-  readonly locator?: ServiceLocator;
+  readonly locator: ServiceLocator;
   readonly logger?: AppLogger;
 }
 
@@ -19,9 +19,9 @@ export class DeviceRuntime {
   readonly #log: AppLogger;
   readonly #flight = new SingleFlight<void>();
 
-  constructor(options: DeviceRuntimeOptions = {}) {
+  constructor(options: DeviceRuntimeOptions) {
     this.#initialize = options.initialize ?? (() => KorvaneDeviceSdk.initialize());
-    this.#locator = options.locator ?? globalLocator;
+    this.#locator = options.locator;
     this.#log = options.logger ?? log;
   }
 

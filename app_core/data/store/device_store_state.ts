@@ -13,11 +13,7 @@ import type { BoxValue, KeyValueBox } from '#ports/key_value_store.ts';
 import { type TranslationLookup, translations } from '#uikit/i18n/translation_lookup.ts';
 import { BaseController } from '#uikit/mixin/base_controller.ts';
 import { EventBusMixin } from '#uikit/mixin/event_bus_mixin.ts';
-import {
-  locator as globalLocator,
-  type ServiceLocator,
-  serviceKey,
-} from '#uikit/state/service_locator.ts';
+import { type ServiceLocator, serviceKey } from '#uikit/state/service_locator.ts';
 import { log } from '#uikit/utils/app_logger.ts';
 import { AppToast } from '#uikit/widgets/app_toast.tsx';
 import type { ActiveDeviceInfo } from './active_device_info';
@@ -54,7 +50,7 @@ export interface DeviceStoreOptions {
   readonly sdk?: () => KorvaneDeviceSdk;
   readonly fetchBoundDevices?: BoundDevicesFetch;
   /** Where the protocol and user stores and the services are looked up. */
-  readonly locator?: ServiceLocator;
+  readonly locator: ServiceLocator;
   readonly logger?: StoreLogger;
   readonly translations?: TranslationLookup;
   /** Shows an error toast with the given text. */
@@ -131,7 +127,7 @@ export abstract class DeviceStoreState extends DeviceStoreBase {
     this.box = options.box;
     this._sdk = options.sdk ?? (() => KorvaneDeviceSdk.instance);
     this._fetchBoundDevices = options.fetchBoundDevices ?? defaultBoundDevices;
-    this._locator = options.locator ?? globalLocator;
+    this._locator = options.locator;
     this._log = options.logger ?? log;
     this._translations = options.translations ?? translations;
     this._showError = options.showError ?? ((message) => AppToast.error(message));

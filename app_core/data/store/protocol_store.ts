@@ -11,7 +11,7 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { KeyValueBox } from '#ports/key_value_store.ts';
 import { type TranslationLookup, translations } from '#uikit/i18n/translation_lookup.ts';
 import { BaseController } from '#uikit/mixin/base_controller.ts';
-import { locator as globalLocator, type ServiceLocator } from '#uikit/state/service_locator.ts';
+import type { ServiceLocator } from '#uikit/state/service_locator.ts';
 import { log } from '#uikit/utils/app_logger.ts';
 import { AppToast } from '#uikit/widgets/app_toast.tsx';
 import type { ActiveDeviceInfo } from './active_device_info';
@@ -46,7 +46,7 @@ export interface ProtocolStoreOptions {
   readonly box: KeyValueBox;
   readonly fetchProtocol?: AvailableProtocolFetch;
   /** Where the home configuration is looked up. */
-  readonly locator?: ServiceLocator;
+  readonly locator: ServiceLocator;
   readonly logger?: StoreLogger;
   readonly translations?: TranslationLookup;
   /** Shows an error toast with the given text. */
@@ -126,7 +126,7 @@ export class ProtocolStore extends BaseController implements ProtocolStoreView {
     this.#log = options.logger ?? log;
     this.cache = new ProtocolCache(options.box, this.#log);
     this.#fetch = options.fetchProtocol ?? defaultFetch;
-    this.#locator = options.locator ?? globalLocator;
+    this.#locator = options.locator;
     this.#translations = options.translations ?? translations;
     this.#showError = options.showError ?? ((message) => AppToast.error(message));
     makeObservable(this, {

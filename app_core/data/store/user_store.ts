@@ -23,7 +23,7 @@ import type { PackageInfoSource } from '#ports/package_info.ts';
 import type { NetworkReachability } from '#ports/reachability.ts';
 import { type TranslationLookup, translations } from '#uikit/i18n/translation_lookup.ts';
 import { BaseController } from '#uikit/mixin/base_controller.ts';
-import { locator as globalLocator, type ServiceLocator } from '#uikit/state/service_locator.ts';
+import type { ServiceLocator } from '#uikit/state/service_locator.ts';
 import { type AppLogger, log } from '#uikit/utils/app_logger.ts';
 import { setDateFormatLocale } from '#uikit/utils/date_format_locale.ts';
 import {
@@ -66,7 +66,7 @@ export interface UserStoreOptions {
   readonly packageInfo: PackageInfoSource;
   readonly deviceLocale: DeviceLocaleSource;
   /** Where the device store and the log upload manager are looked up. */
-  readonly locator?: ServiceLocator;
+  readonly locator: ServiceLocator;
   /** Builds the log upload manager when none is registered at sign-in. */
   readonly createTrackManager?: () => SessionTrackManager;
   /** The link client; fails while the device library is not started. */
@@ -138,7 +138,7 @@ export class UserStore extends BaseController implements UserStoreView, TokenSes
     this.#reachability = options.reachability;
     this.#packageInfo = options.packageInfo;
     this.#deviceLocale = options.deviceLocale;
-    this.#locator = options.locator ?? globalLocator;
+    this.#locator = options.locator;
     this.#createTrackManager = options.createTrackManager;
     this.#bleSource = options.ble ?? (() => KorvaneDeviceSdk.instance.bleClient);
     this.#serviceBaseUrl = options.serviceBaseUrl ?? restBaseUrl;

@@ -5,6 +5,7 @@ import {
   StateError,
 } from '@korvane/device_sdk';
 import { hasCurrentProtocolBinding, PROTOCOL_BINDING_REFUSED } from '#data/store/protocol_guard.ts';
+import { locator as globalLocator } from '#uikit/state/service_locator.ts';
 
 export interface DebugSdkDeviceGatewayOptions {
   /** The device library; fails with its state error before it is initialised. */
@@ -24,7 +25,8 @@ export class DebugSdkDeviceGateway {
   }
 
   private requireCurrentProtocolBinding(): void {
-    const ready = (this.options.hasCurrentProtocolBinding ?? hasCurrentProtocolBinding)();
+    const ready =
+      this.options.hasCurrentProtocolBinding?.() ?? hasCurrentProtocolBinding(globalLocator);
     if (!ready) throw new StateError(PROTOCOL_BINDING_REFUSED);
   }
 
