@@ -1,30 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type {} from '../../app/app/test_hook.ts';
-import { type AppOrigin, startAppOrigin } from './app_origin';
-import {
-  launchBrowser,
-  newPhonePage,
-  nextFrames,
-  overflowingTexts,
-  saveScreenshot,
-} from './browser';
+import { describe, expect, it } from 'vitest';
+import { saveScreenshot } from './browser';
+import { LOCALES, type Locale, looksRight, openApp, openRoute, useRealApp } from './real_app';
 
-// The real app (its "e2e" build) on one origin with the local cloud, at phone size.
+// Settings, the legal documents, the privacy consent and the password reset in the real app.
 
-let browser: Browser;
-let origin: AppOrigin;
+const app = useRealApp();
 
-beforeAll(async () => {
-  [browser, origin] = await Promise.all([launchBrowser(), startAppOrigin()]);
-});
-
-afterAll(async () => {
-  await Promise.all([browser?.close(), origin?.close()]);
-});
-
-const LOCALES = ['zh_CN', 'en_US', 'ru_RU'] as const;
-type Locale = (typeof LOCALES)[number];
+// The settings rows' values and the consent dialog's footnote are drawn at 11 px.
+const SMALLEST_TEXT = 11;
 
 const TEXTS: Record<
   Locale,
@@ -45,37 +28,14 @@ const TEXTS: Record<
   },
 };
 
-async function openApp(locale: Locale, signedIn = true): Promise<Page> {
-  const page = await newPhonePage(browser);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  await page.goto(origin.url);
-  await page.waitForFunction(() => window.korvaneTest !== undefined);
-  if (signedIn) {
-    await page.evaluate(() => window.korvaneTest!.signIn('wearer', 'wearer-pass-1'));
-  }
-  await page.evaluate((code) => window.korvaneTest!.setLocale(code), locale);
-  await page.evaluate(() => document.fonts.ready);
-  if (errors.length > 0) throw new Error(`the app failed: ${errors.join('; ')}`);
-  return page;
-}
-
-async function openRoute(page: Page, path: string, args?: Record<string, unknown>): Promise<void> {
-  await page.evaluate(
-    ([p, a]) => window.korvaneTest!.openRoute(p as string, a as never),
-    [path, args],
-  );
-  await nextFrames(page);
-}
-
-async function expectNoOverflow(page: Page): Promise<void> {
-  await nextFrames(page);
-  expect(await overflowingTexts(page)).toEqual([]);
+/** The app in `locale`, signed in as the wearer unless `signedIn` is false. */
+function open(locale: Locale, signedIn = true) {
+  return openApp(app, { locale, account: signedIn ? 'wearer' : undefined });
 }
 
 describe('settings', () => {
   it.each(LOCALES)('%s: the page and its language dialog', async (locale) => {
-    const page = await openApp(locale);
+    const page = await open(locale);
     await openRoute(page, '/settings');
     await expect
       .poll(() => page.getByTestId('secondary-page-header').textContent())
@@ -83,21 +43,19 @@ describe('settings', () => {
     expect(await page.getByTestId('settings-language-value').textContent()).toBe(
       TEXTS[locale].language,
     );
-    await expectNoOverflow(page);
-    await saveScreenshot(page, `app-settings-${locale}`);
+    await looksRight(page, `app-settings-${locale}`, SMALLEST_TEXT);
 
     await page.getByTestId('settings-language').click();
     await page.getByTestId('settings-language-dialog').waitFor();
     expect(await page.getByTestId(`language-choice-${locale}`).getAttribute('data-selected')).toBe(
       'true',
     );
-    await expectNoOverflow(page);
-    await saveScreenshot(page, `app-settings-language-${locale}`);
+    await looksRight(page, `app-settings-language-${locale}`, SMALLEST_TEXT);
     await page.context().close();
   });
 
   it('choosing Русский closes the dialog, toasts in Russian and turns the page Russian', async () => {
-    const page = await openApp('en_US');
+    const page = await open('en_US');
     await openRoute(page, '/settings');
     await page.getByTestId('settings-language').click();
     await page.getByTestId('language-choice-ru_RU').click();
@@ -110,7 +68,7 @@ describe('settings', () => {
   });
 
   it('cancelling the log-out keeps the session and the page', async () => {
-    const page = await openApp('zh_CN');
+    const page = await open('zh_CN');
     await openRoute(page, '/settings');
     await page.getByTestId('settings-logout').click();
     await page.getByTestId('confirm-dialog').waitFor();
@@ -127,9 +85,9 @@ describe('settings', () => {
 
 describe('legal documents from settings', () => {
   it.each(LOCALES)('%s: the agreement page of the web host, cleaned', async (locale) => {
-    const page = await openApp(locale);
+    const page = await open(locale);
     await openRoute(page, '/settings');
-    origin.cloud.clearReceived();
+    app.origin.cloud.clearReceived();
     await page.getByTestId('settings-user-agreement').click();
     const sheet = page.getByTestId('legal-document-sheet');
     await sheet.getByTestId('static-html-content').waitFor();
@@ -141,35 +99,32 @@ describe('legal documents from settings', () => {
     await expect
       .poll(() => seal.evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBeGreaterThan(0);
-    const asked = origin.cloud.receivedFor('GET', '/agreement')[0]?.headers['accept-language'];
+    const asked = app.origin.cloud.receivedFor('GET', '/agreement')[0]?.headers['accept-language'];
     expect(asked).toBe(locale.replace('_', '-'));
-    await expectNoOverflow(page);
-    await saveScreenshot(page, `app-legal-served-${locale}`);
+    await looksRight(page, `app-legal-served-${locale}`, SMALLEST_TEXT);
     await sheet.getByTestId('legal-document-close').click();
     await expect.poll(() => sheet.count()).toBe(0);
     await page.context().close();
   });
 
   it.each(LOCALES)('%s: a page that fails shows the built-in text', async (locale) => {
-    const page = await openApp(locale);
+    const page = await open(locale);
     await openRoute(page, '/settings');
     await page.route('**/privacy', (route) => route.fulfill({ status: 503, body: 'down' }));
     await page.getByTestId('settings-privacy-policy').click();
     const content = page.getByTestId('legal-document-sheet').getByTestId('static-html-content');
     await content.waitFor();
     expect(await content.innerText()).toMatch(/^(生效日期|Effective date|Дата вступления)/);
-    await expectNoOverflow(page);
-    await saveScreenshot(page, `app-legal-fallback-${locale}`);
+    await looksRight(page, `app-legal-fallback-${locale}`, SMALLEST_TEXT);
     await page.context().close();
   });
 });
 
 describe('privacy consent', () => {
   it.each(LOCALES)('%s: the dialog over the sign-in route until agreed', async (locale) => {
-    const page = await openApp(locale, false);
+    const page = await open(locale, false);
     await page.getByTestId('privacy-consent-dialog').waitFor();
-    await expectNoOverflow(page);
-    await saveScreenshot(page, `app-consent-${locale}`);
+    await looksRight(page, `app-consent-${locale}`, SMALLEST_TEXT);
     await page.getByTestId('privacy-open-policy').click();
     await page.getByTestId('legal-document-sheet').waitFor();
     await saveScreenshot(page, `app-consent-policy-${locale}`);
@@ -186,7 +141,7 @@ describe('privacy consent', () => {
 
 describe('password reset', () => {
   it.each(LOCALES)('%s: the three steps by SMS', async (locale) => {
-    const page = await openApp(locale);
+    const page = await open(locale);
     await openRoute(page, '/auth/password-reset');
     const card = page.getByTestId('reset-card');
     await card.waitFor();
@@ -194,16 +149,14 @@ describe('password reset', () => {
       TEXTS[locale].reset,
     );
     await page.getByTestId('reset-account-input').fill('13800000002');
-    await expectNoOverflow(page);
-    await saveScreenshot(page, `app-reset-step1-${locale}`);
+    await looksRight(page, `app-reset-step1-${locale}`, SMALLEST_TEXT);
 
     await page.getByTestId('reset-next').click();
     await expect.poll(() => card.getAttribute('data-step')).toBe('2');
     expect(await page.getByTestId('reset-step-subtitle').textContent()).toContain('13800000002');
     expect(await page.getByTestId('reset-resend').textContent()).toMatch(/^60/);
     await page.getByTestId('app-toast').waitFor({ state: 'detached' });
-    await expectNoOverflow(page);
-    await saveScreenshot(page, `app-reset-step2-${locale}`);
+    await looksRight(page, `app-reset-step2-${locale}`, SMALLEST_TEXT);
 
     await page.getByTestId('reset-code-input').fill('246810');
     await expect.poll(() => card.getAttribute('data-step')).toBe('3');
@@ -211,9 +164,8 @@ describe('password reset', () => {
     await page.getByTestId('reset-confirmation-input').fill('tech');
     await page.getByTestId('reset-confirm').click();
     await page.getByTestId('app-toast').filter({ hasText: /6/ }).waitFor();
-    await expectNoOverflow(page);
-    await saveScreenshot(page, `app-reset-step3-${locale}`);
-    expect(origin.cloud.receivedFor('POST', '/api/auth/ticket/reset-password')).toEqual([]);
+    await looksRight(page, `app-reset-step3-${locale}`, SMALLEST_TEXT);
+    expect(app.origin.cloud.receivedFor('POST', '/api/auth/ticket/reset-password')).toEqual([]);
     await page.context().close();
   });
 });

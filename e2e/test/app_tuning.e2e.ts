@@ -1,79 +1,32 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type {} from '../../app/app/test_hook.ts';
-import { type AppOrigin, startAppOrigin } from './app_origin';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
-  cutTitles,
-  launchBrowser,
-  newPhonePage,
-  nextFrames,
-  overflowingTexts,
-  saveScreenshot,
-  smallTexts,
-} from './browser';
+  connectFromHome,
+  currentRoute,
+  LOCALES,
+  type Locale,
+  looksRight,
+  openApp,
+  simParam,
+  tr,
+  useRealApp,
+} from './real_app';
 
 // The home tab and the tuning pages in the real app at phone size, signed in as the local
 // cloud's technician, whose bound "KV-0004" is in reach on the simulated central.
 
-let browser: Browser;
-let origin: AppOrigin;
+const app = useRealApp();
 
-beforeAll(async () => {
-  [browser, origin] = await Promise.all([launchBrowser(), startAppOrigin()]);
-});
-
-afterAll(async () => {
-  await Promise.all([browser?.close(), origin?.close()]);
-});
-
-const LOCALES = ['zh_CN', 'en_US', 'ru_RU'] as const;
 const DEVICE = 'KV-0004';
 
-async function openHome(locale: string, account = 'technician'): Promise<Page> {
-  const page = await newPhonePage(browser);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  await page.goto(origin.url);
-  await page.waitForFunction(() => window.korvaneTest !== undefined);
-  await page.evaluate((code) => window.korvaneTest!.setLocale(code), locale);
-  await page.evaluate((name) => window.korvaneTest!.signIn(name, `${name}-pass-1`), account);
-  await page.evaluate(() => document.fonts.ready);
-  if (errors.length > 0) throw new Error(`the app failed: ${errors.join('; ')}`);
-  return page;
+function openHome(locale: Locale, account = 'technician'): Promise<Page> {
+  return openApp(app, { locale, account });
 }
 
-const tr = (page: Page, key: string) => page.evaluate((k) => window.korvaneTest!.tr(k), key);
-const held = (page: Page, param: string) =>
-  page.evaluate(([name, p]) => window.korvaneTest!.simParam(name!, p!), [DEVICE, param]);
-const route = (page: Page) => page.evaluate(() => window.korvaneTest!.currentRoute());
-
-async function looksRight(page: Page, name: string): Promise<void> {
-  // Slides and transitions settle first; the placeholders' sweep runs for ever.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-  await nextFrames(page);
-  expect(await overflowingTexts(page)).toEqual([]);
-  expect(await smallTexts(page)).toEqual([]);
-  expect(await cutTitles(page)).toEqual([]);
-  await saveScreenshot(page, name);
-}
+const held = (page: Page, param: string) => simParam(page, DEVICE, param);
 
 async function confirm(page: Page): Promise<void> {
   await page.getByRole('button', { name: await tr(page, 'confirm'), exact: true }).click();
-}
-
-/** Connects the technician's device from the home tab and waits for its figures. */
-async function connect(page: Page): Promise<void> {
-  await page.getByTestId('home-main-button').click();
-  await page.getByTestId('confirm-dialog-confirm').click();
-  await page.getByTestId('home-battery-value').waitFor({ timeout: 15_000 });
 }
 
 /** Taps the card's slider track at the place of `value` in [min, max]. */
@@ -124,7 +77,7 @@ describe.each(LOCALES)('the real app in %s', (locale) => {
     expect(await held(page, 'UpperState')).toBe(1);
 
     await page.getByTestId('home-main-button').click();
-    await expect.poll(() => route(page)).toBe('/parameters');
+    await expect.poll(() => currentRoute(page)).toBe('/parameters');
     await page.context().close();
   });
 
@@ -142,9 +95,9 @@ describe.each(LOCALES)('the real app in %s', (locale) => {
 
   it('tuning: five menu entries; Downhill Support 20 lands as 40 and restores to 10; custom training, then the former mode', async () => {
     const page = await openHome(locale);
-    await connect(page);
+    await connectFromHome(page);
     await page.getByTestId('home-main-button').click();
-    await expect.poll(() => route(page)).toBe('/parameters');
+    await expect.poll(() => currentRoute(page)).toBe('/parameters');
     await page.getByTestId('menu-fine_tuning').waitFor();
     expect(await page.getByTestId(/^menu-/).count()).toBe(5);
     await looksRight(page, `app-tuning-menu-${locale}`);
@@ -167,15 +120,15 @@ describe.each(LOCALES)('the real app in %s', (locale) => {
 
     // Back home, then training through the gym mode.
     await page.getByTestId('secondary-page-back').last().click();
-    await expect.poll(() => route(page)).toBe('/fine_tuning');
+    await expect.poll(() => currentRoute(page)).toBe('/fine_tuning');
     await page.getByTestId('secondary-page-back').last().click();
-    await expect.poll(() => route(page)).toBe('/parameters');
+    await expect.poll(() => currentRoute(page)).toBe('/parameters');
     await page.getByTestId('secondary-page-back').last().click();
-    await expect.poll(() => route(page)).toBe('/home');
+    await expect.poll(() => currentRoute(page)).toBe('/home');
     const before = await held(page, 'UpperState');
     await page.getByTestId('home-mode-ConstDamp').click();
     await page.getByTestId('confirm-dialog-confirm').click();
-    await expect.poll(() => route(page)).toBe('/training');
+    await expect.poll(() => currentRoute(page)).toBe('/training');
     await page.getByTestId('training-scene-custom').waitFor();
     await page.getByTestId('training-scene-custom').click();
     await page.getByText(await tr(page, 'training_scene_switch_title')).waitFor();
@@ -192,7 +145,7 @@ describe.each(LOCALES)('the real app in %s', (locale) => {
     await page.getByText(await tr(page, 'training_scene_exit_title')).waitFor();
     await confirm(page);
     await expect.poll(() => held(page, 'UpperState')).toBe(before);
-    await expect.poll(() => route(page)).toBe('/home');
+    await expect.poll(() => currentRoute(page)).toBe('/home');
     await page.context().close();
   });
 });

@@ -1,34 +1,16 @@
 import jsQR from 'jsqr';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type {} from '../../app/app/test_hook.ts';
-import { type AppOrigin, startAppOrigin } from './app_origin';
-import {
-  launchBrowser,
-  newPhonePage,
-  nextFrames,
-  overflowingTexts,
-  saveScreenshot,
-} from './browser';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { nextFrames, saveScreenshot } from './browser';
+import { expectReadable, LOCALES, type Locale, openApp, openRoute, useRealApp } from './real_app';
 
 // The dealer management page in the real app, signed in as the owner of the fixture's dealer with
 // several pages of members and devices.
 
-let browser: Browser;
-let origin: AppOrigin;
-
-beforeAll(async () => {
-  [browser, origin] = await Promise.all([launchBrowser(), startAppOrigin()]);
-});
+const app = useRealApp();
 beforeEach(() => {
-  origin.cloud.clearReceived();
+  app.origin.cloud.clearReceived();
 });
-afterAll(async () => {
-  await Promise.all([browser?.close(), origin?.close()]);
-});
-
-const LOCALES = ['zh_CN', 'en_US', 'ru_RU'] as const;
-type Locale = (typeof LOCALES)[number];
 
 const TEXTS: Record<Locale, { devices: string; technician: string }> = {
   zh_CN: { devices: '设备', technician: '技师' },
@@ -38,41 +20,37 @@ const TEXTS: Record<Locale, { devices: string; technician: string }> = {
 
 type Reply = { status: number; body: unknown };
 
-async function openDealerPage(
+function openDealerPage(
   locale: Locale,
   options: { account?: [string, string]; replies?: Record<string, Reply> } = {},
 ): Promise<Page> {
-  const page = await newPhonePage(browser);
-  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
-    origin: new URL(origin.url).origin,
-  });
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  const replies = options.replies ?? {};
-  if (Object.keys(replies).length > 0) {
-    await page.route('**/api/**', async (route) => {
-      const { pathname } = new URL(route.request().url());
-      const scripted = replies[`${route.request().method()} ${pathname}`];
-      if (scripted) await route.fulfill({ status: scripted.status, json: scripted.body });
-      else await route.continue();
-    });
-  }
-  await page.goto(origin.url);
-  await page.waitForFunction(() => window.korvaneTest !== undefined);
   const [account, password] = options.account ?? ['dealerowner', 'dealer-pass-1'];
-  await page.evaluate(([a, p]) => window.korvaneTest!.signIn(a!, p!), [account, password]);
-  await page.evaluate((code) => window.korvaneTest!.setLocale(code), locale);
-  await page.evaluate(() => window.korvaneTest!.openRoute('/dealer-management'));
-  await page.evaluate(() => document.fonts.ready);
-  if (errors.length > 0) throw new Error(`the app failed: ${errors.join('; ')}`);
-  return page;
+  const replies = options.replies ?? {};
+  return openApp(app, {
+    locale,
+    account,
+    password,
+    prepare: async (page) => {
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
+        origin: new URL(app.origin.url).origin,
+      });
+      if (Object.keys(replies).length === 0) return;
+      await page.route('**/api/**', async (route) => {
+        const { pathname } = new URL(route.request().url());
+        const scripted = replies[`${route.request().method()} ${pathname}`];
+        if (scripted) await route.fulfill({ status: scripted.status, json: scripted.body });
+        else await route.continue();
+      });
+    },
+    andThen: (page) => openRoute(page, '/dealer-management'),
+  });
 }
 
 async function expectTidy(page: Page, name: string): Promise<void> {
   await nextFrames(page);
   // The cross-fades and the sheet's slide end before the picture is taken.
   await page.waitForTimeout(400);
-  expect(await overflowingTexts(page)).toEqual([]);
+  await expectReadable(page);
   await saveScreenshot(page, name);
 }
 
@@ -150,7 +128,9 @@ describe.each(LOCALES)('the dealer management page in %s', (locale) => {
     expect(await code.textContent()).not.toBe(customerCode);
     await page.getByTestId('app-toast').waitFor({ state: 'detached' });
     await expectTidy(page, `dealer-invite-technician-${locale}`);
-    const sent = origin.cloud.receivedFor('POST', '/api/dealers/mine/invites').map((r) => r.body);
+    const sent = app.origin.cloud
+      .receivedFor('POST', '/api/dealers/mine/invites')
+      .map((r) => r.body);
     expect(sent).toEqual([{ type: 'customer' }, { type: 'technician' }]);
     await page.close();
   });
@@ -209,7 +189,7 @@ describe('member actions on the dealer page', () => {
     await page.getByTestId('app-toast').waitFor();
     expect(await page.getByTestId('app-toast').textContent()).toBe('成员已移除');
     expect(
-      origin.cloud.receivedFor('DELETE', '/api/dealers/mine/members/user-north-cust-01'),
+      app.origin.cloud.receivedFor('DELETE', '/api/dealers/mine/members/user-north-cust-01'),
     ).toHaveLength(1);
     await page.getByText(name!, { exact: true }).waitFor({ state: 'detached' });
     await page.close();

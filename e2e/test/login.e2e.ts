@@ -1,32 +1,18 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type {} from '../../app/app/test_hook.ts';
-import { type AppOrigin, startAppOrigin } from './app_origin';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { saveScreenshot } from './browser';
 import {
-  cutTitles,
-  launchBrowser,
-  newPhonePage,
-  nextFrames,
-  overflowingTexts,
-  saveScreenshot,
-  smallTexts,
-} from './browser';
+  currentRoute,
+  expectReadable,
+  LOCALES,
+  type Locale,
+  openApp,
+  useRealApp,
+} from './real_app';
 
 // The sign-in screen of the real app ("e2e" build) at phone size, against the local cloud.
 
-let browser: Browser;
-let origin: AppOrigin;
-
-beforeAll(async () => {
-  [browser, origin] = await Promise.all([launchBrowser(), startAppOrigin()]);
-});
-
-afterAll(async () => {
-  await Promise.all([browser?.close(), origin?.close()]);
-});
-
-const LOCALES = ['zh_CN', 'en_US', 'ru_RU'] as const;
-type Locale = (typeof LOCALES)[number];
+const app = useRealApp();
 
 const WEARER_PHONE = '13800000001';
 
@@ -49,33 +35,21 @@ const TEXTS: Record<Locale, { codeLogin: string; phoneError: string; emailError:
 };
 
 /** The app signed out, in `locale`, on the landing; with `consented` the dialog is gone. */
-async function openLogin(locale: Locale, consented = true): Promise<Page> {
-  const page = await newPhonePage(browser);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  await page.goto(origin.url);
-  await page.waitForFunction(() => window.korvaneTest !== undefined);
-  await page.evaluate((code) => window.korvaneTest!.setLocale(code), locale);
-  await page.getByTestId('login-landing').waitFor();
-  if (consented) {
-    await page.getByTestId('privacy-agree').click();
-    await expect.poll(() => page.getByTestId('privacy-consent-dialog').count()).toBe(0);
-  }
-  await page.evaluate(() => document.fonts.ready);
-  if (errors.length > 0) throw new Error(`the app failed: ${errors.join('; ')}`);
-  return page;
+function openLogin(locale: Locale, consented = true): Promise<Page> {
+  return openApp(app, {
+    locale,
+    andThen: async (page) => {
+      await page.getByTestId('login-landing').waitFor();
+      if (!consented) return;
+      await page.getByTestId('privacy-agree').click();
+      await expect.poll(() => page.getByTestId('privacy-consent-dialog').count()).toBe(0);
+    },
+  });
 }
 
-/** No text cut, overflowing, too small to read, or a raw key shown. */
-async function expectReadable(page: Page): Promise<void> {
-  await nextFrames(page);
-  // The account prefix cross-fades for 750 ms after the account type changes.
-  await page.evaluate(() =>
-    Promise.allSettled(document.getAnimations().map((animation) => animation.finished)),
-  );
-  expect(await overflowingTexts(page)).toEqual([]);
-  expect(await smallTexts(page)).toEqual([]);
-  expect(await cutTitles(page)).toEqual([]);
+/** Readable once the account prefix's 750 ms cross-fade has ended, and no raw key shown. */
+async function expectReadableScreen(page: Page): Promise<void> {
+  await expectReadable(page);
   expect(await page.locator('body').innerText()).not.toMatch(/korvane\.login\.|_[a-z]+_/);
 }
 
@@ -93,7 +67,7 @@ describe('sign-in screen', () => {
     expect(await page.getByTestId('landing-code-login').textContent()).toBe(
       TEXTS[locale].codeLogin,
     );
-    await expectReadable(page);
+    await expectReadableScreen(page);
     await saveScreenshot(page, `login-landing-${locale}`);
     await page.context().close();
   });
@@ -105,7 +79,7 @@ describe('sign-in screen', () => {
     const error = page.getByTestId('account-error');
     await error.waitFor();
     if (TEXTS[locale].phoneError) expect(await error.textContent()).toBe(TEXTS[locale].phoneError);
-    await expectReadable(page);
+    await expectReadableScreen(page);
     await saveScreenshot(page, `login-account-code-${locale}`);
 
     await page.getByTestId('auth-back').click();
@@ -114,7 +88,7 @@ describe('sign-in screen', () => {
     await error.waitFor();
     if (TEXTS[locale].emailError) expect(await error.textContent()).toBe(TEXTS[locale].emailError);
     await page.getByTestId('password-input').fill('secret');
-    await expectReadable(page);
+    await expectReadableScreen(page);
     await saveScreenshot(page, `login-account-password-${locale}`);
     await page.context().close();
   });
@@ -128,13 +102,13 @@ describe('sign-in screen', () => {
     expect(await page.getByTestId('auth-subtitle').textContent()).toContain('138****0001');
     expect(await page.getByTestId('resend-link').textContent()).toMatch(/^(60|59)/);
     await toastGone(page);
-    await expectReadable(page);
+    await expectReadableScreen(page);
     await saveScreenshot(page, `login-otp-${locale}`);
 
-    const verified = origin.cloud.receivedFor('POST', '/api/auth/sms/verify').length;
+    const verified = app.origin.cloud.receivedFor('POST', '/api/auth/sms/verify').length;
     await page.getByTestId('otp-input').fill('246 810');
-    await expect.poll(() => page.evaluate(() => window.korvaneTest!.currentRoute())).toBe('/home');
-    expect(origin.cloud.receivedFor('POST', '/api/auth/sms/verify').length).toBe(verified + 1);
+    await expect.poll(() => currentRoute(page)).toBe('/home');
+    expect(app.origin.cloud.receivedFor('POST', '/api/auth/sms/verify').length).toBe(verified + 1);
     await page.context().close();
   });
 
@@ -144,7 +118,7 @@ describe('sign-in screen', () => {
     await page.getByTestId('account-input').fill(WEARER_PHONE);
     await page.getByTestId('password-input').fill('wearer-pass-1');
     await page.getByTestId('account-submit').click();
-    await expect.poll(() => page.evaluate(() => window.korvaneTest!.currentRoute())).toBe('/home');
+    await expect.poll(() => currentRoute(page)).toBe('/home');
     await page.context().close();
   });
 
@@ -155,24 +129,24 @@ describe('sign-in screen', () => {
     const flow = page.getByTestId('login-reset');
     await flow.waitFor();
     await page.getByTestId('account-input').fill('13800000002');
-    await expectReadable(page);
+    await expectReadableScreen(page);
     await saveScreenshot(page, `login-reset-step1-${locale}`);
 
     await page.getByTestId('reset-submit').click();
     await expect.poll(() => flow.getAttribute('data-step')).toBe('2');
     await toastGone(page);
-    await expectReadable(page);
+    await expectReadableScreen(page);
     await saveScreenshot(page, `login-reset-step2-${locale}`);
 
     await page.getByTestId('otp-input').fill('246810');
     await expect.poll(() => flow.getAttribute('data-step')).toBe('3');
     await page.getByTestId('new-password').fill('fresh-pass-7');
     await page.getByTestId('confirm-password').fill('fresh-pass-8');
-    await expectReadable(page);
+    await expectReadableScreen(page);
     await saveScreenshot(page, `login-reset-step3-${locale}`);
     await page.getByTestId('reset-submit').click();
     await page.getByTestId('app-toast').waitFor();
-    expect(origin.cloud.receivedFor('POST', '/api/auth/ticket/reset-password')).toEqual([]);
+    expect(app.origin.cloud.receivedFor('POST', '/api/auth/ticket/reset-password')).toEqual([]);
     await page.context().close();
   });
 });

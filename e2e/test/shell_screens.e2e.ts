@@ -1,31 +1,11 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type {} from '../../app/app/test_hook.ts';
-import { type AppOrigin, startAppOrigin } from './app_origin';
-import {
-  launchBrowser,
-  newPhonePage,
-  nextFrames,
-  overflowingTexts,
-  saveScreenshot,
-  smallTexts,
-} from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { nextFrames, saveScreenshot } from './browser';
+import { LOCALES, type Locale, looksRight, openApp, openRoute, useRealApp } from './real_app';
 
 // The index page, the mine tab and the mode adjust screen in the real app at phone size.
 
-let browser: Browser;
-let origin: AppOrigin;
-
-beforeAll(async () => {
-  [browser, origin] = await Promise.all([launchBrowser(), startAppOrigin()]);
-});
-
-afterAll(async () => {
-  await Promise.all([browser?.close(), origin?.close()]);
-});
-
-const LOCALES = ['zh_CN', 'en_US', 'ru_RU'] as const;
-type Locale = (typeof LOCALES)[number];
+const app = useRealApp();
 
 const TEXTS: Record<
   Locale,
@@ -68,28 +48,8 @@ const TEXTS: Record<
   },
 };
 
-async function openApp(locale: Locale, account = 'wearer'): Promise<Page> {
-  const page = await newPhonePage(browser);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  await page.goto(origin.url);
-  await page.waitForFunction(() => window.korvaneTest !== undefined);
-  await page.evaluate((name) => window.korvaneTest!.signIn(name, `${name}-pass-1`), account);
-  await page.evaluate((code) => window.korvaneTest!.setLocale(code), locale);
-  await page.evaluate(() => document.fonts.ready);
-  if (errors.length > 0) throw new Error(`the app failed: ${errors.join('; ')}`);
-  return page;
-}
-
-async function openRoute(page: Page, path: string): Promise<void> {
-  await page.evaluate((p) => window.korvaneTest!.openRoute(p), path);
-  await nextFrames(page);
-}
-
-async function expectReadable(page: Page): Promise<void> {
-  await nextFrames(page);
-  expect(await overflowingTexts(page)).toEqual([]);
-  expect(await smallTexts(page)).toEqual([]);
+function open(locale: Locale, account = 'wearer'): Promise<Page> {
+  return openApp(app, { locale, account });
 }
 
 /** Waits until the dock's highlight has slid under item `index`. */
@@ -102,7 +62,7 @@ async function dockSettledOn(page: Page, index: number): Promise<void> {
 
 describe('index page', () => {
   it.each(LOCALES)('%s: the home tab with the dock, then the mine tab', async (locale) => {
-    const page = await openApp(locale);
+    const page = await open(locale);
     await openRoute(page, '/home');
     const dock = page.getByTestId('korvane-bottom-dock');
     await dock.waitFor();
@@ -116,8 +76,7 @@ describe('index page', () => {
       .toBe(195);
     const box = (await dock.boundingBox())!;
     expect(844 - (box.y + box.height)).toBeGreaterThanOrEqual(20);
-    await expectReadable(page);
-    await saveScreenshot(page, `app-index-home-${locale}`);
+    await looksRight(page, `app-index-home-${locale}`);
 
     await page.getByTestId('korvane-dock-item-1').click();
     const mine = page.getByTestId('mine-screen');
@@ -127,8 +86,7 @@ describe('index page', () => {
       await page.getByTestId(/^mine-row-/).evaluateAll((rows) => rows.map((r) => r.textContent)),
     ).toEqual(TEXTS[locale].rows);
     await dockSettledOn(page, 1);
-    await expectReadable(page);
-    await saveScreenshot(page, `app-index-mine-${locale}`);
+    await looksRight(page, `app-index-mine-${locale}`);
 
     await page.getByTestId('mine-edit-nickname').click();
     const dialog = page.getByTestId('nickname-edit-dialog');
@@ -137,8 +95,7 @@ describe('index page', () => {
     await page.getByTestId('nickname-field').fill('   ');
     await page.getByTestId('nickname-field').press('Enter');
     expect(await page.getByTestId('nickname-error').textContent()).toBe(TEXTS[locale].required);
-    await expectReadable(page);
-    await saveScreenshot(page, `app-mine-nickname-${locale}`);
+    await looksRight(page, `app-mine-nickname-${locale}`);
     await page.context().close();
   });
 });
@@ -159,15 +116,15 @@ async function pullDown(page: Page, fromY: number, distance: number): Promise<vo
 
 describe('mine tab refresh', () => {
   it('pulling down reads the user again and closes the indicator when done', async () => {
-    const page = await openApp('en_US');
+    const page = await open('en_US');
     await openRoute(page, '/home');
     await page.getByTestId('korvane-dock-item-1').click();
     await page.getByTestId('mine-screen').waitFor();
-    origin.cloud.clearReceived();
+    app.origin.cloud.clearReceived();
     await nextFrames(page);
-    expect(origin.cloud.receivedFor('GET', '/api/user')).toEqual([]);
+    expect(app.origin.cloud.receivedFor('GET', '/api/user')).toEqual([]);
     await pullDown(page, 300, 300);
-    await expect.poll(() => origin.cloud.receivedFor('GET', '/api/user').length).toBe(1);
+    await expect.poll(() => app.origin.cloud.receivedFor('GET', '/api/user').length).toBe(1);
     const head = page.locator('[data-testid="korvane-index-tab-1"] .adm-pull-to-refresh-head');
     await expect.poll(() => head.evaluate((h) => h.getBoundingClientRect().height)).toBe(0);
     await page.context().close();
@@ -176,7 +133,7 @@ describe('mine tab refresh', () => {
 
 describe('mine tab of a dealer owner', () => {
   it('lists dealer management first and opens the dealer page from it', async () => {
-    const page = await openApp('en_US', 'admin');
+    const page = await open('en_US', 'admin');
     await openRoute(page, '/home');
     await page.getByTestId('korvane-dock-item-1').click();
     const rows = page.getByTestId(/^mine-row-/);
@@ -195,22 +152,21 @@ describe('mine tab of a dealer owner', () => {
 
 describe('mine route', () => {
   it('shows the mine screen on its own, in the frame, without the dock', async () => {
-    const page = await openApp('en_US');
+    const page = await open('en_US');
     await openRoute(page, '/home');
     await openRoute(page, '/mine');
     const mine = page.getByTestId('mine-screen').last();
     await mine.waitFor();
     expect(await mine.getByTestId('mine-name').textContent()).toBe('小林');
     expect(await page.getByTestId('korvane-bottom-dock').isVisible()).toBe(false);
-    await expectReadable(page);
-    await saveScreenshot(page, 'app-mine-route-en_US');
+    await looksRight(page, 'app-mine-route-en_US');
     await page.context().close();
   });
 });
 
 describe('index page and settings', () => {
   it('choosing English in settings from the mine tab relabels the dock and both tabs', async () => {
-    const page = await openApp('zh_CN');
+    const page = await open('zh_CN');
     await openRoute(page, '/home');
     await page.getByTestId('korvane-dock-item-1').click();
     await page.getByTestId('mine-row-settings').click();
@@ -227,13 +183,12 @@ describe('index page and settings', () => {
     expect(
       await page.getByTestId(/^mine-row-/).evaluateAll((rows) => rows.map((r) => r.textContent)),
     ).toEqual(TEXTS.en_US.rows);
-    await expectReadable(page);
-    await saveScreenshot(page, 'app-index-mine-after-language-en_US');
+    await looksRight(page, 'app-index-mine-after-language-en_US');
     await page.context().close();
   });
 
   it('a row whose page is still to come answers with "coming soon" and stays', async () => {
-    const page = await openApp('en_US');
+    const page = await open('en_US');
     await openRoute(page, '/home');
     await page.getByTestId('korvane-dock-item-1').click();
     await page.getByTestId('mine-row-my_feedback').click();
@@ -248,7 +203,7 @@ describe('mode adjust', () => {
   it.each(LOCALES)(
     '%s: the page, a slider drag and the values kept after leaving',
     async (locale) => {
-      const page = await openApp(locale);
+      const page = await open(locale);
       await openRoute(page, '/home');
       await openRoute(page, '/adjust');
       const screen = page.getByTestId('mode-adjust-screen');
@@ -264,8 +219,7 @@ describe('mode adjust', () => {
       expect(await page.getByTestId('korvane-mode-orb').allTextContents()).toEqual(
         TEXTS[locale].modes,
       );
-      await expectReadable(page);
-      await saveScreenshot(page, `app-adjust-${locale}`);
+      await looksRight(page, `app-adjust-${locale}`);
 
       await page.getByTestId('korvane-mode-orb').nth(2).click();
       const values = page.getByTestId('mode-adjust-slider-value');
