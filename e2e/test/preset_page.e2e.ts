@@ -1,79 +1,54 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type {} from '../../app/app/test_hook.ts';
-import { type AppOrigin, startAppOrigin } from './app_origin';
+import type { Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { AppOrigin } from './app_origin';
 import {
-  cutTitles,
-  launchBrowser,
-  newPhonePage,
-  nextFrames,
-  overflowingTexts,
-  saveScreenshot,
-  smallTexts,
-} from './browser';
+  connectFromHome,
+  currentRoute,
+  LOCALES,
+  type Locale,
+  looksRight,
+  openApp,
+  openRoute,
+  simParam,
+  tr,
+  useRealApp,
+} from './real_app';
 
 // The preset page in the real app at phone size, signed in as the local cloud's tuner: twelve
 // presets, the fifth of them saved under protocol 1.2 while the simulated devices report 2, and a
 // bound "KV-0009" in reach for them to land on.
 
-let browser: Browser;
-let origin: AppOrigin;
+const app = useRealApp();
 let fixturePresets: AppOrigin['cloud']['state']['presets'];
 
-const LOCALES = ['zh_CN', 'en_US', 'ru_RU'] as const;
 const DEVICE = 'KV-0009';
 const PRESETS_PATH = '/api/presets/my';
 const AMBER = 'rgb(245, 158, 11)';
 
-beforeAll(async () => {
-  [browser, origin] = await Promise.all([launchBrowser(), startAppOrigin()]);
-  fixturePresets = [...origin.cloud.state.presets];
+beforeAll(() => {
+  fixturePresets = [...app.origin.cloud.state.presets];
 });
 
 beforeEach(() => {
   // A deletion in one case leaves the list of the next one as the fixture has it.
-  origin.cloud.state.presets.splice(0, Infinity, ...fixturePresets);
-  origin.cloud.clearReceived();
+  app.origin.cloud.state.presets.splice(0, Infinity, ...fixturePresets);
+  app.origin.cloud.clearReceived();
 });
-
-afterAll(async () => {
-  await Promise.all([browser?.close(), origin?.close()]);
-});
-
-async function signIn(locale: string): Promise<Page> {
-  const page = await newPhonePage(browser);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  await page.goto(origin.url);
-  await page.waitForFunction(() => window.korvaneTest !== undefined);
-  await page.evaluate((code) => window.korvaneTest!.setLocale(code), locale);
-  await page.evaluate(() => window.korvaneTest!.signIn('tuner', 'tuner-pass-1'));
-  await page.evaluate(() => document.fonts.ready);
-  if (errors.length > 0) throw new Error(`the app failed: ${errors.join('; ')}`);
-  return page;
-}
 
 /** Connects the tuner's device from the home tab, then opens the preset page. */
-async function openPresets(locale: string, { connected = true } = {}): Promise<Page> {
-  const page = await signIn(locale);
-  if (connected) {
-    await page.getByTestId('home-main-button').click();
-    await page.getByTestId('confirm-dialog-confirm').click();
-    await page.getByTestId('home-battery-value').waitFor({ timeout: 15_000 });
-  }
-  await page.evaluate(() => window.korvaneTest!.openRoute('/preset'));
+async function openPresets(locale: Locale, { connected = true } = {}): Promise<Page> {
+  const page = await openApp(app, { locale, account: 'tuner' });
+  if (connected) await connectFromHome(page);
+  await openRoute(page, '/preset');
   await cards(page).nth(9).waitFor();
   return page;
 }
 
-const tr = (page: Page, key: string) => page.evaluate((k) => window.korvaneTest!.tr(k), key);
-const held = (page: Page, param: string) =>
-  page.evaluate(([name, p]) => window.korvaneTest!.simParam(name!, p!), [DEVICE, param]);
-const route = (page: Page) => page.evaluate(() => window.korvaneTest!.currentRoute());
+const held = (page: Page, param: string) => simParam(page, DEVICE, param);
 const cards = (page: Page) => page.getByTestId('preset-card');
 const card = (page: Page, name: string) => cards(page).filter({ hasText: name });
 const listRequests = () =>
-  origin.cloud.receivedFor('GET', PRESETS_PATH).map((request) => request.query);
+  app.origin.cloud.receivedFor('GET', PRESETS_PATH).map((request) => request.query);
 
 async function scrollToEnd(page: Page): Promise<void> {
   await page.getByTestId('preset-list').evaluate((list) => {
@@ -93,24 +68,6 @@ async function toasted(page: Page, key: string): Promise<void> {
     .getByTestId('app-toast')
     .filter({ hasText: await tr(page, key) })
     .waitFor();
-}
-
-async function looksRight(page: Page, name: string): Promise<void> {
-  // Slides, fades and the dialog's entrance end first; spinners run for ever.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-  await nextFrames(page);
-  expect(await overflowingTexts(page)).toEqual([]);
-  expect(await smallTexts(page)).toEqual([]);
-  expect(await cutTitles(page)).toEqual([]);
-  await saveScreenshot(page, name);
 }
 
 describe.each(LOCALES)('the preset page in %s', (locale) => {
@@ -150,7 +107,7 @@ describe.each(LOCALES)('the preset page in %s', (locale) => {
     await looksRight(page, `preset-apply-question-${locale}`);
     await page.getByTestId('confirm-dialog-confirm').click();
     await toasted(page, 'operation_success');
-    await expect.poll(() => route(page)).toBe('/home');
+    await expect.poll(() => currentRoute(page)).toBe('/home');
     expect([
       await held(page, 'walking_stance_flex'),
       await held(page, 'walking_swing_flex'),
@@ -158,7 +115,7 @@ describe.each(LOCALES)('the preset page in %s', (locale) => {
     ]).toEqual([30, 50, 0]);
     await page.getByTestId('app-toast').waitFor({ state: 'detached' });
 
-    await page.evaluate(() => window.korvaneTest!.openRoute('/preset'));
+    await openRoute(page, '/preset');
     await card(page, '旧版协议预设').waitFor();
     await tap(page, '旧版协议预设', 'apply_preset');
     const warning = await page.getByTestId('confirm-dialog-message').textContent();
@@ -167,7 +124,7 @@ describe.each(LOCALES)('the preset page in %s', (locale) => {
     await looksRight(page, `preset-apply-incompatible-${locale}`);
     await page.getByTestId('confirm-dialog-confirm').click();
     await toasted(page, 'preset_no_applicable_parameters');
-    expect(await route(page)).toBe('/preset');
+    expect(await currentRoute(page)).toBe('/preset');
     await page.context().close();
   });
 
@@ -181,7 +138,9 @@ describe.each(LOCALES)('the preset page in %s', (locale) => {
     await page.getByTestId('confirm-dialog-confirm').click();
     await toasted(page, 'preset_deleted');
     await card(page, '快走').waitFor({ state: 'detached' });
-    expect(origin.cloud.receivedFor('DELETE', `${PRESETS_PATH}/preset-tuner-11`)).toHaveLength(1);
+    expect(app.origin.cloud.receivedFor('DELETE', `${PRESETS_PATH}/preset-tuner-11`)).toHaveLength(
+      1,
+    );
     expect(listRequests().map((query) => query.page)).toEqual([['1'], ['1']]);
     expect(await cards(page).count()).toBe(10);
     await page.context().close();
@@ -194,7 +153,7 @@ describe('applying a preset that does not land', () => {
     await tap(page, '日常行走', 'apply_preset');
     await page.getByTestId('confirm-dialog-confirm').click();
     await toasted(page, 'device_not_connected');
-    expect(await route(page)).toBe('/preset');
+    expect(await currentRoute(page)).toBe('/preset');
     await page.context().close();
   });
 
@@ -204,7 +163,7 @@ describe('applying a preset that does not land', () => {
     await tap(page, '日常行走', 'apply_preset');
     await page.getByTestId('confirm-dialog-confirm').click();
     await toasted(page, 'operation_failed');
-    expect(await route(page)).toBe('/preset');
+    expect(await currentRoute(page)).toBe('/preset');
     await page.context().close();
   });
 });
