@@ -1,8 +1,7 @@
 import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { nextFrames, saveScreenshot } from './browser';
-import { expectReadable, LOCALES, type Locale, openApp, openRoute, useRealApp } from './real_app';
+import { LOCALES, type Locale, looksRight, openApp, openRoute, useRealApp } from './real_app';
 
 // The dealer management page in the real app, signed in as the owner of the fixture's dealer with
 // several pages of members and devices.
@@ -46,14 +45,6 @@ function openDealerPage(
   });
 }
 
-async function expectTidy(page: Page, name: string): Promise<void> {
-  await nextFrames(page);
-  // The cross-fades and the sheet's slide end before the picture is taken.
-  await page.waitForTimeout(400);
-  await expectReadable(page);
-  await saveScreenshot(page, name);
-}
-
 /** Reads the invite dialog's QR image back from its pixels. */
 async function decodeQrOnPage(page: Page): Promise<string | null> {
   const image = await page.getByTestId('qr-image').evaluate(async (svg) => {
@@ -79,7 +70,7 @@ describe.each(LOCALES)('the dealer management page in %s', (locale) => {
     const page = await openDealerPage(locale);
     const members = page.getByTestId('dealer-member-card');
     await members.nth(19).waitFor();
-    await expectTidy(page, `dealer-members-${locale}`);
+    await looksRight(page, `dealer-members-${locale}`);
 
     for (const [index, kind, buttons] of [
       [0, 'owner', 0],
@@ -94,7 +85,7 @@ describe.each(LOCALES)('the dealer management page in %s', (locale) => {
       );
       const box = (await sheet.boundingBox())!;
       expect(box.height).toBeCloseTo(844 * 0.76, 0);
-      await expectTidy(page, `dealer-member-sheet-${kind}-${locale}`);
+      await looksRight(page, `dealer-member-sheet-${kind}-${locale}`);
       await sheet.getByTestId('dealer-sheet-close').click();
       await sheet.waitFor({ state: 'detached' });
     }
@@ -102,11 +93,11 @@ describe.each(LOCALES)('the dealer management page in %s', (locale) => {
     await page.getByRole('tab', { name: TEXTS[locale].devices }).click();
     await page.getByTestId('dealer-device-card').nth(19).waitFor();
     expect(await page.getByTestId('dealer-invite-button').count()).toBe(0);
-    await expectTidy(page, `dealer-devices-${locale}`);
+    await looksRight(page, `dealer-devices-${locale}`);
     await page.getByTestId('dealer-device-card').nth(4).click();
     const sheet = page.getByTestId('dealer-device-members-sheet');
     await sheet.getByTestId('dealer-sheet-row').first().waitFor();
-    await expectTidy(page, `dealer-device-sheet-${locale}`);
+    await looksRight(page, `dealer-device-sheet-${locale}`);
     await page.close();
   });
 
@@ -121,13 +112,13 @@ describe.each(LOCALES)('the dealer management page in %s', (locale) => {
     await dialog.getByTestId('dealer-invite-copy').click();
     await page.getByTestId('app-toast').waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(customerCode);
-    await expectTidy(page, `dealer-invite-customer-${locale}`);
+    await looksRight(page, `dealer-invite-customer-${locale}`);
 
     await dialog.getByRole('tab', { name: TEXTS[locale].technician }).click();
     await code.waitFor();
     expect(await code.textContent()).not.toBe(customerCode);
     await page.getByTestId('app-toast').waitFor({ state: 'detached' });
-    await expectTidy(page, `dealer-invite-technician-${locale}`);
+    await looksRight(page, `dealer-invite-technician-${locale}`);
     const sent = app.origin.cloud
       .receivedFor('POST', '/api/dealers/mine/invites')
       .map((r) => r.body);
@@ -141,7 +132,7 @@ describe.each(LOCALES)('the dealer management page in %s', (locale) => {
     });
     await page.getByTestId('dealer-invite-button').click();
     await page.getByTestId('dealer-invite-retry').waitFor();
-    await expectTidy(page, `dealer-invite-failed-${locale}`);
+    await looksRight(page, `dealer-invite-failed-${locale}`);
     await page.close();
   });
 
@@ -154,10 +145,10 @@ describe.each(LOCALES)('the dealer management page in %s', (locale) => {
       },
     });
     await page.getByTestId('dealer-empty').waitFor();
-    await expectTidy(page, `dealer-members-empty-${locale}`);
+    await looksRight(page, `dealer-members-empty-${locale}`);
     await page.getByRole('tab', { name: TEXTS[locale].devices }).click();
     await page.getByTestId('dealer-empty').waitFor();
-    await expectTidy(page, `dealer-devices-empty-${locale}`);
+    await looksRight(page, `dealer-devices-empty-${locale}`);
     await page.close();
   });
 
@@ -165,7 +156,7 @@ describe.each(LOCALES)('the dealer management page in %s', (locale) => {
     const page = await openDealerPage(locale, { account: ['wearer', 'wearer-pass-1'] });
     await page.getByTestId('dealer-error').waitFor();
     expect(await page.getByTestId('dealer-invite-button').count()).toBe(0);
-    await expectTidy(page, `dealer-owner-only-${locale}`);
+    await looksRight(page, `dealer-owner-only-${locale}`);
     await page.getByTestId('secondary-page-back').click();
     await page.waitForFunction(() => window.korvaneTest!.currentRoute() === '/home');
     await page.close();
@@ -184,7 +175,7 @@ describe('member actions on the dealer page', () => {
     const question = page.getByTestId('confirm-dialog');
     await question.waitFor();
     expect(await question.textContent()).toContain(name);
-    await expectTidy(page, 'dealer-remove-member-question-zh_CN');
+    await looksRight(page, 'dealer-remove-member-question-zh_CN');
     await question.getByTestId('confirm-dialog-confirm').click();
     await page.getByTestId('app-toast').waitFor();
     expect(await page.getByTestId('app-toast').textContent()).toBe('成员已移除');
