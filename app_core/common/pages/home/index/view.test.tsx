@@ -89,6 +89,8 @@ describe('the home page', () => {
     expect(text('home-empty-state')).toContain(tr('no_device_bound'));
     await act(async () => {
       fireEvent.click(screen.getByTestId('home-scan-add'));
+      // The sheet comes with a module of its own, loaded on this first use.
+      await import('./components/show_core_home_device_switch_sheet');
       await scenario!.run(50);
     });
     expect(screen.queryByTestId('device-switch-sheet')).not.toBeNull();

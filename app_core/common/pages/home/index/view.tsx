@@ -8,11 +8,18 @@ import { useController, useLocator } from '#uikit/state/locator_context.tsx';
 import { type Argb, cssColor, cssTint } from '#uikit/theme/colors.ts';
 import { FitText } from '#uikit/widgets/fit_text.tsx';
 import { Glyph, type GlyphName } from '#uikit/widgets/glyphs.tsx';
-import { showCoreHomeDeviceSwitchSheet } from './components/show_core_home_device_switch_sheet';
 import { CoreHomeConfig } from './config';
 import { CoreHomeLogic } from './logic';
 import { CoreHomeMotion } from './motion';
 import { BrandLogo, DevicePicture } from './pictures';
+
+/** Opens the device switch sheet, which comes with a module of its own on first use. */
+async function openDeviceSwitchSheet(logic: CoreHomeLogic): Promise<void> {
+  const { showCoreHomeDeviceSwitchSheet } = await import(
+    './components/show_core_home_device_switch_sheet'
+  );
+  await showCoreHomeDeviceSwitchSheet(logic);
+}
 
 const CARD_HEIGHT = 204;
 const CARD_PADDING = 18;
@@ -240,7 +247,7 @@ export const CoreHomeDeviceHeader = observer(function CoreHomeDeviceHeader({
         <button
           type="button"
           data-testid="home-switch-device"
-          onClick={() => void showCoreHomeDeviceSwitchSheet(logic)}
+          onClick={() => void openDeviceSwitchSheet(logic)}
           style={{
             flex: 'none',
             height: 32,
@@ -743,7 +750,7 @@ function EmptyDeviceState({ logic }: { readonly logic: CoreHomeLogic }): ReactNo
       <button
         type="button"
         data-testid="home-scan-add"
-        onClick={() => void showCoreHomeDeviceSwitchSheet(logic)}
+        onClick={() => void openDeviceSwitchSheet(logic)}
         style={{
           width: '100%',
           maxWidth: 240,
