@@ -165,8 +165,16 @@ describe('MineScreen rows', () => {
   });
 });
 
+/** Taps the name; the dialog comes with a module of its own, loaded on the first tap. */
+async function openNicknameDialog(): Promise<void> {
+  fireEvent.click(screen.getByTestId('mine-edit-nickname'));
+  await act(async () => {
+    await import('./nickname_edit_dialog');
+  });
+}
+
 describe('MineScreen profile', () => {
-  it('a blank nickname shows the fallback name and its letter; the dialog opens blank', () => {
+  it('a blank nickname shows the fallback name and its letter; the dialog opens blank', async () => {
     const { state } = renderMine();
     act(() => {
       state.nicknameLabel = '   ';
@@ -174,7 +182,7 @@ describe('MineScreen profile', () => {
     });
     expect(screen.getByTestId('mine-name').textContent).toBe('Korvane 用户');
     expect(screen.getByTestId('mine-avatar').textContent).toBe('K');
-    fireEvent.click(screen.getByTestId('mine-edit-nickname'));
+    await openNicknameDialog();
     expect(nicknameField().value).toBe('   ');
   });
 
@@ -199,7 +207,7 @@ describe('MineScreen nickname edit', () => {
     await store.fetchUserInfo();
     env.cloud.clearReceived();
     const page = renderMine({ users: store });
-    fireEvent.click(screen.getByTestId('mine-edit-nickname'));
+    await openNicknameDialog();
     return { ...page, store };
   }
 

@@ -21,7 +21,6 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import type { KorvaneAppState } from '../../state/korvane_app_state';
 import { useAppStateVersion } from '../../state/use_app_state';
-import { showNicknameEditDialog } from './nickname_edit_dialog';
 
 /** Where the rows of the mine screen lead; the route table gives them. */
 export interface MineScreenActions {
@@ -225,6 +224,8 @@ const oneLine = {
 
 /** Asks for a new nickname and sends it when it differs from the current one. */
 export async function editNickname(appState: KorvaneAppState): Promise<void> {
+  // The dialog comes with a module of its own on first use.
+  const { showNicknameEditDialog } = await import('./nickname_edit_dialog');
   const result = await showNicknameEditDialog(appState.nicknameLabel);
   if (result === undefined || result === '') return;
   if (result.trim() === appState.nicknameLabel.trim()) return;
