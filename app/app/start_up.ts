@@ -10,6 +10,7 @@ import {
   SessionRestorePolicy,
   UserStore,
 } from '@korvane/app_core';
+import { withTimeout } from '@korvane/device_sdk';
 
 /** How long the configuration file may take before start-up goes on without it. */
 export const CONFIG_LOAD_LIMIT_MS = 5000;
@@ -75,18 +76,9 @@ export interface StartUpEnvironment {
  * empty at once, one that takes over 5 s leaves it empty then (a later answer is dropped).
  */
 export async function loadConfig(read: () => Promise<string>): Promise<AppConfig> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(
-      () => reject(new Error('the configuration file took too long')),
-      CONFIG_LOAD_LIMIT_MS,
-    );
-  });
-  try {
-    await AppConfiguration.load(() => Promise.race([read(), late]));
-  } finally {
-    clearTimeout(timer);
-  }
+  await AppConfiguration.load(() =>
+    withTimeout(read(), CONFIG_LOAD_LIMIT_MS, 'the configuration file took too long'),
+  );
   return AppConfiguration;
 }
 

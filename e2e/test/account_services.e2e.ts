@@ -8,6 +8,7 @@ import {
   nextFrames,
   overflowingTexts,
   saveScreenshot,
+  settle,
 } from './browser';
 import type {} from './kit_page/account_page';
 
@@ -45,8 +46,7 @@ async function openAccountPage(locale: Locale, token = 'token-newcomer-0001'): P
 }
 
 async function expectTidy(page: Page, name: string): Promise<void> {
-  await nextFrames(page);
-  await page.waitForTimeout(400);
+  await settle(page);
   expect(await overflowingTexts(page)).toEqual([]);
   await saveScreenshot(page, name);
 }

@@ -207,3 +207,48 @@ export function cutTitles(page: Page): Promise<string[]> {
     return problems;
   });
 }
+
+/**
+ * Waits for the fonts, then until every slide, fade and transition has ended and nothing moves
+ * from one frame to the next: no box shifts or resizes and no inline opacity changes (the widget
+ * library's sheets, dialogs and masks move by script, not as web animations). What runs for ever
+ * (spinners, the placeholders' sweep) is left out. Fails when the page still moves after 600 frames.
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  const moving = await page.evaluate(
+    () =>
+      new Promise<string | null>((resolve) => {
+        const endless = (animation: Animation) =>
+          animation.effect?.getTiming().iterations === Number.POSITIVE_INFINITY;
+        const shot = (): string | null => {
+          const animations = document.getAnimations();
+          if (animations.some((a) => a.playState === 'running' && !endless(a))) return null;
+          const forever = animations
+            .filter((a) => a.playState === 'running')
+            .map((a) => (a.effect as KeyframeEffect | null)?.target)
+            .filter((target): target is Element => target instanceof Element);
+          const boxes: string[] = [];
+          for (const element of document.body.querySelectorAll('*')) {
+            if (forever.some((target) => target.contains(element))) continue;
+            const r = element.getBoundingClientRect();
+            const opacity = (element as HTMLElement).style?.opacity ?? '';
+            boxes.push(`${r.x},${r.y},${r.width},${r.height},${opacity}`);
+          }
+          return boxes.join(';');
+        };
+        let last: string | null = null;
+        let frames = 0;
+        const next = () => {
+          const now = shot();
+          if (now !== null && now === last) return resolve(null);
+          last = now;
+          if (++frames >= 600) return resolve('the page still moves after 600 frames');
+          requestAnimationFrame(next);
+        };
+        requestAnimationFrame(next);
+      }),
+  );
+  if (moving) throw new Error(moving);
+  await nextFrames(page);
+}

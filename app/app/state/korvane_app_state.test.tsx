@@ -8,6 +8,8 @@ import {
   DeviceStore,
   SessionService,
   SessionStoreGateway,
+  SocialAuthSdkGateway,
+  SocialAuthService,
   tr,
   type UserStore,
   WeChatManager,
@@ -427,7 +429,12 @@ describe('KorvaneAppState: WeChat', () => {
   afterEach(() => AppConfiguration.unload());
 
   function withBridge(bridge: SimWeChatBridge): KorvaneAppState {
-    rig.locator.put(WeChatManager, new WeChatManager({ bridge, logger: rig.logger }));
+    const manager = new WeChatManager({ bridge, logger: rig.logger });
+    rig.locator.put(WeChatManager, manager);
+    rig.locator.put(
+      SocialAuthService,
+      new SocialAuthService(new AuthService(), new SocialAuthSdkGateway(manager)),
+    );
     return newState();
   }
 

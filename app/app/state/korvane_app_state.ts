@@ -16,12 +16,10 @@ import {
   log,
   type ServiceLocator,
   type SessionService,
-  SocialAuthSdkGateway,
   SocialAuthService,
   tr,
   translations,
   UserStore,
-  WeChatManager,
 } from '@korvane/app_core';
 import { type IReactionDisposer, reaction } from 'mobx';
 import {
@@ -91,7 +89,7 @@ export interface KorvaneAppStateOptions {
   readonly accountService?: () => AccountService | null;
   /** The unread feedback counter, when registered. */
   readonly feedbackUnread?: () => { refreshUnreadCount(): Promise<unknown> } | null;
-  /** Signs in with WeChat; by default through the registered `WeChatManager`. */
+  /** Signs in with WeChat; by default through the registered `SocialAuthService`. */
   readonly wechatLogin?: () => Promise<LoginResponse>;
   readonly tokenStorage?: () => TokenStorage | null;
   readonly frames?: FrameScheduler | null;
@@ -465,9 +463,7 @@ export class KorvaneAppState {
   }
 
   #wechatThroughManager(): Promise<LoginResponse> {
-    const manager = this.#options.locator.find(WeChatManager);
-    const gateway = new SocialAuthSdkGateway(manager);
-    return new SocialAuthService(this.#options.authService, gateway).loginWithWechat();
+    return this.#options.locator.find(SocialAuthService).loginWithWechat();
   }
 
   async #completeLogin(reply: LoginResponse): Promise<void> {

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import type { KorvaneAppState } from './korvane_app_state';
 
 /**
@@ -6,8 +6,6 @@ import type { KorvaneAppState } from './korvane_app_state';
  * Views read the state's fields directly after this call.
  */
 export function useAppStateVersion(state: KorvaneAppState): number {
-  return useSyncExternalStore(
-    (onChange) => state.addListener(onChange),
-    () => state.version,
-  );
+  const subscribe = useCallback((onChange: () => void) => state.addListener(onChange), [state]);
+  return useSyncExternalStore(subscribe, () => state.version);
 }

@@ -1,3 +1,5 @@
+import { log } from '#uikit/utils/app_logger.ts';
+
 /** Raised when a setting is read before the configuration file was loaded. */
 export class ConfigurationNotLoadedError extends Error {
   constructor() {
@@ -33,14 +35,11 @@ export class AppConfiguration {
     try {
       AppConfiguration.#values = parseConfiguration(await read());
       return true;
-    } catch {
+    } catch (error) {
+      log.warning('配置文件读取失败，配置为空', null, { error });
       AppConfiguration.#values = new Map();
       return false;
     }
-  }
-
-  static get isLoaded(): boolean {
-    return AppConfiguration.#values !== null;
   }
 
   static get(key: string): string | undefined {

@@ -1,3 +1,4 @@
+import { TimeoutException, withTimeout } from '@korvane/device_sdk';
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { WeChatBridge, WeChatResponse } from '#ports/wechat_bridge.ts';
 import { Controller } from '#uikit/state/controller.ts';
@@ -40,36 +41,19 @@ class Completion<T> {
   }
 }
 
-export class WeChatTimeoutError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'TimeoutException';
-  }
-}
-
 /** Waits for `promise` at most `ms`; past it logs and raises `message`. */
-function within<T>(
+async function within<T>(
   promise: Promise<T>,
   ms: number,
   message: string,
   logger: AppLogger,
 ): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      logger.error(message);
-      reject(new WeChatTimeoutError(message));
-    }, ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+  try {
+    return await withTimeout(promise, ms, message);
+  } catch (error) {
+    if (error instanceof TimeoutException) logger.error(message);
+    throw error;
+  }
 }
 
 /** 128 random bits as hexadecimal text. */

@@ -1,8 +1,11 @@
 import {
   AppConfiguration,
   AppToast,
+  AuthService,
   LocatorProvider,
   RootNavigatorHost,
+  SocialAuthSdkGateway,
+  SocialAuthService,
   tr,
   translations,
   type UserStore,
@@ -74,7 +77,12 @@ async function showLogin(
   const consent = new PrivacyConsentStore(box, new PrivacyConsentChannel(native));
   if (options.consented ?? true) await consent.recordConsent();
   const bridge = options.bridge ?? new SimWeChatBridge();
-  rig.locator.put(WeChatManager, new WeChatManager({ bridge, logger: rig.logger }));
+  const manager = new WeChatManager({ bridge, logger: rig.logger });
+  rig.locator.put(WeChatManager, manager);
+  rig.locator.put(
+    SocialAuthService,
+    new SocialAuthService(new AuthService(), new SocialAuthSdkGateway(manager)),
+  );
   const { state } = shellStateOn(rig.locator, {
     consent,
     logger: rig.logger,

@@ -6,12 +6,13 @@ import {
   WeChatManager,
 } from '@korvane/app_core';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { AppExitKey } from '../../app_exit_key';
 import { KorvaneLegalDocuments } from '../../legal/korvane_legal_documents';
 import { PrivacyConsentDialog } from '../../legal/privacy_consent_dialog';
 import { PrivacyConsentStore } from '../../legal/privacy_consent_store';
 import { type KorvaneAppState, KorvaneAuthPage } from '../../state/korvane_app_state';
+import { useAppStateVersion } from '../../state/use_app_state';
 import { AccountPage, OtpScreen } from './account_pages';
 import { LandingPage } from './landing_page';
 import { CredentialPage } from './reset_password_flow';
@@ -24,15 +25,9 @@ export interface LoginScreenProps {
   readonly state: KorvaneAppState;
 }
 
-/** Re-renders the caller at every notification of `state`. */
-function useAppState(state: KorvaneAppState): number {
-  const subscribe = useCallback((listener: () => void) => state.addListener(listener), [state]);
-  return useSyncExternalStore(subscribe, () => state.version);
-}
-
 /** Everything shown before a session exists: the landing, the account, the code and the reset. */
 export const LoginScreen = observer(function LoginScreen(props: LoginScreenProps): ReactNode {
-  useAppState(props.state);
+  useAppStateVersion(props.state);
   // The faces look their texts up while drawing: a change of language draws them again.
   const language = translations.locale?.languageCode;
   if (props.state.authPage === KorvaneAuthPage.login) {

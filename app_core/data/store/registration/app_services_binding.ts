@@ -90,10 +90,6 @@ export const SocialAuthGatewayKey = serviceKey<SocialAuthGateway>('SocialAuthGat
 export type ServiceRow =
   { readonly type: string; readonly register: (platform: StartUpPlatform) => void } | MissingRow;
 
-function putIfAbsent<T>(locator: ServiceLocator, key: Locatable<T>, factory: () => T): boolean {
-  return locator.putIfAbsent(key, factory);
-}
-
 /** A row whose type is registered lazily, only when nothing is registered under it. */
 function lazy<T>(
   type: string,
@@ -103,7 +99,7 @@ function lazy<T>(
   return {
     type,
     register: (platform) =>
-      putIfAbsent(platform.locator, key, () => factory(platform.locator, platform)),
+      platform.locator.putIfAbsent(key, () => factory(platform.locator, platform)),
   };
 }
 
@@ -130,7 +126,7 @@ export const SERVICE_ROWS: readonly ServiceRow[] = Object.freeze([
     register: (p) => {
       const { locator } = p;
       if (!locator.isRegistered(UserStore)) return;
-      putIfAbsent(locator, AppUpdateCoordinator, () => {
+      locator.putIfAbsent(AppUpdateCoordinator, () => {
         const users = locator.find(UserStore);
         return new AppUpdateCoordinator({
           service: locator.find(AppUpdateService),
@@ -169,7 +165,7 @@ export const SERVICE_ROWS: readonly ServiceRow[] = Object.freeze([
     type: 'NotifyLogCoordinator',
     register: (p) => {
       const { locator } = p;
-      putIfAbsent(locator, NotifyLogCoordinator, () => {
+      locator.putIfAbsent(NotifyLogCoordinator, () => {
         const store = locator.find(DeviceStore);
         return new NotifyLogCoordinator({
           service: locator.find(NotifyLogService),
@@ -241,8 +237,7 @@ export const SERVICE_ROWS: readonly ServiceRow[] = Object.freeze([
     type: 'DeviceTimeSyncService',
     register: (p) => {
       const { locator } = p;
-      putIfAbsent(
-        locator,
+      locator.putIfAbsent(
         DeviceTimeSyncService,
         () =>
           new DeviceTimeSyncService(new DeviceStoreTimeSyncGateway(locator.find(DeviceStore)), () =>
@@ -250,7 +245,7 @@ export const SERVICE_ROWS: readonly ServiceRow[] = Object.freeze([
           ),
       );
       // The device store asks for it by this key after each connection.
-      putIfAbsent(locator, DeviceTimeSyncKey, () => locator.find(DeviceTimeSyncService));
+      locator.putIfAbsent(DeviceTimeSyncKey, () => locator.find(DeviceTimeSyncService));
     },
   },
   lazy(
@@ -358,5 +353,4 @@ export const AppServicesBinding = Object.freeze({
   dependencies(platform: StartUpPlatform): void {
     for (const row of SERVICE_ROWS) if ('register' in row) row.register(platform);
   },
-  putIfAbsent,
 });

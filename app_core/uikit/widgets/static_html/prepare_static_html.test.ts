@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { isRelativeAddress, prepareStaticHtml, textToHtml } from './prepare_static_html';
+import { isRelativeAddress, prepareStaticHtml } from './prepare_static_html';
+import { textToHtml } from './text_to_html';
 
 const PAGE = 'https://legal.example.com/docs/terms.html';
 

@@ -128,5 +128,3 @@ export function prepareStaticHtml(pageUrl: URL | string, text: string): string {
   const root = document.body ?? document.documentElement;
   return root ? sanitizeStaticHtml(root.innerHTML) : '';
 }
-
-export { textToHtml } from './text_to_html';

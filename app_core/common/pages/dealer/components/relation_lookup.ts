@@ -1,5 +1,6 @@
 import type { DealerUserDeviceListItem } from '@korvane/api_sdk';
 import { makeObservable, observable, runInAction } from 'mobx';
+import { log } from '#uikit/utils/app_logger.ts';
 
 export type RelationLookupStatus = 'running' | 'failed' | 'done';
 
@@ -26,7 +27,8 @@ export class RelationLookup {
         this.rows = rows;
         this.status = 'done';
       });
-    } catch {
+    } catch (error) {
+      log.warning('经销商关系列表加载失败', null, { error });
       if (attempt !== this.#attempt) return;
       runInAction(() => {
         this.status = 'failed';
