@@ -138,6 +138,29 @@ export * from './common/pages/training/scenes';
 export * from './common/pages/training/session';
 export * from './common/pages/training/view';
 export * from './common/route_names';
+export { Controller } from './core/controller';
+export {
+  LocatorProvider,
+  useController,
+  useLocator,
+  useOptionalController,
+} from './core/locator_context';
+export {
+  RouteBindingScope,
+  type RouteBindingScopeProps,
+  type RouteBindings,
+  RouteRegistrar,
+} from './core/route_binding_scope';
+export {
+  CyclicServiceError,
+  type DeleteOptions,
+  type Locatable,
+  locator,
+  type ServiceKey,
+  ServiceLocator,
+  ServiceNotFoundError,
+  serviceKey,
+} from './core/service_locator';
 export * from './data/analytics/track_manager';
 export * from './data/api/device_lookup_client';
 export * from './data/api/nearby_device_resolve_result';
@@ -311,29 +334,6 @@ export {
   startConnectionCheck,
 } from './uikit/mixin/device_check_mixin';
 export { EventBusMixin } from './uikit/mixin/event_bus_mixin';
-export { Controller } from './uikit/state/controller';
-export {
-  LocatorProvider,
-  useController,
-  useLocator,
-  useOptionalController,
-} from './uikit/state/locator_context';
-export {
-  RouteBindingScope,
-  type RouteBindingScopeProps,
-  type RouteBindings,
-  RouteRegistrar,
-} from './uikit/state/route_binding_scope';
-export {
-  CyclicServiceError,
-  type DeleteOptions,
-  type Locatable,
-  locator,
-  type ServiceKey,
-  ServiceLocator,
-  ServiceNotFoundError,
-  serviceKey,
-} from './uikit/state/service_locator';
 export {
   type AppColorScheme,
   type AppTheme,

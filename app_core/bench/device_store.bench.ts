@@ -10,11 +10,11 @@ import { MemoryKeyValueStore, RecordingConsole } from '@korvane/platform/memory'
 import { autorun } from 'mobx';
 import { NEVER } from 'rxjs';
 import { bench, describe } from 'vitest';
+import { ServiceLocator } from '#core/service_locator.ts';
 import { DiagnosticSequence } from '#data/diagnostics/diagnostic_sequence.ts';
 import { DeviceStore } from '#data/store/device_store.ts';
 import { ProtocolStore } from '#data/store/protocol_store.ts';
 import { ProtocolStoreView } from '#data/store/store_views.ts';
-import { ServiceLocator } from '#uikit/state/service_locator.ts';
 import { AppLogger } from '#uikit/utils/app_logger.ts';
 
 // The link carries about 670 frames/s at 1.4 Mbit/s; the store must keep up a hundred times over.

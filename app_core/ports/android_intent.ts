@@ -1,4 +1,4 @@
-import { serviceKey } from '../uikit/state/service_locator';
+import { serviceKey } from '#core/service_locator.ts';
 
 /** The action of an intent that shows its data, as Android names it to the plugin. */
 export const ACTION_VIEW = 'action_view';

@@ -1,4 +1,4 @@
-import { serviceKey } from '../uikit/state/service_locator';
+import { serviceKey } from '#core/service_locator.ts';
 
 /** One code the camera read; `rawValue` is null when the code held no text. */
 export interface CameraScannedCode {

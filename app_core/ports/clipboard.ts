@@ -1,4 +1,4 @@
-import { serviceKey } from '../uikit/state/service_locator';
+import { serviceKey } from '#core/service_locator.ts';
 
 /** The system clipboard, as far as the app writes to it. */
 export interface SystemClipboard {

@@ -1,5 +1,7 @@
-import { serviceKey } from '#uikit/state/service_locator.ts';
-import type { Argb } from '#uikit/theme/colors.ts';
+import { serviceKey } from '#core/service_locator.ts';
+
+/** A colour as one 32-bit number: alpha, red, green and blue, 8 bits each. */
+export type Argb = number;
 
 export interface SystemBarStyle {
   readonly statusBarColor: Argb;

@@ -1,4 +1,4 @@
-import { serviceKey } from '../uikit/state/service_locator';
+import { serviceKey } from '#core/service_locator.ts';
 
 /** Hands an address to the platform (browser, mail or phone app); gives whether it was taken. */
 export interface UrlOpener {

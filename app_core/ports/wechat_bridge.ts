@@ -1,4 +1,4 @@
-import { serviceKey } from '#uikit/state/service_locator.ts';
+import { serviceKey } from '#core/service_locator.ts';
 
 /** What WeChat sends back; only authorization answers carry a code. */
 export type WeChatResponse =

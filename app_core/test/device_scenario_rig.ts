@@ -5,13 +5,13 @@ import { SimDevice, type SimDeviceOptions } from '@korvane/device_sim';
 import { MemoryKeyValueStore, ScriptedAppLifecycle } from '@korvane/platform/memory';
 import { SimBleCentral } from '@korvane/platform/sim';
 import { afterAll, beforeAll, vi } from 'vitest';
+import { ServiceLocator } from '#core/service_locator.ts';
 import { DeviceStore } from '#data/store/device_store.ts';
 import { type Feature, ParameterAccessLevel } from '#data/store/feature.ts';
 import { ProtocolStore } from '#data/store/protocol_store.ts';
 import { DeviceStoreView, ProtocolStoreView, UserStoreView } from '#data/store/store_views.ts';
 import type { KeyValueBox } from '#ports/key_value_store.ts';
 import { TranslationLookup } from '#uikit/i18n/translation_lookup.ts';
-import { ServiceLocator } from '#uikit/state/service_locator.ts';
 import { RecordingLogger } from './recording_logger';
 
 export const WEARER_TOKEN = 'token-wearer-0001';

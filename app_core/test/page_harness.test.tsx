@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Controller } from '#uikit/state/controller.ts';
-import { useController } from '#uikit/state/locator_context.tsx';
-import { locator as processLocator, serviceKey } from '#uikit/state/service_locator.ts';
+import { Controller } from '#core/controller.ts';
+import { useController } from '#core/locator_context.tsx';
+import { locator as processLocator, serviceKey } from '#core/service_locator.ts';
 import { renderPage } from './page_harness';
 
 class GreetingLogic extends Controller {

@@ -1,8 +1,8 @@
 import { type RenderResult, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { LocatorProvider } from '#uikit/state/locator_context.tsx';
-import { RouteBindingScope, type RouteBindings } from '#uikit/state/route_binding_scope.tsx';
-import { ServiceLocator } from '#uikit/state/service_locator.ts';
+import { LocatorProvider } from '#core/locator_context.tsx';
+import { RouteBindingScope, type RouteBindings } from '#core/route_binding_scope.tsx';
+import { ServiceLocator } from '#core/service_locator.ts';
 import type { AppTheme } from '#uikit/theme/app_theme.ts';
 import type { PageNavigator } from '#uikit/widgets/root_navigator.tsx';
 import { RootNavigatorHost } from '#uikit/widgets/root_navigator_host.tsx';

@@ -8,6 +8,7 @@ import {
   ScriptedReachability,
 } from '@korvane/platform/memory';
 import { afterAll, beforeAll, vi } from 'vitest';
+import { ServiceLocator } from '#core/service_locator.ts';
 import { DiagnosticSequence } from '#data/diagnostics/diagnostic_sequence.ts';
 import { BoxTokenStorage, type TokenSessionStore } from '#data/store/box_token_storage.ts';
 import type { SessionTrackManager } from '#data/store/session_track_manager.ts';
@@ -15,7 +16,6 @@ import type { DeviceListOptions, DeviceStoreView } from '#data/store/store_views
 import { UserStore, type UserStoreOptions } from '#data/store/user_store.ts';
 import type { KeyValueBox } from '#ports/key_value_store.ts';
 import { TranslationLookup } from '#uikit/i18n/translation_lookup.ts';
-import { ServiceLocator } from '#uikit/state/service_locator.ts';
 import { AppLogger } from '#uikit/utils/app_logger.ts';
 
 export const WEARER_TOKEN = 'token-wearer-0001';

@@ -1,10 +1,10 @@
 import { act, render as renderView } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
+import { LocatorProvider } from '#core/locator_context.tsx';
+import { locator } from '#core/service_locator.ts';
 import { KorvaneTranslations } from '../uikit/i18n/korvane_translations';
 import { translations } from '../uikit/i18n/translation_lookup';
-import { LocatorProvider } from '../uikit/state/locator_context';
-import { locator } from '../uikit/state/service_locator';
 import type { AppTheme } from '../uikit/theme/app_theme';
 import type { PageNavigator } from '../uikit/widgets/root_navigator';
 import { RootNavigatorHost } from '../uikit/widgets/root_navigator_host';

@@ -1,5 +1,5 @@
 import { KorvaneDeviceSdk } from '@korvane/device_sdk';
-import type { ServiceLocator } from '#uikit/state/service_locator.ts';
+import type { ServiceLocator } from '#core/service_locator.ts';
 import { type AppLogger, log } from '#uikit/utils/app_logger.ts';
 import { SingleFlight } from './single_flight';
 import { DeviceStoreView } from './store_views';

@@ -7,9 +7,9 @@ import {
 } from '@korvane/device_sdk';
 import { MemoryKeyValueStore } from '@korvane/platform/memory';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ServiceLocator } from '#core/service_locator.ts';
 import { RecordingLogger } from '#test/recording_logger.ts';
 import { TranslationLookup } from '#uikit/i18n/translation_lookup.ts';
-import { ServiceLocator } from '#uikit/state/service_locator.ts';
 import { DeviceStatus, DeviceUiConnectionState } from './device_status';
 import { DeviceStore } from './device_store';
 import { DEVICE_CUSTOM_NAMES_KEY, DEVICE_ID_KEY, DEVICE_LIST_KEY } from './device_store_box';

@@ -8,12 +8,12 @@ import {
 } from '@korvane/device_sdk';
 import { runInAction } from 'mobx';
 import { BehaviorSubject, type Observable } from 'rxjs';
+import { type ServiceLocator, serviceKey } from '#core/service_locator.ts';
 import type { AppLifecycle } from '#ports/app_lifecycle.ts';
 import type { BoxValue, KeyValueBox } from '#ports/key_value_store.ts';
 import { type TranslationLookup, translations } from '#uikit/i18n/translation_lookup.ts';
 import { BaseController } from '#uikit/mixin/base_controller.ts';
 import { EventBusMixin } from '#uikit/mixin/event_bus_mixin.ts';
-import { type ServiceLocator, serviceKey } from '#uikit/state/service_locator.ts';
 import { log } from '#uikit/utils/app_logger.ts';
 import { AppToast } from '#uikit/widgets/app_toast.tsx';
 import type { ActiveDeviceInfo } from './active_device_info';

@@ -1,4 +1,4 @@
-import { serviceKey } from '#uikit/state/service_locator.ts';
+import { serviceKey } from '#core/service_locator.ts';
 
 /** What the protocol store reads of the brand's home configuration: the demo-mode definition. */
 export interface CoreHomeDemoConfig {

@@ -1,5 +1,5 @@
 import { StateError } from '@korvane/device_sdk';
-import type { ServiceLocator } from '#uikit/state/service_locator.ts';
+import type { ServiceLocator } from '#core/service_locator.ts';
 import { DeviceStore } from './device_store';
 
 export const PROTOCOL_BINDING_REFUSED = '当前设备协议未就绪或与物理连接不匹配';

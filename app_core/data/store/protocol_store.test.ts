@@ -3,9 +3,9 @@ import { ApplicationVersionInfo, StateError, type Version } from '@korvane/devic
 import { simProtocol, simProtocolYaml } from '@korvane/device_sim';
 import { MemoryKeyValueStore } from '@korvane/platform/memory';
 import { describe, expect, it } from 'vitest';
+import { ServiceLocator } from '#core/service_locator.ts';
 import { RecordingLogger } from '#test/recording_logger.ts';
 import { TranslationLookup } from '#uikit/i18n/translation_lookup.ts';
-import { ServiceLocator } from '#uikit/state/service_locator.ts';
 import type { ActiveDeviceInfo } from './active_device_info';
 import { DeviceStore } from './device_store';
 import { CoreHomeConfig } from './presentation_protocol';

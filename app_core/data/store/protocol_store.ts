@@ -8,10 +8,10 @@ import {
   type Version,
 } from '@korvane/device_sdk';
 import { action, makeObservable, observable, runInAction } from 'mobx';
+import type { ServiceLocator } from '#core/service_locator.ts';
 import type { KeyValueBox } from '#ports/key_value_store.ts';
 import { type TranslationLookup, translations } from '#uikit/i18n/translation_lookup.ts';
 import { BaseController } from '#uikit/mixin/base_controller.ts';
-import type { ServiceLocator } from '#uikit/state/service_locator.ts';
 import { log } from '#uikit/utils/app_logger.ts';
 import { AppToast } from '#uikit/widgets/app_toast.tsx';
 import type { ActiveDeviceInfo } from './active_device_info';

@@ -1,4 +1,4 @@
-import { serviceKey } from '#uikit/state/service_locator.ts';
+import { serviceKey } from '#core/service_locator.ts';
 
 /** What the session side asks of the log upload manager. */
 export interface SessionTrackManager {

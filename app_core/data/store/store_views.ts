@@ -1,5 +1,5 @@
 import type { CurrentUser } from '@korvane/api_sdk';
-import { serviceKey } from '#uikit/state/service_locator.ts';
+import { serviceKey } from '#core/service_locator.ts';
 import type { Feature, ParameterAccessLevel } from './feature';
 
 /** The read-only face of the user store, under which the session is looked up. */

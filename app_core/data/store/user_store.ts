@@ -17,13 +17,13 @@ import {
   runInAction,
 } from 'mobx';
 import type { Subscription } from 'rxjs';
+import type { ServiceLocator } from '#core/service_locator.ts';
 import type { DeviceLocaleSource } from '#ports/device_locale.ts';
 import type { BoxValue, KeyValueBox } from '#ports/key_value_store.ts';
 import type { PackageInfoSource } from '#ports/package_info.ts';
 import type { NetworkReachability } from '#ports/reachability.ts';
 import { type TranslationLookup, translations } from '#uikit/i18n/translation_lookup.ts';
 import { BaseController } from '#uikit/mixin/base_controller.ts';
-import type { ServiceLocator } from '#uikit/state/service_locator.ts';
 import { type AppLogger, log } from '#uikit/utils/app_logger.ts';
 import { setDateFormatLocale } from '#uikit/utils/date_format_locale.ts';
 import {

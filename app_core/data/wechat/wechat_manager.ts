@@ -1,7 +1,7 @@
 import { TimeoutException, withTimeout } from '@korvane/device_sdk';
 import { makeObservable, observable, runInAction } from 'mobx';
+import { Controller } from '#core/controller.ts';
 import type { WeChatBridge, WeChatResponse } from '#ports/wechat_bridge.ts';
-import { Controller } from '#uikit/state/controller.ts';
 import { type AppLogger, log } from '#uikit/utils/app_logger.ts';
 import { AppToast } from '#uikit/widgets/app_toast.tsx';
 import { WeChatConfig } from './wechat_config';

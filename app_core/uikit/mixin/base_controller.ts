@@ -1,5 +1,5 @@
+import { Controller } from '#core/controller.ts';
 import { tr } from '../i18n/translation_lookup';
-import { Controller } from '../state/controller';
 import { log } from '../utils/app_logger';
 import { AppToast } from '../widgets/app_toast';
 import { type LoadingOverlay, loadingOverlay } from '../widgets/loading_overlay';

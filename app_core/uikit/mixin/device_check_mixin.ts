@@ -1,9 +1,9 @@
 import { type BleConnectEvent, KorvaneDeviceSdk } from '@korvane/device_sdk';
 import type { Unsubscribable } from 'rxjs';
+import type { Controller } from '#core/controller.ts';
+import { locator } from '#core/service_locator.ts';
 import { DeviceStore } from '#data/store/device_store.ts';
 import { tr } from '../i18n/translation_lookup';
-import type { Controller } from '../state/controller';
-import { locator } from '../state/service_locator';
 import { log } from '../utils/app_logger';
 import { AppToast } from '../widgets/app_toast';
 import { CoreConfirmAction, CoreConfirmDialog } from '../widgets/core_confirm_dialog';

@@ -1,5 +1,5 @@
 import type { Unsubscribable } from 'rxjs';
-import type { Controller } from '../state/controller';
+import type { Controller } from '#core/controller.ts';
 
 // biome-ignore lint/suspicious/noExplicitAny: a mixin's base constructor must take any arguments
 type ControllerClass = abstract new (...args: any[]) => Controller;

@@ -1,6 +1,8 @@
 // Colours are 32-bit ARGB values (0xAARRGGBB), as the design figures give them.
 
-export type Argb = number;
+import type { Argb } from '#ports/system_bars.ts';
+
+export type { Argb };
 
 function channel(argb: Argb, shift: number): number {
   return Math.floor(argb / 2 ** shift) % 256;

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { locator } from '#core/service_locator.ts';
 import { advance, installTranslations, renderRoot } from '#test/uikit_harness.tsx';
-import { locator } from '../state/service_locator';
 import { BrandProfile } from '../theme/brand_profile';
 import { CoreSecondaryTheme } from '../theme/core_secondary_theme';
 import { AppToast, AppToastTone, appToastToneText } from './app_toast';

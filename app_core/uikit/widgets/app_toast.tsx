@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useOptionalController } from '../state/locator_context';
+import { useOptionalController } from '#core/locator_context.tsx';
 import { BrandProfile } from '../theme/brand_profile';
 import { type Argb, cssColor, withOpacity } from '../theme/colors';
 import { type OverlayEntry, rootNavigator } from './root_navigator';

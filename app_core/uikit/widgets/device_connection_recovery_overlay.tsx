@@ -1,9 +1,9 @@
 import { SpinLoading } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
+import { useOptionalController } from '#core/locator_context.tsx';
 import { DeviceStore } from '#data/store/device_store.ts';
 import { tr } from '../i18n/translation_lookup';
-import { useOptionalController } from '../state/locator_context';
 import { cssColor } from '../theme/colors';
 import { type RootNavigator, rootNavigator } from './root_navigator';
 

@@ -4,8 +4,8 @@ import {
   type NotifyLogReplyEvent,
   StateError,
 } from '@korvane/device_sdk';
+import { locator as globalLocator } from '#core/service_locator.ts';
 import { hasCurrentProtocolBinding, PROTOCOL_BINDING_REFUSED } from '#data/store/protocol_guard.ts';
-import { locator as globalLocator } from '#uikit/state/service_locator.ts';
 
 export interface DebugSdkDeviceGatewayOptions {
   /** The device library; fails with its state error before it is initialised. */

@@ -1,7 +1,7 @@
 import { StatByteCode } from '@korvane/device_sdk';
 import { describe, expect, it } from 'vitest';
+import { ServiceLocator } from '#core/service_locator.ts';
 import { PROTOCOL_BINDING_REFUSED } from '#data/store/protocol_guard.ts';
-import { ServiceLocator } from '#uikit/state/service_locator.ts';
 import { BleReadinessSdkGateway, BleReadinessService } from './ble_readiness_service.ts';
 import { DeviceParameterSnapshotService } from './device_parameter_snapshot_service.ts';
 import { DeviceSdkStatBytesGateway, DeviceStatBytesService } from './device_stat_bytes_service.ts';

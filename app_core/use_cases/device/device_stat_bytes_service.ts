@@ -4,8 +4,8 @@ import {
   type StatByteCode,
   StatBytesReplyEvent,
 } from '@korvane/device_sdk';
+import { locator as globalLocator, type ServiceLocator } from '#core/service_locator.ts';
 import { requireCurrentProtocolBinding } from '#data/store/protocol_guard.ts';
-import { locator as globalLocator, type ServiceLocator } from '#uikit/state/service_locator.ts';
 
 /** How long a byte-statistics request waits for its reply. */
 export const STAT_BYTES_REPLY_TIMEOUT_MS = 5000;

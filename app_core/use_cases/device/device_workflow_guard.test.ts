@@ -2,11 +2,11 @@ import { DeviceInfo } from '@korvane/api_sdk';
 import { BleDeviceInfo, StateError } from '@korvane/device_sdk';
 import { MemoryKeyValueStore } from '@korvane/platform/memory';
 import { describe, expect, it } from 'vitest';
+import { ServiceLocator } from '#core/service_locator.ts';
 import { DeviceStore } from '#data/store/device_store.ts';
 import { DEVICE_ID_KEY, DEVICE_LIST_KEY } from '#data/store/device_store_box.ts';
 import { RecordingLogger } from '#test/recording_logger.ts';
 import { TranslationLookup } from '#uikit/i18n/translation_lookup.ts';
-import { ServiceLocator } from '#uikit/state/service_locator.ts';
 import {
   DeviceConnectionResult,
   DeviceSwitchFailure,

@@ -1,7 +1,7 @@
 import type { JsonObject } from '@korvane/api_sdk';
 import { action, type IReactionDisposer, makeObservable, observable, reaction } from 'mobx';
 import type { Observable, Subscription } from 'rxjs';
-import { Controller } from '#uikit/state/controller.ts';
+import { Controller } from '#core/controller.ts';
 import { type AppLogger, log } from '#uikit/utils/app_logger.ts';
 
 export const FEEDBACK_UNREAD_UPDATED = 'feedback.unread.updated';

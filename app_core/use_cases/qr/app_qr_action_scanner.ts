@@ -1,6 +1,6 @@
+import type { ServiceLocator } from '#core/service_locator.ts';
 import { UserStore } from '../../data/store/user_store';
 import { tr, trParams } from '../../uikit/i18n/translation_lookup';
-import type { ServiceLocator } from '../../uikit/state/service_locator';
 import { log } from '../../uikit/utils/app_logger';
 import { AppToast } from '../../uikit/widgets/app_toast';
 import { CoreConfirmAction, CoreConfirmDialog } from '../../uikit/widgets/core_confirm_dialog';

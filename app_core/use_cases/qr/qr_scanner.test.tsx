@@ -1,11 +1,11 @@
 import { SimCamera } from '@korvane/platform/sim';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ServiceLocator } from '#core/service_locator.ts';
 import { UserStore } from '#data/store/user_store.ts';
 import { CameraScannerErrorCode, CameraScannerKey } from '#ports/camera_scanner.ts';
 import { flush, installTranslations, renderRoot } from '#test/uikit_harness.tsx';
 import { translations } from '#uikit/i18n/translation_lookup.ts';
-import { ServiceLocator } from '#uikit/state/service_locator.ts';
 import { log } from '#uikit/utils/app_logger.ts';
 import { AppToast } from '#uikit/widgets/app_toast.tsx';
 import {

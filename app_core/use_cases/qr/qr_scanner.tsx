@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
+import { LocatorProvider } from '#core/locator_context.tsx';
+import type { ServiceLocator } from '#core/service_locator.ts';
 import { CameraScannerKey } from '../../ports/camera_scanner';
 import { tr } from '../../uikit/i18n/translation_lookup';
-import { LocatorProvider } from '../../uikit/state/locator_context';
-import type { ServiceLocator } from '../../uikit/state/service_locator';
 import { type ModalRoute, rootNavigator } from '../../uikit/widgets/root_navigator';
 import { QRScannerState } from './qr_scanner_state';
 

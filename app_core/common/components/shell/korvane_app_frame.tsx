@@ -1,8 +1,8 @@
 import { type ReactNode, useEffect } from 'react';
 import { useInRouterContext, useLocation } from 'react-router';
 import { LOGIN_ROUTE } from '#common/route_names.ts';
+import { useOptionalController } from '#core/locator_context.tsx';
 import { SystemBars } from '#ports/system_bars.ts';
-import { useOptionalController } from '#uikit/state/locator_context.tsx';
 import { type Argb, cssColor } from '#uikit/theme/colors.ts';
 import { PullRefresh } from '#uikit/widgets/pull_refresh.tsx';
 import { KorvaneBackdrop } from './korvane_backdrop';

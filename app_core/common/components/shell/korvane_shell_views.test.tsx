@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { locator } from '#core/service_locator.ts';
 import { SystemBars } from '#ports/system_bars.ts';
 import { installTranslations, render } from '#test/uikit_harness.tsx';
 import { translations } from '#uikit/i18n/translation_lookup.ts';
-import { locator } from '#uikit/state/service_locator.ts';
 import { CoreSecondaryTheme } from '#uikit/theme/core_secondary_theme.ts';
 import { KorvaneAppFrame } from './korvane_app_frame';
 import { KorvaneDesignTheme } from './korvane_design_theme';

@@ -1,4 +1,4 @@
-import type { RouteRegistrar } from '#uikit/state/route_binding_scope.tsx';
+import type { RouteRegistrar } from '#core/route_binding_scope.tsx';
 import type { CoreSecondaryTheme } from '#uikit/theme/core_secondary_theme.ts';
 import { DealerManagementLogic, type OwnedDealerHolder } from './logic';
 

@@ -2,9 +2,9 @@ import type { DealerDeviceListItem, DealerMemberListItem } from '@korvane/api_sd
 import { SpinLoading } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode, SyntheticEvent } from 'react';
+import { useController } from '#core/locator_context.tsx';
 import { SystemClipboardKey } from '#ports/clipboard.ts';
 import { tr } from '#uikit/i18n/translation_lookup.ts';
-import { useController } from '#uikit/state/locator_context.tsx';
 import { useCoreSecondaryTheme } from '#uikit/theme/app_theme_context.tsx';
 import { cssColor } from '#uikit/theme/colors.ts';
 import type { CoreSecondaryTheme } from '#uikit/theme/core_secondary_theme.ts';

@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { TuningDetailsLogic } from '#common/pages/parameters/tuning_details_logic.ts';
+import { useController } from '#core/locator_context.tsx';
 import { tr } from '#uikit/i18n/translation_lookup.ts';
-import { useController } from '#uikit/state/locator_context.tsx';
 import { useCoreSecondaryTheme } from '#uikit/theme/app_theme_context.tsx';
 import { CoreSecondaryPageFrame } from '#uikit/widgets/core_secondary_page/core_secondary_page_frame.tsx';
 import { CoreFineTuningParameterList } from './parameter_list';

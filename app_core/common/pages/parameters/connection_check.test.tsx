@@ -1,6 +1,7 @@
 import { KorvaneApiSdk } from '@korvane/api_sdk';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Controller } from '#core/controller.ts';
 import { DeviceStatus } from '#data/store/device_status.ts';
 import type { DeviceStore } from '#data/store/device_store.ts';
 import { type DeviceScenario, deviceScenarioForFile } from '#test/device_scenario_rig.ts';
@@ -8,7 +9,6 @@ import { PlainDeviceStore, PlainProtocolStore, PlainUserStore } from '#test/para
 import { TuningRig } from '#test/tuning_rig.ts';
 import { installTranslations, renderRoot } from '#test/uikit_harness.tsx';
 import { tr } from '#uikit/i18n/translation_lookup.ts';
-import type { Controller } from '#uikit/state/controller.ts';
 import { rootNavigator } from '#uikit/widgets/root_navigator.tsx';
 import { ParameterDefinitionService } from '#use_cases/parameters/parameter_definition_service.ts';
 import { ParameterStoreGateway } from '#use_cases/parameters/parameter_store_gateway.ts';

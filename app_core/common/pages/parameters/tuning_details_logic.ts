@@ -1,5 +1,6 @@
 import type { Param, ParamCode } from '@korvane/device_sdk';
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
+import type { ServiceLocator } from '#core/service_locator.ts';
 import { ParameterAccessLevel } from '#data/store/feature.ts';
 import { ProtocolStore } from '#data/store/protocol_store.ts';
 import { SingleFlight } from '#data/store/single_flight.ts';
@@ -11,7 +12,6 @@ import {
   DeviceCheckMixin,
   startConnectionCheck,
 } from '#uikit/mixin/device_check_mixin.ts';
-import type { ServiceLocator } from '#uikit/state/service_locator.ts';
 import { type AppLogger, log } from '#uikit/utils/app_logger.ts';
 import { AppToast } from '#uikit/widgets/app_toast.tsx';
 import { DeviceOperationService } from '#use_cases/device/device_operation_service.ts';

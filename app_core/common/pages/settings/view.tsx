@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
+import { useController } from '#core/locator_context.tsx';
 import { tr } from '#uikit/i18n/translation_lookup.ts';
-import { useController } from '#uikit/state/locator_context.tsx';
 import { type Argb, cssColor, withOpacity } from '#uikit/theme/colors.ts';
 import type { CoreSecondaryTheme } from '#uikit/theme/core_secondary_theme.ts';
 import { CoreConfirmAction, CoreConfirmDialog } from '#uikit/widgets/core_confirm_dialog.tsx';

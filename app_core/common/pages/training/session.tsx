@@ -9,10 +9,10 @@ import {
   tuningDetailsServicesFrom,
 } from '#common/pages/parameters/tuning_details_logic.ts';
 import { TuningDetailsState } from '#common/pages/parameters/tuning_details_state.ts';
+import type { ServiceLocator } from '#core/service_locator.ts';
 import { ParameterAccessLevel } from '#data/store/feature.ts';
 import { ProtocolStore } from '#data/store/protocol_store.ts';
 import { tr } from '#uikit/i18n/translation_lookup.ts';
-import type { ServiceLocator } from '#uikit/state/service_locator.ts';
 import type { CoreSecondaryTheme } from '#uikit/theme/core_secondary_theme.ts';
 import { type AppLogger, log } from '#uikit/utils/app_logger.ts';
 import { AppToast } from '#uikit/widgets/app_toast.tsx';

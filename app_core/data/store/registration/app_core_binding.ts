@@ -1,4 +1,4 @@
-import type { ServiceLocator } from '#uikit/state/service_locator.ts';
+import type { ServiceLocator } from '#core/service_locator.ts';
 import type { LoginRedirect } from '../box_token_storage';
 import { UserStore } from '../user_store';
 import { AppServicesBinding } from './app_services_binding';

@@ -2,6 +2,7 @@ import { reaction } from 'mobx';
 import { Observable } from 'rxjs';
 import { AppUpdateCoordinator } from '#common/app_update/app_update_coordinator.ts';
 import { AppUpdateService } from '#common/app_update/app_update_service.ts';
+import { type Locatable, type ServiceLocator, serviceKey } from '#core/service_locator.ts';
 import { NotifyLogStore } from '#data/notify/notify_log_store.ts';
 import {
   type SocialAuthGateway,
@@ -9,7 +10,6 @@ import {
   SocialAuthService,
 } from '#data/wechat/social_auth.ts';
 import { WeChatManager } from '#data/wechat/wechat_manager.ts';
-import { type Locatable, type ServiceLocator, serviceKey } from '#uikit/state/service_locator.ts';
 import { AuthService } from '#use_cases/auth/auth_service.ts';
 import {
   type SessionGateway,

@@ -1,5 +1,6 @@
 import type { Observable } from 'rxjs';
 import type { AppUpdateInfo } from '#common/app_update/app_update_types.ts';
+import type { ServiceLocator } from '#core/service_locator.ts';
 import type { JsonObject } from '#data/diagnostics/json_value.ts';
 import type { NotifyLogStore } from '#data/notify/notify_log_store.ts';
 import type { AndroidIntentSender } from '#ports/android_intent.ts';
@@ -7,7 +8,6 @@ import type { AppLifecycle } from '#ports/app_lifecycle.ts';
 import type { NetworkTime } from '#ports/network_time.ts';
 import type { UrlOpener } from '#ports/url_opener.ts';
 import type { WeChatBridge } from '#ports/wechat_bridge.ts';
-import type { ServiceLocator } from '#uikit/state/service_locator.ts';
 import type { DeviceStore } from '../device_store';
 import type { ProtocolStore } from '../protocol_store';
 import type { UserStore } from '../user_store';

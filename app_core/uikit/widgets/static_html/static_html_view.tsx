@@ -1,8 +1,8 @@
 import { Button, SpinLoading } from 'antd-mobile';
 import { type MouseEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useOptionalController } from '#core/locator_context.tsx';
 import { type UrlOpener, UrlOpenerKey } from '#ports/url_opener.ts';
 import { tr, translations } from '#uikit/i18n/translation_lookup.ts';
-import { useOptionalController } from '#uikit/state/locator_context.tsx';
 import { log } from '#uikit/utils/app_logger.ts';
 import { type StaticHtmlHttpClient, staticHtmlHttpClient } from './static_html_http_client';
 import { textToHtml } from './text_to_html';

@@ -1,7 +1,7 @@
 import type { SendCodeResponse, VerifyCodeResponse } from '@korvane/api_sdk';
 import { action, makeObservable, runInAction } from 'mobx';
+import { Controller } from '#core/controller.ts';
 import { tr } from '#uikit/i18n/translation_lookup.ts';
-import { Controller } from '#uikit/state/controller.ts';
 import { log } from '#uikit/utils/app_logger.ts';
 import { AppToast } from '#uikit/widgets/app_toast.tsx';
 import type { AuthService } from '#use_cases/auth/auth_service.ts';

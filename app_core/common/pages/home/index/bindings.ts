@@ -1,4 +1,4 @@
-import type { RouteRegistrar } from '#uikit/state/route_binding_scope.tsx';
+import type { RouteRegistrar } from '#core/route_binding_scope.tsx';
 import { coreHomeDialogs } from './components/core_home_dialogs';
 import { CoreHomeConfigRegistration, korvaneHomeConfig } from './config';
 import { coreHomeServicesFrom } from './home_services_from_locator';

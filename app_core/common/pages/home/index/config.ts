@@ -1,8 +1,8 @@
+import type { ServiceKey, ServiceLocator } from '#core/service_locator.ts';
 import {
   CoreHomeConfig as CoreHomeConfigKey,
   type CoreHomeDemoConfig,
 } from '#data/store/presentation_protocol.ts';
-import type { ServiceKey, ServiceLocator } from '#uikit/state/service_locator.ts';
 import type { Argb } from '#uikit/theme/colors.ts';
 import { CoreSecondaryTheme } from '#uikit/theme/core_secondary_theme.ts';
 

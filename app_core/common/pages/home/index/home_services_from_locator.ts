@@ -1,9 +1,9 @@
 import { BlePermissionManager } from '@korvane/device_sdk';
+import type { ServiceLocator } from '#core/service_locator.ts';
 import { DeviceRuntime } from '#data/store/device_runtime.ts';
 import { DeviceStore } from '#data/store/device_store.ts';
 import { ProtocolStore } from '#data/store/protocol_store.ts';
 import { UserStore } from '#data/store/user_store.ts';
-import type { ServiceLocator } from '#uikit/state/service_locator.ts';
 import { BleReadinessService } from '#use_cases/device/ble_readiness_service.ts';
 import { DeviceBindingService } from '#use_cases/device/device_binding_service.ts';
 import { DeviceConnectionService } from '#use_cases/device/device_connection_service.ts';

@@ -1,10 +1,10 @@
 import { SpinLoading } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties, ReactNode } from 'react';
+import { useController, useLocator } from '#core/locator_context.tsx';
 import { DeviceUiConnectionState } from '#data/store/device_status.ts';
 import type { Mode } from '#data/store/mode.ts';
 import { tr } from '#uikit/i18n/translation_lookup.ts';
-import { useController, useLocator } from '#uikit/state/locator_context.tsx';
 import { type Argb, cssColor, cssTint } from '#uikit/theme/colors.ts';
 import { FitText } from '#uikit/widgets/fit_text.tsx';
 import { Glyph, type GlyphName } from '#uikit/widgets/glyphs.tsx';

@@ -1,6 +1,6 @@
+import type { ServiceLocator } from '#core/service_locator.ts';
 import { CameraScannerKey } from '#ports/camera_scanner.ts';
 import { tr } from '#uikit/i18n/translation_lookup.ts';
-import type { ServiceLocator } from '#uikit/state/service_locator.ts';
 import { CoreConfirmDialog } from '#uikit/widgets/core_confirm_dialog.tsx';
 import type { CoreHomeDialogs } from '../logic';
 
