@@ -93,7 +93,7 @@ const GatedPage = observer(function GatedPage({
   if (row.load) {
     const load = pageLoad(row.load);
     // Suspends until the page's module is in; the stack's other pages stay as they are.
-    if (load.status === 'pending') use(load.promise);
+    if (load.status === 'pending') return <AwaitPageLoad promise={load.promise} />;
     if (load.status === 'failed') {
       const loader = row.load;
       return hidden ? null : (
@@ -120,6 +120,16 @@ const GatedPage = observer(function GatedPage({
     </RouteBindingScope>
   );
 });
+
+/**
+ * Suspends the nearest boundary until the page's module is in. It is a component of its own
+ * because React wants every render of a component that suspended on `use` to call it again; the
+ * gated page, which observes the load, draws the page in its place once the load settles.
+ */
+function AwaitPageLoad({ promise }: { readonly promise: Promise<void> }): ReactNode {
+  use(promise);
+  return null;
+}
 
 /** Builds the page inside its binding scope, so that its factory finds what the route bound. */
 function PageBody({

@@ -1,3 +1,4 @@
+import { createAtom, runInAction } from 'mobx';
 import type { RouteGate } from './gates';
 import type { RoutePage, RouteRow } from './route_context';
 
@@ -9,15 +10,22 @@ export type PageLoad =
 
 type Loader = () => Promise<RoutePage>;
 
-const loads = new WeakMap<Loader, PageLoad>();
+const loads = new Map<Loader, PageLoad>();
+// Tells a view that read a pending load to draw again once some load settles.
+const settled = createAtom('page loads settled');
 
 /** The load of `loader`'s page, started on the first ask and shared by every later one. */
 export function pageLoad(loader: Loader): PageLoad {
+  settled.reportObserved();
   const known = loads.get(loader);
   if (known) return known;
+  const settle = (load: PageLoad) => {
+    loads.set(loader, load);
+    runInAction(() => settled.reportChanged());
+  };
   const promise = loader().then(
-    (page) => void loads.set(loader, { status: 'ready', page }),
-    (error: unknown) => void loads.set(loader, { status: 'failed', error }),
+    (page) => settle({ status: 'ready', page }),
+    (error: unknown) => settle({ status: 'failed', error }),
   );
   const pending: PageLoad = { status: 'pending', promise };
   loads.set(loader, pending);
