@@ -35,9 +35,9 @@ afterEach(() => {
 });
 
 describe('probeAnswers', () => {
-  it('counts any HTTP answer, an error status included', async () => {
+  it('counts any HTTP answer, an error status included, asking for no body', async () => {
     expect(await probeAnswers({ url: cloud.url, timeoutMs: 3000 })).toBe(true);
-    expect(cloud.lastReceived()?.path).toBe('/');
+    expect(cloud.lastReceived()).toMatchObject({ method: 'HEAD', path: '/' });
   });
 
   it('is false where nothing listens', async () => {

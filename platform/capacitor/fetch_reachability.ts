@@ -25,15 +25,15 @@ export async function probeAnswers(
   const abort = new AbortController();
   const limit = setTimeout(() => abort.abort(), probe.timeoutMs);
   try {
-    // An opaque answer from another origin is still an answer; CORS would hide it.
-    const reply = await fetchImpl(probe.url, {
-      method: 'GET',
+    // An opaque answer from another origin is still an answer; CORS would hide it. HEAD asks for
+    // no body, so there is none to read or to cut off.
+    await fetchImpl(probe.url, {
+      method: 'HEAD',
       mode: 'no-cors',
       headers: { ...probe.headers },
       cache: 'no-store',
       signal: abort.signal,
     });
-    await reply.body?.cancel().catch(() => {});
     return true;
   } catch {
     return false;
