@@ -2,7 +2,7 @@ import type { ServiceLocator } from '#core/service_locator.ts';
 import { CameraScannerKey } from '#ports/camera_scanner.ts';
 import { tr } from '#uikit/i18n/translation_lookup.ts';
 import { CoreConfirmDialog } from '#uikit/widgets/core_confirm_dialog.tsx';
-import type { CoreHomeDialogs } from '../logic';
+import type { CoreHomeDialogs } from '../home_host';
 
 /**
  * The home tab's own dialogs; the camera is found in `locator` when the scanner opens. The name
