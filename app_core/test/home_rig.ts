@@ -51,6 +51,8 @@ export class HomeRig {
   }[] = [];
   answer = true;
   renameAnswer: string | null = null;
+  /** The text each opening of the rename dialog was prefilled with. */
+  readonly renamePrefills: string[] = [];
   bleStatus = BlePermissionStatus.ready;
   permissionRequests = 0;
   /** A scripted outcome of the connect workflow; null runs the real one. */
@@ -149,7 +151,10 @@ export class HomeRig {
         this.asked.push({ action: 'demo', values: {} });
         return this.answer;
       },
-      editDeviceName: async () => this.renameAnswer,
+      editDeviceName: async (current) => {
+        this.renamePrefills.push(current);
+        return this.renameAnswer;
+      },
       scanQr: async (_title, _hint, onScanResult) => {
         const text = this.qrTexts.shift();
         if (text !== undefined) await onScanResult(text);

@@ -500,6 +500,7 @@ export enum I18nKeys {
   selectMediaFromGallery = 'select_media_from_gallery',
   selectMedia = 'select_media',
   selectDeviceToConnect = 'select_device_to_connect',
+  deviceSerialUnknown = 'device_serial_unknown',
   selectImage = 'select_image',
   selectVideo = 'select_video',
   lightControl = 'light_control',

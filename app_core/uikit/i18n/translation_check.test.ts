@@ -224,12 +224,12 @@ describe('the translation data', () => {
     ]).toEqual([]);
   });
 
-  it('holds 970 app-wide keys, 1,081 in all, in every locale', () => {
+  it('holds 971 app-wide keys, 1,082 in all, in every locale', () => {
     for (const source of [I18nValues.keys(), KorvaneTranslations.keys()]) {
       expect([...source.keys()]).toEqual(['zh_CN', 'en_US', 'ru_RU']);
     }
-    for (const texts of I18nValues.keys().values()) expect(texts.size).toBe(970);
-    for (const texts of KorvaneTranslations.keys().values()) expect(texts.size).toBe(1081);
+    for (const texts of I18nValues.keys().values()) expect(texts.size).toBe(971);
+    for (const texts of KorvaneTranslations.keys().values()) expect(texts.size).toBe(1082);
   });
 
   it('opens the preset warning with the warning sign', () => {

@@ -1000,6 +1000,8 @@ export const enUS: readonly string[] = [
   'Select Media',
   'select_device_to_connect',
   'Select Device to Connect',
+  'device_serial_unknown',
+  'Serial number unknown',
   'select_image',
   'Select Image',
   'select_video',

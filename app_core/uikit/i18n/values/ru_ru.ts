@@ -1000,6 +1000,8 @@ export const ruRU: readonly string[] = [
   'Выбрать медиафайл',
   'select_device_to_connect',
   'Выберите устройство для подключения',
+  'device_serial_unknown',
+  'Серийный номер неизвестен',
   'select_image',
   'Выбрать фото',
   'select_video',

@@ -1000,6 +1000,8 @@ export const zhCN: readonly string[] = [
   '选择媒体',
   'select_device_to_connect',
   '选择要连接的设备',
+  'device_serial_unknown',
+  '序列号未知',
   'select_image',
   '选择图片',
   'select_video',

@@ -3,8 +3,6 @@ import { DeviceUiConnectionState } from '#data/store/device_status.ts';
 import { tr } from '#uikit/i18n/translation_lookup.ts';
 import { type HomeHost, trimmedText } from './home_host';
 
-/** The name shown when no device tells its own. */
-export const FALLBACK_DEVICE_SERIAL = 'Q8-C79192EE';
 export const DEMO_BATTERY = 85;
 
 /** What the page shows of the device: the demo device's values in demo mode, else the store's. */
@@ -48,7 +46,14 @@ export class HomeDisplay {
     return name === '' ? this.serial : name;
   }
 
+  /** The serial, or the neutral text that says it is not known. */
   get serial(): string {
+    const known = this.knownSerial;
+    return known === '' ? tr('device_serial_unknown') : known;
+  }
+
+  /** What the stores tell of the device's serial or name; empty when nothing. */
+  get knownSerial(): string {
     const store = this.#store;
     const bound = store.currentDevice;
     const active = store.activeDevice;
@@ -62,6 +67,6 @@ export class HomeDisplay {
       const text = trimmedText(candidate);
       if (text !== '') return text;
     }
-    return FALLBACK_DEVICE_SERIAL;
+    return '';
   }
 }

@@ -36,7 +36,7 @@ import { prepareStartupDeviceState } from './startup';
 import { CoreHomeState } from './state';
 
 export { LOGO_TAP_WINDOW_MS, LOGO_TAPS_FOR_DEMO } from './demo_mode';
-export { DEMO_BATTERY, FALLBACK_DEVICE_SERIAL } from './display';
+export { DEMO_BATTERY } from './display';
 export type { CoreHomeDialogs } from './home_host';
 export { modeLabel, orderedModes, TRAINING_MODE } from './modes';
 
@@ -280,7 +280,7 @@ export class CoreHomeLogic extends BaseController {
   }
 
   editActiveDeviceName(): Promise<void> {
-    return editActiveDeviceName(this.#host, this.deviceSerial);
+    return editActiveDeviceName(this.#host, this.#display.knownSerial);
   }
 
   // Demo mode
