@@ -68,11 +68,7 @@ import type { AppConfig, NamedBox, StartUpBoxes, StartUpEnvironment } from './st
 /** The version a web build reports, where the platform has none. */
 const WEB_APP_VERSION = { version: '1.0.0', buildNumber: '1' };
 
-let toolkitBound = false;
-
 function bindToolkit(): void {
-  if (toolkitBound) return;
-  toolkitBound = true;
   // antd-mobile's imperative views (toasts, dialogs) render through this hook; with React 19 it
   // must use createRoot.
   unstableSetRender((node, container) => {

@@ -100,7 +100,6 @@ class RecordingEnvironment implements StartUpEnvironment {
 
 const CORE_STEPS = [
   'toolkit',
-  'toolkit',
   'config',
   'date formats',
   'box default',

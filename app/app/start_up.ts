@@ -45,7 +45,7 @@ export type ApiSetup = Pick<
 /** The facilities start-up prepares, one step after the other. */
 export interface StartUpEnvironment {
   readonly locator: ServiceLocator;
-  /** Binds the UI toolkit to the page; harmless when done already. */
+  /** Binds the UI toolkit to the page; the entry's first step, before its failure handling. */
   initializeToolkit(): void;
   /** The text of the configuration file ".env". */
   readConfigFile(): Promise<string>;
@@ -91,7 +91,6 @@ export interface StartedApp {
 
 /** The core of start-up; `signedIn` is true when a signed-in route may open. */
 export async function initializeApp(env: StartUpEnvironment): Promise<StartedApp> {
-  env.initializeToolkit();
   const config = await loadConfig(() => env.readConfigFile());
   await env.loadDateFormats();
   const opened: Partial<Record<NamedBox | 'default', KeyValueBox>> = {
