@@ -20,7 +20,7 @@ import {
 import { SimWeChatBridge } from '@korvane/platform/sim';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { recordToasts, SessionRig, shellCloudForFile, shellStateOn } from '../../../test/shell_rig';
+import { recordToasts, SessionRig, shellCloudForFile, shellStateOn } from '#test/shell_rig.tsx';
 import { AppExitKey } from '../../app_exit_key';
 import { KorvaneLegalDocuments } from '../../legal/korvane_legal_documents';
 import { PRIVACY_CHANNEL_NAME, PrivacyConsentChannel } from '../../legal/privacy_consent_channel';

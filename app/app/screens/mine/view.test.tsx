@@ -12,7 +12,7 @@ import {
   shellCloudForFile,
   shellStateOn,
   signIn,
-} from '../../../test/shell_rig';
+} from '#test/shell_rig.tsx';
 import type { KorvaneAppState } from '../../state/korvane_app_state';
 import { MineScreen, type MineScreenActions } from './view';
 

@@ -2,7 +2,7 @@ import { DeviceStore, tr } from '@korvane/app_core';
 import { installTranslations, renderPage } from '@korvane/app_core/test';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BuiltOnRender, recordToasts, shellStateOn } from '../../../test/shell_rig';
+import { BuiltOnRender, recordToasts, shellStateOn } from '#test/shell_rig.tsx';
 import { type KorvaneAppState, KorvaneMode } from '../../state/korvane_app_state';
 import { ModeAdjustScreen } from './view';
 
