@@ -1,9 +1,9 @@
-import { locator, rootNavigator, translations } from '@korvane/app_core';
+import { rootNavigator, translations } from '@korvane/app_core';
 import { SpinLoading } from 'antd-mobile';
 import { lazy, type ReactNode, Suspense } from 'react';
-import {
-  type KorvaneLegalDocument,
-  type KorvaneLegalDocumentContent,
+import type {
+  KorvaneLegalDocument,
+  KorvaneLegalDocumentContent,
   KorvaneLegalDocuments,
 } from './korvane_legal_documents';
 import { LegalDocumentSheet, LegalPlainText } from './legal_document_sheet';
@@ -33,7 +33,7 @@ export function legalDocumentBody(
 /** Opens the document of the current language in a bottom sheet; resolves when it closes. */
 export async function showLegalDocument(
   document: KorvaneLegalDocument,
-  documents: KorvaneLegalDocuments = locator.find(KorvaneLegalDocuments),
+  documents: KorvaneLegalDocuments,
 ): Promise<void> {
   const content = documents.resolve(document, translations.locale);
   const route = rootNavigator.push<void>({
