@@ -14,6 +14,7 @@ import { ParameterAccessLevel } from '#data/store/feature.ts';
 import { ProtocolStore } from '#data/store/protocol_store.ts';
 import { tr } from '#uikit/i18n/translation_lookup.ts';
 import type { CoreSecondaryTheme } from '#uikit/theme/core_secondary_theme.ts';
+import { ACTION_ERROR_TEXTS, type ActionErrorFamily } from '#uikit/utils/action_error_texts.ts';
 import { type AppLogger, log } from '#uikit/utils/app_logger.ts';
 import { AppToast } from '#uikit/widgets/app_toast.tsx';
 import {
@@ -73,17 +74,8 @@ interface Quiet {
   readonly quiet?: boolean;
 }
 
-function parameterErrorKey(error: ParameterActionError | undefined): string {
-  if (error === ParameterActionError.deviceNotConnected) return 'device_not_connected';
-  if (error === ParameterActionError.commandSendFailed) return 'command_send_failed';
-  return 'operation_failed';
-}
-
-function deviceErrorKey(error: DeviceActionError | null): string {
-  if (error === DeviceActionError.deviceNotConnected) return 'device_not_connected';
-  if (error === DeviceActionError.commandSendFailed) return 'command_send_failed';
-  return 'operation_failed';
-}
+/** A failed stair or mode write names what went wrong when the link or the send failed. */
+const TRAINING_ERROR_TEXTS = ACTION_ERROR_TEXTS.with({ commandSendFailed: 'command_send_failed' });
 
 /**
  * One visit of the training page: the scene changes, and what they changed on the device kept to
@@ -186,6 +178,11 @@ export class CoreTrainingSceneSession {
     return <CoreFineTuningParameterList logic={this.customTuningLogic} theme={theme} />;
   }
 
+  /** The toast of a failed write, none when `quiet`. */
+  #toastFailure(family: ActionErrorFamily, error: number | null | undefined, quiet = false): void {
+    if (!quiet) this.#toast.error(tr(TRAINING_ERROR_TEXTS.keyFor(family, error)));
+  }
+
   #param(name: string): Param | undefined {
     return this.#services.protocolStore.params.find((param) => param.name === name);
   }
@@ -218,7 +215,7 @@ export class CoreTrainingSceneSession {
       const former = await this.#formerValue(STAIR_FUNCTION_FLAG);
       if (former.value === null) {
         this.#log.warning(`训练场景切换被拒绝：读取不到 ${STAIR_FUNCTION_FLAG} 的当前值`);
-        if (!quiet) this.#toast.error(tr(parameterErrorKey(former.error)));
+        this.#toastFailure(ParameterActionError, former.error, quiet);
         return false;
       }
       this.savedStairFunctionValue = former.value;
@@ -229,7 +226,7 @@ export class CoreTrainingSceneSession {
       value,
     );
     if (!result.isSuccess) {
-      if (!quiet) this.#toast.error(tr(parameterErrorKey(result.error)));
+      this.#toastFailure(ParameterActionError, result.error, quiet);
       return false;
     }
     if (enabled) this.savedStairFunctionValue = null;
@@ -245,14 +242,14 @@ export class CoreTrainingSceneSession {
           : this.#services.modes.modeNameForValue(Math.trunc(former.value));
       if (name === null) {
         this.#log.warning(`训练场景切换被拒绝：读取不到当前模式, value=${former.value ?? '-'}`);
-        this.#toast.error(tr(parameterErrorKey(former.error)));
+        this.#toastFailure(ParameterActionError, former.error);
         return false;
       }
       this.savedModeName = name;
     }
     const result = await this.#services.modes.switchMode(CONSTANT_DAMPING_MODE);
     if (result.error !== null) {
-      this.#toast.error(tr(deviceErrorKey(result.error)));
+      this.#toastFailure(DeviceActionError, result.error);
       return false;
     }
     return true;
@@ -263,7 +260,7 @@ export class CoreTrainingSceneSession {
     if (saved === null) return true;
     const result = await this.#services.modes.switchMode(saved);
     if (result.error !== null) {
-      if (!quiet) this.#toast.error(tr(deviceErrorKey(result.error)));
+      this.#toastFailure(DeviceActionError, result.error, quiet);
       return false;
     }
     if (this.savedModeName === saved) this.savedModeName = null;
