@@ -4,6 +4,7 @@ import { action, makeObservable, runInAction } from 'mobx';
 import { tr } from '#uikit/i18n/translation_lookup.ts';
 import { BaseController } from '#uikit/mixin/base_controller.ts';
 import { DeviceCheckMixin, startConnectionCheck } from '#uikit/mixin/device_check_mixin.ts';
+import { ACTION_ERROR_TEXTS } from '#uikit/utils/action_error_texts.ts';
 import { type AppLogger, log } from '#uikit/utils/app_logger.ts';
 import { AppToast } from '#uikit/widgets/app_toast.tsx';
 import { CoreConfirmAction, CoreConfirmDialog } from '#uikit/widgets/core_confirm_dialog.tsx';
@@ -31,6 +32,10 @@ export interface PresetLogicOptions {
   readonly toast?: Pick<typeof AppToast, 'success' | 'error'>;
   readonly logger?: Logger;
 }
+
+const PRESET_ERROR_TEXTS = ACTION_ERROR_TEXTS.with({
+  noApplicableParameters: 'preset_no_applicable_parameters',
+});
 
 function failureExtras(error: unknown) {
   return { error, stackTrace: error instanceof Error ? error.stack : undefined };
@@ -146,19 +151,11 @@ export class PresetLogic extends DeviceCheckMixin(BaseController) {
       const values = ValueUtil.getParamValue(preset.value);
       const result = await this.#options.writer.applyPresetValues(values);
       const error = result.error;
-      if (error === ParameterActionError.noApplicableParameters) {
-        this.#log.warning(`预设无可应用的参数: ${name}`);
-        this.#toast.error(tr('preset_no_applicable_parameters'));
-        return;
-      }
       if (error !== undefined) {
-        this.#toast.error(
-          tr(
-            error === ParameterActionError.deviceNotConnected
-              ? 'device_not_connected'
-              : 'operation_failed',
-          ),
-        );
+        if (error === ParameterActionError.noApplicableParameters) {
+          this.#log.warning(`预设无可应用的参数: ${name}`);
+        }
+        this.#toast.error(tr(PRESET_ERROR_TEXTS.keyFor(ParameterActionError, error)));
         return;
       }
       const { appliedCount, skippedNames } = result.value!;

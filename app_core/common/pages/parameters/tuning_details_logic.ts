@@ -12,6 +12,7 @@ import {
   DeviceCheckMixin,
   startConnectionCheck,
 } from '#uikit/mixin/device_check_mixin.ts';
+import { ACTION_ERROR_TEXTS } from '#uikit/utils/action_error_texts.ts';
 import { type AppLogger, log } from '#uikit/utils/app_logger.ts';
 import { AppToast } from '#uikit/widgets/app_toast.tsx';
 import { DeviceOperationService } from '#use_cases/device/device_operation_service.ts';
@@ -217,13 +218,7 @@ export class TuningDetailsLogic extends DeviceCheckMixin(BaseController) {
         ? this.#options.parameterApplyOverride(param, uiValue)
         : this.#services.writer.applyParameter(param, uiValue));
       if (result.error !== undefined) {
-        this.#toast.error(
-          tr(
-            result.error === ParameterActionError.deviceNotConnected
-              ? 'device_not_connected'
-              : 'operation_failed',
-          ),
-        );
+        this.#toast.error(tr(ACTION_ERROR_TEXTS.keyFor(ParameterActionError, result.error)));
         return false;
       }
       this.#log.info(`参数已应用: ${param.name} = ${uiValue}`);
