@@ -29,7 +29,8 @@ const { failure, success } = ParameterActionResult;
  */
 export class ParameterWriteService {
   constructor(
-    private readonly gateway: ParameterGateway,
+    /** The one way to the stores and the device; the training scenes' checks read it too. */
+    readonly gateway: ParameterGateway,
     private readonly rules: ParameterDefinitionService,
   ) {}
 
@@ -150,7 +151,12 @@ export class ParameterWriteService {
     return null;
   }
 
-  private async writeOne(param: Param, raw: number): Promise<number> {
+  /**
+   * Writes `raw` with read-back and caches the value the device confirmed, which it returns;
+   * no check is made, and a failed write throws. The caller's guarded section turns it into its
+   * result.
+   */
+  async writeOne(param: Param, raw: number): Promise<number> {
     const channel = param.channel;
     const reply = await this.gateway.setParamWithReply(channel, raw);
     const confirmed = reply.get(channel) ?? raw;

@@ -4,6 +4,7 @@ import { type AppLogger, log } from '#uikit/utils/app_logger.ts';
 import { ParameterActionError, ParameterActionResult } from './parameter_action_result';
 import type { ParameterDefinitionService } from './parameter_definition_service';
 import type { ParameterGateway } from './parameter_store_gateway';
+import { ParameterWriteService } from './parameter_write_service';
 
 type Logger = Pick<AppLogger, 'warning' | 'error'>;
 
@@ -25,13 +26,25 @@ export function isSupportedStairValue(param: Param, value: number): boolean {
   return false;
 }
 
-/** The two validated writes of the training scenes; each caches the value the device confirmed. */
+/**
+ * The two validated writes of the training scenes, each with the scene's own checks; the write
+ * itself is the parameter write service's, which caches the value the device confirmed.
+ */
 export class TrainingSceneParameterService {
   constructor(
     private readonly gateway: ParameterGateway,
     private readonly rules: ParameterDefinitionService,
     private readonly logger: Logger = log,
+    private readonly writer = new ParameterWriteService(gateway, rules),
   ) {}
+
+  /** The scene writes over `writer` and the gateway it holds. */
+  static over(
+    writer: ParameterWriteService,
+    rules: ParameterDefinitionService,
+  ): TrainingSceneParameterService {
+    return new TrainingSceneParameterService(writer.gateway, rules, log, writer);
+  }
 
   async setStairFunction(param: Param, value: number): Promise<ParameterActionResult<number>> {
     if (!this.gateway.isConnected) {
@@ -68,11 +81,7 @@ export class TrainingSceneParameterService {
 
   async #write(param: Param, raw: number): Promise<ParameterActionResult<number>> {
     try {
-      const channel = param.channel;
-      const reply = await this.gateway.setParamWithReply(channel, raw);
-      const confirmed = reply.get(channel) ?? raw;
-      this.gateway.cacheParameterValues(new Map([[param.name, confirmed]]));
-      return success(confirmed);
+      return success(await this.writer.writeOne(param, raw));
     } catch (error) {
       this.logger.error(`训练场景参数下发或回读失败: name=${param.name}, target=${raw}`, null, {
         error,

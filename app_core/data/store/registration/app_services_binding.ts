@@ -329,14 +329,11 @@ export const SERVICE_ROWS: readonly ServiceRow[] = Object.freeze([
         l.find(ParameterDefinitionService),
       ),
   ),
-  lazy(
-    'TrainingSceneParameterService',
-    TrainingSceneParameterService,
-    (l) =>
-      new TrainingSceneParameterService(
-        new ParameterStoreGateway(l.find(DeviceStore), l.find(ProtocolStore), l.find(UserStore)),
-        l.find(ParameterDefinitionService),
-      ),
+  lazy('TrainingSceneParameterService', TrainingSceneParameterService, (l) =>
+    TrainingSceneParameterService.over(
+      l.find(ParameterWriteService),
+      l.find(ParameterDefinitionService),
+    ),
   ),
   soon('LightConfigService', 'the light settings page'),
   soon('AutoTuningService', 'the smart tuning page'),
