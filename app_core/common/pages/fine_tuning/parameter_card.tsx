@@ -34,7 +34,6 @@ export const CoreParameterCard = observer(function CoreParameterCard({
 }: CoreParameterCardProps): ReactNode {
   const [draft, setDraft] = useState(currentValue);
   const [shownCurrent, setShownCurrent] = useState(currentValue);
-  const [isApplying, setApplying] = useState(false);
   const [isConfirming, setConfirming] = useState(false);
   const mounted = useRef(true);
   useEffect(() => {
@@ -49,7 +48,7 @@ export const CoreParameterCard = observer(function CoreParameterCard({
   }
 
   const applyFlow = async (value: number, restore: boolean) => {
-    if (isApplying || isConfirming || !logic.isChanged(value, currentValue)) return;
+    if (logic.isApplying || isConfirming || !logic.isChanged(value, currentValue)) return;
     setConfirming(true);
     const confirmed = await CoreConfirmDialog.show(
       restore ? CoreConfirmAction.resetParameter : CoreConfirmAction.applyParameter,
@@ -58,11 +57,9 @@ export const CoreParameterCard = observer(function CoreParameterCard({
     if (!mounted.current) return;
     setConfirming(false);
     if (!confirmed) return;
-    setApplying(true);
     const ok = await logic.applyParam(param, value);
     if (!mounted.current) return;
     setDraft(ok ? value : currentValue);
-    setApplying(false);
   };
 
   const title = (
@@ -91,7 +88,7 @@ export const CoreParameterCard = observer(function CoreParameterCard({
           {title}
           <Switch
             checked={currentValue === 1.0}
-            disabled={isApplying || isConfirming}
+            disabled={logic.isApplying || isConfirming}
             onChange={(on) => void applyFlow(on ? 1.0 : 0.0, false)}
             style={{ '--checked-color': cssColor(theme.accent) }}
           />
@@ -100,7 +97,7 @@ export const CoreParameterCard = observer(function CoreParameterCard({
     );
   }
 
-  const busy = isApplying || logic.isApplying;
+  const busy = logic.isApplying;
   return (
     <CoreSecondaryCard theme={theme}>
       <div
