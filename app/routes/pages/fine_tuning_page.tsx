@@ -1,6 +1,7 @@
 import {
   CoreFineTuningDetailPage,
   CoreFineTuningPage,
+  DeviceStore,
   FineTuningLogic,
   TUNING_DETAILS_ROUTE,
   TuningDetailsLogic,
@@ -10,7 +11,11 @@ import {
 import type { RoutePage } from '../route_context';
 
 export const fineTuningPage: RoutePage = {
-  bindings: (route, r) => route.putIfAbsent(FineTuningLogic, () => new FineTuningLogic(r.toHome)),
+  bindings: (route, r) =>
+    route.putIfAbsent(
+      FineTuningLogic,
+      () => new FineTuningLogic(r.toHome, r.locator.find(DeviceStore)),
+    ),
   page: (r) => (
     <CoreFineTuningPage
       onBack={r.goBack}

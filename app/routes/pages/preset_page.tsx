@@ -21,6 +21,7 @@ export const presetPage: RoutePage = {
             r.locator.find(DeviceStore).liveState.version?.protoVer ?? null,
           leaveToHome: r.toHome,
           closePage: r.goBack,
+          deviceStore: r.locator.find(DeviceStore),
         }),
     ),
   page: (r) => <PresetPage onBack={r.goBack} />,

@@ -1,8 +1,7 @@
-import { type BleConnectEvent, KorvaneDeviceSdk } from '@korvane/device_sdk';
+import { type BleConnectEvent, KorvaneDeviceSdk, StateError } from '@korvane/device_sdk';
 import type { Unsubscribable } from 'rxjs';
 import type { Controller } from '#core/controller.ts';
-import { locator } from '#core/service_locator.ts';
-import { DeviceStore } from '#data/store/device_store.ts';
+import type { DeviceStore } from '#data/store/device_store.ts';
 import { tr } from '../i18n/translation_lookup';
 import { log } from '../utils/app_logger';
 import { AppToast } from '../widgets/app_toast';
@@ -16,6 +15,9 @@ type ControllerClass = abstract new (...args: any[]) => Controller;
 /** What leaving the page after an unrequested disconnect runs. */
 export type DeviceCheckExit = () => unknown;
 
+/** What the disconnect flow asks of the device store. */
+export type DeviceCheckStore = Pick<DeviceStore, 'reconnectActiveDevice'>;
+
 /**
  * For controllers of pages that need a live device: when the link drops without the app having
  * asked, the user is asked once whether to reconnect or leave, and the store reconnects until it
@@ -27,9 +29,15 @@ export function DeviceCheckMixin<TBase extends ControllerClass>(Base: TBase) {
     #inDisconnectFlow = false;
     #checkClosed = false;
 
-    /** The registered device store. */
-    get _deviceStore(): DeviceStore {
-      return locator.find(DeviceStore);
+    /** The device store the flow reconnects through; the controller hands it over when built. */
+    deviceCheckStore: DeviceCheckStore | null = null;
+
+    /** The device store the flow reconnects through. */
+    get _deviceStore(): DeviceCheckStore {
+      if (this.deviceCheckStore === null) {
+        throw new StateError('no device store was given to the page controller');
+      }
+      return this.deviceCheckStore;
     }
 
     /** The started device library; fails with its state error before it is started. */

@@ -2,6 +2,7 @@ import { BaseController } from '#uikit/mixin/base_controller.ts';
 import {
   type DeviceCheckExit,
   DeviceCheckMixin,
+  type DeviceCheckStore,
   startConnectionCheck,
 } from '#uikit/mixin/device_check_mixin.ts';
 import { FineState } from './fine_state';
@@ -10,8 +11,12 @@ import { FineState } from './fine_state';
 export class FineTuningLogic extends DeviceCheckMixin(BaseController) {
   readonly state = new FineState();
 
-  constructor(private readonly onExit?: DeviceCheckExit) {
+  constructor(
+    private readonly onExit?: DeviceCheckExit,
+    deviceStore: DeviceCheckStore | null = null,
+  ) {
     super();
+    this.deviceCheckStore = deviceStore;
   }
 
   override onReady(): void {

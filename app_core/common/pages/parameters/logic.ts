@@ -3,7 +3,11 @@ import { ValueUtil } from '@korvane/device_sdk';
 import { action, makeObservable, runInAction } from 'mobx';
 import { tr } from '#uikit/i18n/translation_lookup.ts';
 import { BaseController } from '#uikit/mixin/base_controller.ts';
-import { DeviceCheckMixin, startConnectionCheck } from '#uikit/mixin/device_check_mixin.ts';
+import {
+  DeviceCheckMixin,
+  type DeviceCheckStore,
+  startConnectionCheck,
+} from '#uikit/mixin/device_check_mixin.ts';
 import { ACTION_ERROR_TEXTS } from '#uikit/utils/action_error_texts.ts';
 import { type AppLogger, log } from '#uikit/utils/app_logger.ts';
 import { AppToast } from '#uikit/widgets/app_toast.tsx';
@@ -25,6 +29,8 @@ export interface PresetLogicOptions {
   readonly leaveToHome: () => void;
   /** Closes the page, back to the one that opened it. */
   readonly closePage: () => void;
+  /** Reconnects after an unrequested drop. */
+  readonly deviceStore?: DeviceCheckStore;
   readonly confirm?: (
     action: CoreConfirmAction,
     values: Readonly<Record<string, string>>,
@@ -55,6 +61,7 @@ export class PresetLogic extends DeviceCheckMixin(BaseController) {
     this.#options = options;
     this.#log = options.logger ?? log;
     this.#toast = options.toast ?? AppToast;
+    this.deviceCheckStore = options.deviceStore ?? null;
     makeObservable(this, { setDeviceProtocolVersion: action });
   }
 

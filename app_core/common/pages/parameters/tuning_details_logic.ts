@@ -1,6 +1,7 @@
 import type { Param, ParamCode } from '@korvane/device_sdk';
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import type { ServiceLocator } from '#core/service_locator.ts';
+import { DeviceStore } from '#data/store/device_store.ts';
 import { ParameterAccessLevel } from '#data/store/feature.ts';
 import { ProtocolStore } from '#data/store/protocol_store.ts';
 import { SingleFlight } from '#data/store/single_flight.ts';
@@ -10,6 +11,7 @@ import { BaseController } from '#uikit/mixin/base_controller.ts';
 import {
   type DeviceCheckExit,
   DeviceCheckMixin,
+  type DeviceCheckStore,
   startConnectionCheck,
 } from '#uikit/mixin/device_check_mixin.ts';
 import { ACTION_ERROR_TEXTS } from '#uikit/utils/action_error_texts.ts';
@@ -50,6 +52,8 @@ export interface TuningDetailsServices {
   readonly operation: ParameterSettingOperation;
   readonly writer: Pick<ParameterWriteService, 'applyParameter' | 'refreshParameters'>;
   readonly rules: ParameterDefinitionService;
+  /** Reconnects after an unrequested drop. */
+  readonly deviceStore?: DeviceCheckStore;
 }
 
 /** A write of one shown value in place of the parameter write service's. */
@@ -100,6 +104,7 @@ export class TuningDetailsLogic extends DeviceCheckMixin(BaseController) {
     this.state = options.state;
     this.#log = options.logger ?? log;
     this.#toast = options.toast ?? AppToast;
+    this.deviceCheckStore = services.deviceStore ?? null;
     makeObservable(this, {
       isLoadingParameters: observable,
       parameterLoadFailed: observable,
@@ -242,5 +247,6 @@ export function tuningDetailsServicesFrom(locator: ServiceLocator): TuningDetail
     operation: locator.find(DeviceOperationService),
     writer: locator.find(ParameterWriteService),
     rules: locator.find(ParameterDefinitionService),
+    deviceStore: locator.find(DeviceStore),
   };
 }
