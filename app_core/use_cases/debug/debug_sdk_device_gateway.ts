@@ -4,18 +4,21 @@ import {
   type NotifyLogReplyEvent,
   StateError,
 } from '@korvane/device_sdk';
-import { locator as globalLocator } from '#core/service_locator.ts';
-import { hasCurrentProtocolBinding, PROTOCOL_BINDING_REFUSED } from '#data/store/protocol_guard.ts';
+import { PROTOCOL_BINDING_REFUSED } from '#data/store/protocol_guard.ts';
 
 export interface DebugSdkDeviceGatewayOptions {
   /** The device library; fails with its state error before it is initialised. */
   readonly sdk?: () => KorvaneDeviceSdk;
-  /** Whether the bound protocol belongs to the connected device; default the device store's answer. */
+  /**
+   * Whether the bound protocol belongs to the connected device, as the device store answers it;
+   * without it no binding counts as current.
+   */
   readonly hasCurrentProtocolBinding?: () => boolean;
 }
 
 /** The developer tools' narrow way to the device library. Holds no state. */
 export class DebugSdkDeviceGateway {
+  /** One without a device store to ask: it fetches nothing, as no binding counts as current. */
   static readonly shared = new DebugSdkDeviceGateway();
 
   constructor(private readonly options: DebugSdkDeviceGatewayOptions = {}) {}
@@ -25,8 +28,7 @@ export class DebugSdkDeviceGateway {
   }
 
   private requireCurrentProtocolBinding(): void {
-    const ready =
-      this.options.hasCurrentProtocolBinding?.() ?? hasCurrentProtocolBinding(globalLocator);
+    const ready = this.options.hasCurrentProtocolBinding?.() ?? false;
     if (!ready) throw new StateError(PROTOCOL_BINDING_REFUSED);
   }
 

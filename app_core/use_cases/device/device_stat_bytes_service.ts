@@ -4,7 +4,7 @@ import {
   type StatByteCode,
   StatBytesReplyEvent,
 } from '@korvane/device_sdk';
-import { locator as globalLocator, type ServiceLocator } from '#core/service_locator.ts';
+import type { ServiceLocator } from '#core/service_locator.ts';
 import { requireCurrentProtocolBinding } from '#data/store/protocol_guard.ts';
 
 /** How long a byte-statistics request waits for its reply. */
@@ -18,7 +18,8 @@ export interface DeviceStatBytesGateway {
 export class DeviceSdkStatBytesGateway implements DeviceStatBytesGateway {
   constructor(
     private readonly sdk: () => KorvaneDeviceSdk = () => KorvaneDeviceSdk.instance,
-    private readonly locator: ServiceLocator = globalLocator,
+    /** Where the device store that vouches for the protocol binding is registered. */
+    private readonly locator: ServiceLocator,
   ) {}
 
   async read(channel: number): Promise<string> {
@@ -37,7 +38,7 @@ export class DeviceSdkStatBytesGateway implements DeviceStatBytesGateway {
 export class DeviceStatBytesService {
   constructor(
     private readonly gateway: DeviceStatBytesGateway,
-    private readonly locator: ServiceLocator = globalLocator,
+    private readonly locator: ServiceLocator,
   ) {}
 
   async read(code: StatByteCode): Promise<string> {

@@ -17,6 +17,7 @@ import {
   SessionStoreGateway,
 } from '#use_cases/auth/session_service.ts';
 import { DebugDeviceService } from '#use_cases/debug/debug_device_service.ts';
+import { DebugSdkDeviceGateway } from '#use_cases/debug/debug_sdk_device_gateway.ts';
 import {
   BleReadinessSdkGateway,
   BleReadinessService,
@@ -74,6 +75,7 @@ import { AppQrActionApiGateway, AppQrActionService } from '#use_cases/qr/app_qr_
 import { DeviceStatus } from '../device_status';
 import { DeviceStore } from '../device_store';
 import { DeviceTimeSyncKey } from '../device_store_state';
+import { hasCurrentProtocolBinding } from '../protocol_guard';
 import { ProtocolStore } from '../protocol_store';
 import { UserStoreView } from '../store_views';
 import { UserStore } from '../user_store';
@@ -151,7 +153,16 @@ export const SERVICE_ROWS: readonly ServiceRow[] = Object.freeze([
     () => new BleReadinessService(new BleReadinessSdkGateway()),
   ),
   lazy('DeviceCatalogService', DeviceCatalogService, () => new DeviceCatalogService()),
-  lazy('DebugDeviceService', DebugDeviceService, () => new DebugDeviceService()),
+  lazy(
+    'DebugDeviceService',
+    DebugDeviceService,
+    (l) =>
+      new DebugDeviceService(
+        new DebugSdkDeviceGateway({
+          hasCurrentProtocolBinding: () => hasCurrentProtocolBinding(l),
+        }),
+      ),
+  ),
   lazy(
     'NotifyLogService',
     NotifyLogService,

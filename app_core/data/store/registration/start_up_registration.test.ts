@@ -19,9 +19,11 @@ import {
 import { WeChatManager } from '#data/wechat/wechat_manager.ts';
 import { fakeStoreTimers, SessionRig } from '#test/session_rig.ts';
 import { SessionService, SessionStoreGateway } from '#use_cases/auth/session_service.ts';
+import { DebugDeviceService } from '#use_cases/debug/debug_device_service.ts';
 import { FeedbackUnreadController } from '#use_cases/feedback/feedback_unread_controller.ts';
 import { NotifyLogCoordinator } from '#use_cases/notify/notify_log_coordinator.ts';
 import { DeviceStore } from '../device_store';
+import { PROTOCOL_BINDING_REFUSED } from '../protocol_guard';
 import { ProtocolStore } from '../protocol_store';
 import { DeviceStoreView, ProtocolStoreView, UserStoreView } from '../store_views';
 import { UserStore } from '../user_store';
@@ -92,6 +94,8 @@ const SERVICES_IN_ORDER = [
   'AutoTuningService',
   'FeedbackMediaService',
 ];
+
+const NOT_STARTED = 'SDK 未初始化，请先调用 KorvaneDeviceSdk.initialize()';
 
 let rig: SessionRig;
 let events: string[];
@@ -223,6 +227,19 @@ describe('AppServicesBinding', () => {
     expect(locator.isBuilt(AppUpdateCoordinator)).toBe(true);
     expect(locator.isBuilt(NotifyLogCoordinator)).toBe(true);
     expect(locator.isBuilt(FeedbackUnreadController)).toBe(true);
+  });
+
+  it("lets the developer tools fetch notify logs only while the registered device store vouches for the link's protocol", async () => {
+    await rig.start();
+    const given = await platform();
+    InitBinding.dependencies(given);
+    AppServicesBinding.dependencies(given);
+    const { locator } = rig;
+    const debug = locator.find(DebugDeviceService);
+    await expect(debug.fetchNotifyLogs(5, () => {})).rejects.toThrow(PROTOCOL_BINDING_REFUSED);
+    locator.put(DeviceStore, { isProtocolReadyForCurrentDevice: true } as DeviceStore);
+    // Past the binding guard, the device library (not started here) refuses.
+    await expect(debug.fetchNotifyLogs(5, () => {})).rejects.toThrow(NOT_STARTED);
   });
 
   it('without a user store creates no unread counter and no update coordinator, and registers the rest', async () => {
