@@ -1,5 +1,6 @@
 import { BleConnectionFailureReason } from '@korvane/device_sdk';
 import { tr } from '#uikit/i18n/translation_lookup.ts';
+import { ACTION_ERROR_TEXTS } from '#uikit/utils/action_error_texts.ts';
 import {
   DeviceActionError,
   type DeviceActionResult,
@@ -15,17 +16,16 @@ const CONNECTION_FAILURE_TOASTS = new Map<BleConnectionFailureReason, string>([
   [BleConnectionFailureReason.disconnected, 'device_connection_failed'],
 ]);
 
-const ACTION_ERROR_TOASTS = new Map<DeviceActionError, string>([
-  [DeviceActionError.deviceNotConnected, 'device_not_connected'],
-  [DeviceActionError.commandSendFailed, 'command_send_failed'],
-  [DeviceActionError.invalidInput, 'device_name_required'],
-  [DeviceActionError.invalidDeviceQr, 'invalid_device_qr'],
-  [DeviceActionError.invalidDeviceId, 'invalid_device_id'],
-  [DeviceActionError.deviceAlreadyBound, 'device_bound'],
-  [DeviceActionError.deviceNotFound, 'device_not_found'],
-  [DeviceActionError.dealerDeviceBindRestricted, 'dealer_device_bind_restricted'],
-  [DeviceActionError.deviceBindFailed, 'device_bind_fail'],
-]);
+const HOME_ERROR_TEXTS = ACTION_ERROR_TEXTS.with({
+  commandSendFailed: 'command_send_failed',
+  invalidInput: 'device_name_required',
+  invalidDeviceQr: 'invalid_device_qr',
+  invalidDeviceId: 'invalid_device_id',
+  deviceAlreadyBound: 'device_bound',
+  deviceNotFound: 'device_not_found',
+  dealerDeviceBindRestricted: 'dealer_device_bind_restricted',
+  deviceBindFailed: 'device_bind_fail',
+});
 
 /** A failed connect or disconnect as an error toast chosen by its BLE failure reason. */
 export function showDeviceConnectionResult(toast: HomeToast, result: DeviceConnectionResult): void {
@@ -45,5 +45,5 @@ export function showDeviceActionResult(
     if (fallbackSuccess) toast.success(tr('operation_success'));
     return;
   }
-  toast.error(tr(ACTION_ERROR_TOASTS.get(result.error) ?? 'operation_failed'));
+  toast.error(tr(HOME_ERROR_TEXTS.keyFor(DeviceActionError, result.error)));
 }
