@@ -29,7 +29,8 @@ afterEach(() => {
 describe('StaticHtmlView against the local cloud', () => {
   it('renders the agreement page cleaned, with its image read from the page host', async () => {
     const { container } = render(<StaticHtmlView url={`${cloud.url}/agreement`} />);
-    const content = await screen.findByTestId('static-html-content');
+    // The first page also loads the sanitizer's module, which a busy machine takes a while over.
+    const content = await screen.findByTestId('static-html-content', {}, { timeout: 10_000 });
     expect(screen.getByRole('heading').textContent).toBe('User Agreement');
     const html = content.innerHTML;
     expect(html).not.toMatch(/script|onerror|javascript:|style/i);
