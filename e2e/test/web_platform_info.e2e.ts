@@ -24,7 +24,7 @@ async function openStoragePage(locale = 'en-US'): Promise<Page> {
 }
 
 describe('the reachability probe in a browser', () => {
-  it('counts the service as reachable from another origin, and a dead port as not', async () => {
+  it('counts the service as reachable from another origin by a HEAD request, and a dead port as not', async () => {
     const page = await openStoragePage();
     const dead = await unusedLoopbackUrl();
     const answers = await page.evaluate(
@@ -35,7 +35,7 @@ describe('the reachability probe in a browser', () => {
       [cloud.url, dead],
     );
     expect(answers).toEqual([true, false]);
-    expect(cloud.receivedFor('GET', '/').length).toBeGreaterThan(0);
+    expect(cloud.receivedFor('HEAD', '/').length).toBeGreaterThan(0);
     await page.context().close();
   });
 });
