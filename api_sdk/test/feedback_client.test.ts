@@ -1,12 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { Agent } from 'node:https';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { loopbackCertificate } from '@korvane/dev_cloud';
-import { NodeUploadFileSource } from '@korvane/platform/node';
 import axios from 'axios';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   ArgumentError,
   FeedbackClient,
@@ -14,23 +10,13 @@ import {
   FeedbackStatus,
   FormatError,
   JsonTypeError,
-  OssDirectUploader,
 } from '../src/index';
-import { rejected, useCloudSdk } from './support';
+import { useFeedbackRig } from './feedback_rig';
+import { rejected } from './support';
 
 const WEARER = 'token-wearer-0001';
 const STAFF = 'token-admin-0001';
-const certificate = loopbackCertificate();
-const httpsAgent = new Agent({ ca: certificate.cert });
-const env = useCloudSdk(WEARER, { storageTls: certificate });
-const dir = mkdtempSync(join(tmpdir(), 'feedback-'));
-afterAll(() => {
-  httpsAgent.destroy();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-const client = () =>
-  new FeedbackClient(new OssDirectUploader({ fileSource: new NodeUploadFileSource(), httpsAgent }));
+const { env, httpsAgent, dir, client } = useFeedbackRig(WEARER);
 const id = () => FeedbackClient.createClientMessageId();
 const many = (n: number) => Array.from({ length: n }, (_, i) => `oss://korvane-feedback/a${i}`);
 

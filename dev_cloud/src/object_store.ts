@@ -2,7 +2,7 @@
 // and firmware images made for one device. It answers on the storage address, which is https
 // when the cloud is started with a certificate.
 
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 
 export const UPLOAD_PATH_PREFIX = '/oss/';
 export const IMAGE_PATH_PREFIX = '/firmware-images/';
@@ -12,6 +12,8 @@ export const TICKET_SECONDS = 900;
 export interface UploadTicket {
   /** The object's key; the reference the client later sends as an attachment. */
   readonly key: string;
+  /** The user the ticket was given to: the object's owner; null for one a test made. */
+  readonly ownerId: string | null;
   readonly signature: string;
   readonly contentType: string;
   readonly size: number;
@@ -21,6 +23,8 @@ export interface UploadTicket {
 
 export interface StoredObject {
   readonly key: string;
+  /** The user who uploaded it; null for an upload on a ticket a test made. */
+  readonly ownerId: string | null;
   readonly bytes: Uint8Array;
   readonly contentType: string;
   /** The headers the upload came with, by lower-case name. */
@@ -44,17 +48,18 @@ export class ObjectStore {
   readonly #objects = new Map<string, StoredObject>();
   readonly #images = new Map<string, FirmwareImage>();
   readonly #downloads = new Map<string, string>();
-  #counter = 0;
 
-  /** A ticket for one upload of `size` bytes of `contentType`. */
+  /** A ticket for one upload of `size` bytes of `contentType` by the user `ownerId`. */
   presign(
     contentType: string,
     size: number,
+    ownerId: string | null = null,
   ): { ticket: UploadTicket; uploadUrl: string; uri: string } {
-    this.#counter += 1;
-    const key = `feedback/${Date.now().toString(36)}-${this.#counter}`;
+    // Random, so that nobody finds another user's object by counting.
+    const key = `feedback/${randomUUID()}`;
     const ticket: UploadTicket = {
       key,
+      ownerId,
       signature: randomBytes(16).toString('hex'),
       contentType,
       size,
@@ -82,6 +87,7 @@ export class ObjectStore {
     ticket.used = true;
     this.#objects.set(ticket.key, {
       key: ticket.key,
+      ownerId: ticket.ownerId,
       bytes,
       contentType: ticket.contentType,
       headers,

@@ -22,6 +22,20 @@ const ATTACHMENT_TYPES = [
 const MAX_ATTACHMENT_BYTES = 20 * 1024 * 1024;
 const STATUSES = ['open', 'reply', 'resolved', 'closed'];
 
+/** The object references a conversation's messages hold: attachments and their thumbnails. */
+function referencesIn(row: FeedbackRow): Set<string> {
+  const held = new Set<string>();
+  for (const attachment of row.replies.flatMap((r) => r.attachments)) {
+    if (typeof attachment === 'string') held.add(attachment);
+    if (typeof attachment !== 'object' || attachment === null) continue;
+    const fields = attachment as Record<string, unknown>;
+    for (const name of ['uri', 'storage_uri', 'thumbnail_uri', 'thumbnail']) {
+      if (typeof fields[name] === 'string') held.add(fields[name]);
+    }
+  }
+  return held;
+}
+
 function invalid(message: string): CloudError {
   return new CloudError(400, 'INVALID_REQUEST', message);
 }
@@ -74,16 +88,27 @@ export function feedbackRoutes(api: Endpoints): void {
       last_message_preview: last?.content?.slice(0, 50) ?? null,
     };
   };
-  /** Attachment references must name objects uploaded to the store. */
-  const attachmentsOf = (body: Record<string, unknown>) => {
+  const forbidden = (uri: string) =>
+    new CloudError(403, 'ATTACHMENT_FORBIDDEN', `无权访问附件: ${uri}`);
+  /** Attachment references must name objects the sender uploaded to the store. */
+  const attachmentsOf = (body: Record<string, unknown>, sender: UserRow) => {
     const list = (body.attachments as string[] | undefined) ?? [];
     if (list.length > 10) throw invalid('每条消息最多 10 个附件');
     if (new Set(list).size !== list.length) throw invalid('附件不能重复');
     return list.map((uri) => {
       const stored = state.objects.object(uri);
       if (!stored) throw invalid(`附件未上传: ${uri}`);
+      if (stored.ownerId !== sender.id) throw forbidden(uri);
       return { uri, content_type: stored.contentType, size: stored.bytes.length };
     });
+  };
+  /** A device a conversation may be about: one of the user's own, or one nobody has bound. */
+  const deviceFor = (id: string, user: UserRow) => {
+    const device = state.devices.find((d) => d.id === id);
+    if (!device || (device.owner_id !== null && device.owner_id !== user.id)) {
+      throw new CloudError(404, 'DEVICE_NOT_FOUND', '设备不存在');
+    }
+    return device;
   };
   const contentOf = (body: Record<string, unknown>): string | null => {
     const content = optionalBodyText(body, 'content');
@@ -146,11 +171,9 @@ export function feedbackRoutes(api: Endpoints): void {
     const earlier = feedbacks.earlier(user, clientMessageId);
     if (earlier && 'title' in earlier) return c.json(feedbackJson(earlier, user));
     const content = contentOf(body);
-    const attachments = attachmentsOf(body);
+    const attachments = attachmentsOf(body, user);
     const deviceId = optionalBodyText(body, 'device_id');
-    if (deviceId !== null && !state.devices.some((d) => d.id === deviceId)) {
-      throw new CloudError(404, 'DEVICE_NOT_FOUND', '设备不存在');
-    }
+    if (deviceId !== null) deviceFor(deviceId, user);
     const id = feedbacks.nextId('feedback');
     const at = now();
     const row: FeedbackRow = {
@@ -202,7 +225,7 @@ export function feedbackRoutes(api: Endpoints): void {
     const earlier = feedbacks.earlier(user, clientMessageId);
     if (earlier && 'feedback_id' in earlier) return c.json(replyJson(earlier));
     const content = contentOf(body);
-    const attachments = attachmentsOf(body);
+    const attachments = attachmentsOf(body, user);
     if ((content ?? '').trim() === '' && attachments.length === 0) {
       throw invalid('回复内容和附件不能同时为空');
     }
@@ -302,13 +325,17 @@ export function feedbackRoutes(api: Endpoints): void {
     );
   });
 
+  // Signed for the attachments (and thumbnails) of the conversation's messages, and for the
+  // requester's own uploads; never for another user's object the conversation does not hold.
   api.post('/api/feedbacks/:id/attachments/sign', { body: { uris: key.textList() } }, (c) => {
-    own(c);
+    const user = c.get('user');
+    const held = referencesIn(own(c));
     const uris = bodyObject(c).uris as string[];
     const urls = uris.map((uri) => {
-      const url = state.objects.signDownload(uri);
-      if (url === null) throw new CloudError(404, 'ATTACHMENT_NOT_FOUND', `附件不存在: ${uri}`);
-      return url;
+      const stored = state.objects.object(uri);
+      if (!stored) throw new CloudError(404, 'ATTACHMENT_NOT_FOUND', `附件不存在: ${uri}`);
+      if (!held.has(uri) && stored.ownerId !== user.id) throw forbidden(uri);
+      return state.objects.signDownload(uri)!;
     });
     return c.json({ urls });
   });
@@ -324,6 +351,9 @@ export function feedbackRoutes(api: Endpoints): void {
     const row = own(c);
     const found = row.replies.find((r) => r.id === c.req.param('replyId'));
     if (!found) throw new CloudError(404, 'REPLY_NOT_FOUND', '消息不存在');
+    if (found.user_id !== c.get('user').id) {
+      throw new CloudError(403, 'REPLY_FORBIDDEN', '只能修改自己发送的消息');
+    }
     found.device_data = bodyObject(c).device_data;
     return c.json(replyJson(found));
   });
@@ -337,7 +367,7 @@ export function feedbackRoutes(api: Endpoints): void {
     if (!Number.isInteger(size) || size < 1 || size > MAX_ATTACHMENT_BYTES) {
       throw invalid('附件大小必须为 1-20MB');
     }
-    const { uploadUrl, uri } = state.objects.presign(contentType, size);
+    const { uploadUrl, uri } = state.objects.presign(contentType, size, c.get('user').id);
     return c.json({
       uri,
       upload_url: uploadUrl,
