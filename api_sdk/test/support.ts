@@ -96,15 +96,18 @@ export async function rejected(promise: Promise<unknown>): Promise<Error> {
 export interface CloudSdk {
   readonly cloud: DevCloud;
   readonly storage: FakeTokenStorage;
+  /** The language tag the library's language provider gives; "zh-CN" at the start of each test. */
+  locale: string;
 }
 
 /**
  * Starts the local cloud for the test file and sets the library up against it. Before each
- * test the received requests are cleared and the token is `token`.
+ * test the received requests are cleared, the token is `token` and the language "zh-CN".
  */
 export function useCloudSdk(token: string | null, options: DevCloudOptions = {}): CloudSdk {
   const storage = new FakeTokenStorage();
   let cloud: DevCloud | undefined;
+  let locale = 'zh-CN';
   beforeAll(async () => {
     cloud = await startDevCloud(options);
     KorvaneApiSdk.init({
@@ -113,7 +116,7 @@ export function useCloudSdk(token: string | null, options: DevCloudOptions = {})
       clientVersion: '1.4.0',
       clientBuild: '104',
       clientChannel: 'direct',
-      localeProvider: () => 'zh-CN',
+      localeProvider: () => locale,
       tokenStorage: storage,
     });
   });
@@ -125,6 +128,7 @@ export function useCloudSdk(token: string | null, options: DevCloudOptions = {})
     cloud?.clearStubs();
     storage.token = token;
     storage.onUnauthorized.mockClear();
+    locale = 'zh-CN';
   });
   return {
     get cloud() {
@@ -132,6 +136,12 @@ export function useCloudSdk(token: string | null, options: DevCloudOptions = {})
       return cloud;
     },
     storage,
+    get locale() {
+      return locale;
+    },
+    set locale(tag: string) {
+      locale = tag;
+    },
   };
 }
 

@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import type { CloudEnv } from './cloud_env';
+import { type CloudEnv, requestLocale, say } from './cloud_env';
 import { CloudError } from './cloud_error';
 import type { CloudState } from './cloud_state';
 import { cloudEndpoints } from './endpoints';
@@ -81,15 +81,12 @@ export function createCloudApp({ state, receive, scripts }: CloudAppParts): Hono
   endpoints.finish();
   storageRoutes(app, state);
 
-  app.notFound((c) => c.json({ code: 'NOT_FOUND', message: '接口不存在' }, 404));
+  app.notFound((c) => c.json({ code: 'NOT_FOUND', message: say(c, 'not_found') }, 404));
   app.onError((error, c) => {
     if (error instanceof CloudError) {
-      return c.json(
-        { code: error.code, message: error.message },
-        error.status as ContentfulStatusCode,
-      );
+      return c.json(error.body(requestLocale(c)), error.status as ContentfulStatusCode);
     }
-    return c.json({ code: 'INTERNAL_ERROR', message: '服务器内部错误' }, 500);
+    return c.json({ code: 'INTERNAL_ERROR', message: say(c, 'internal_error') }, 500);
   });
   return app;
 }

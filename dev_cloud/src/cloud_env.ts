@@ -1,6 +1,8 @@
 import type { Context } from 'hono';
 import { CloudError } from './cloud_error';
 import type { Session, UserRow } from './cloud_state';
+import { type CloudLocale, localeOf } from './locale';
+import { type MessageKey, type MessageValues, message } from './messages';
 
 /** Values the middleware hands to the route handlers. */
 export type CloudEnv = {
@@ -18,6 +20,16 @@ export type CloudEnv = {
 
 export type CloudContext = Context<CloudEnv>;
 
+/** The locale the request asks for in its Accept-Language header. */
+export function requestLocale(c: Context): CloudLocale {
+  return localeOf(c.req.header('accept-language'));
+}
+
+/** A message in the request's language. */
+export function say(c: Context, key: MessageKey, values?: MessageValues): string {
+  return message(requestLocale(c), key, values);
+}
+
 /** The request body, already checked against the endpoint's rules. */
 export function bodyObject(c: CloudContext): Record<string, unknown> {
   return c.get('body');
@@ -27,7 +39,7 @@ export function bodyObject(c: CloudContext): Record<string, unknown> {
 export function bodyText(body: Record<string, unknown>, key: string, allowEmpty = false): string {
   const value = body[key];
   if (typeof value !== 'string' || (!allowEmpty && value.trim() === '')) {
-    throw new CloudError(400, 'INVALID_REQUEST', `缺少参数 ${key}`);
+    throw new CloudError(400, 'INVALID_REQUEST', 'missing_key', { name: key });
   }
   return value;
 }
@@ -37,6 +49,6 @@ export function optionalBodyText(body: Record<string, unknown>, key: string): st
   const value = body[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string')
-    throw new CloudError(400, 'INVALID_REQUEST', `参数 ${key} 必须是文本`);
+    throw new CloudError(400, 'INVALID_REQUEST', 'key_not_text', { name: key });
   return value;
 }

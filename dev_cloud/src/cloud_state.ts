@@ -163,7 +163,7 @@ export class CloudState {
 
   userOf(session: Session): UserRow {
     const user = this.users.get(session.userId);
-    if (!user) throw new CloudError(401, 'UNAUTHORIZED', '登录已失效，请重新登录');
+    if (!user) throw new CloudError(401, 'UNAUTHORIZED', 'unauthorized');
     return user;
   }
 

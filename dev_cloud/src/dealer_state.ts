@@ -66,7 +66,7 @@ export class DealerState {
   /** The owned dealer, or the 404 the service answers when the user owns none. */
   requireOwned(userId: string): DealerRow {
     const dealer = this.ownedBy(userId);
-    if (!dealer) throw new CloudError(404, 'DEALER_NOT_FOUND', '当前账号未拥有经销商');
+    if (!dealer) throw new CloudError(404, 'DEALER_NOT_FOUND', 'dealer_not_found');
     return dealer;
   }
 
@@ -99,11 +99,11 @@ export class DealerState {
   ): { dealer: DealerRow; member: DealerRow['members'][number] } {
     const invite = this.#invites.get(code);
     if (!invite || invite.expiresAt < Date.now()) {
-      throw new CloudError(404, 'INVITE_NOT_FOUND', '邀请码无效或已过期');
+      throw new CloudError(404, 'INVITE_NOT_FOUND', 'invite_not_found');
     }
     const dealer = this.rows.find((d) => d.fixture.id === invite.dealerId)!;
     if (dealer.fixture.owner_id === user.id || this.membershipOf(user.id) !== null) {
-      throw new CloudError(409, 'ALREADY_MEMBER', '当前账号已加入经销商');
+      throw new CloudError(409, 'ALREADY_MEMBER', 'already_member');
     }
     this.#invites.delete(code);
     const now = new Date().toISOString();
@@ -114,7 +114,7 @@ export class DealerState {
 
   requireMember(dealer: DealerRow, userId: string): DealerRow['members'][number] {
     const member = dealer.members.find((m) => m.user_id === userId);
-    if (!member) throw new CloudError(404, 'MEMBER_NOT_FOUND', '成员不存在');
+    if (!member) throw new CloudError(404, 'MEMBER_NOT_FOUND', 'member_not_found');
     return member;
   }
 

@@ -4,7 +4,7 @@
 
 import type { Handler, Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import type { CloudContext, CloudEnv } from './cloud_env';
+import { type CloudContext, type CloudEnv, say } from './cloud_env';
 import { CloudError } from './cloud_error';
 import type { CloudState } from './cloud_state';
 import { checkBody, checkQuery, type EndpointRules } from './request_rules';
@@ -25,7 +25,7 @@ export interface Endpoints {
 }
 
 function unauthorized(): CloudError {
-  return new CloudError(401, 'UNAUTHORIZED', '登录已失效，请重新登录');
+  return new CloudError(401, 'UNAUTHORIZED', 'unauthorized');
 }
 
 export function cloudEndpoints(
@@ -73,7 +73,10 @@ export function cloudEndpoints(
         app.all(path, (c) => {
           c.header('Allow', methods.join(', '));
           return c.json(
-            { code: 'METHOD_NOT_ALLOWED', message: `接口不支持 ${c.req.method} 方法` },
+            {
+              code: 'METHOD_NOT_ALLOWED',
+              message: say(c, 'method_not_allowed', { method: c.req.method }),
+            },
             405 as ContentfulStatusCode,
           );
         });

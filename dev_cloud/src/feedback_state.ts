@@ -49,7 +49,7 @@ export class FeedbackState {
   visible(id: string | undefined, user: UserRow): FeedbackRow {
     const row = this.rows.find((f) => f.id === id);
     if (!row || (row.user_id !== user.id && !this.isStaff(user))) {
-      throw new CloudError(404, 'FEEDBACK_NOT_FOUND', '反馈不存在');
+      throw new CloudError(404, 'FEEDBACK_NOT_FOUND', 'feedback_not_found');
     }
     return row;
   }

@@ -139,6 +139,14 @@ describe('parseFixture', () => {
       },
       'feedbacks[0].user_id: unknown user "nobody"',
     ],
+    [
+      'release notes in a language the cloud does not speak',
+      {
+        ...minimal,
+        app_update: { latest_version: '2', latest_build: 2, url: 'u', release_notes: { fr: 'x' } },
+      },
+      'app_update.release_notes: unknown locale "fr"',
+    ],
   ])('refuses %s, naming the place', (_, value, message) => {
     expect(() => parseFixture(value)).toThrow(new FixtureError(message));
   });

@@ -21,12 +21,15 @@ import {
   flag,
   list,
   object,
+  optionalLocalizedText,
   optionalNumber,
   optionalText,
   text,
   texts,
   unique,
 } from './fixture_values';
+
+import type { LocalizedText } from './locale';
 
 export { FixtureError } from './fixture_values';
 
@@ -116,7 +119,8 @@ export interface FixtureAppUpdate {
   /** Clients whose build number is below this get the update. */
   readonly latest_build: number;
   readonly is_forced: boolean;
-  readonly release_notes: string | null;
+  /** What the new version brings, by locale. */
+  readonly release_notes: LocalizedText | null;
   readonly url: string;
   readonly package: string | null;
   readonly fallback_url: string | null;
@@ -136,7 +140,7 @@ function parseAppUpdate(value: unknown): FixtureAppUpdate | null {
     latest_version: text(raw, 'latest_version', at),
     latest_build: build,
     is_forced: flag(raw, 'is_forced', at),
-    release_notes: optionalText(raw, 'release_notes', at),
+    release_notes: optionalLocalizedText(raw, 'release_notes', at),
     url: text(raw, 'url', at),
     package: optionalText(raw, 'package', at),
     fallback_url: optionalText(raw, 'fallback_url', at),

@@ -1,5 +1,7 @@
 // Checks shared by the fixture sections: each failure names the place of the fault.
 
+import { type CloudLocale, LOCALES, type LocalizedText } from './locale';
+
 export class FixtureError extends Error {
   constructor(message: string) {
     super(message);
@@ -34,6 +36,21 @@ export function optionalText(raw: Raw, key: string, where: string): string | nul
   if (value === undefined || value === null) return null;
   if (value instanceof Date) return value.toISOString();
   return text(raw, key, where);
+}
+
+/** A text for every locale, or a map from locale ("zh-CN", "en-US", "ru-RU") to its text. */
+export function optionalLocalizedText(raw: Raw, key: string, where: string): LocalizedText | null {
+  const value = raw[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'object') return { 'zh-CN': text(raw, key, where) };
+  const map = object(value, `${where}.${key}`);
+  for (const name of Object.keys(map)) {
+    if (!LOCALES.includes(name as CloudLocale)) {
+      throw new FixtureError(`${where}.${key}: unknown locale "${name}"`);
+    }
+    text(map, name, `${where}.${key}`);
+  }
+  return map as LocalizedText;
 }
 
 export function texts(raw: Raw, key: string, where: string): string[] {

@@ -4,11 +4,12 @@ import { CloudError } from './cloud_error';
 function positive(c: CloudContext, key: string, fallback: number | null): number {
   const raw = c.req.query(key);
   if (raw === undefined) {
-    if (fallback === null) throw new CloudError(400, 'INVALID_REQUEST', `缺少参数 ${key}`);
+    if (fallback === null)
+      throw new CloudError(400, 'INVALID_REQUEST', 'missing_key', { name: key });
     return fallback;
   }
   if (!/^[1-9]\d{0,5}$/.test(raw)) {
-    throw new CloudError(400, 'INVALID_REQUEST', `参数 ${key} 必须是正整数`);
+    throw new CloudError(400, 'INVALID_REQUEST', 'key_not_positive', { name: key });
   }
   return Number(raw);
 }

@@ -3,6 +3,7 @@
 // that is not sent as JSON, 400 naming the key that is unknown, missing or of the wrong type.
 
 import { CloudError } from './cloud_error';
+import type { MessageKey, MessageValues } from './messages';
 
 export type ValueType = 'text' | 'boolean' | 'integer' | 'number' | 'text list' | 'object';
 
@@ -70,14 +71,14 @@ export const CLIENT_HEADERS = [
 
 const JSON_CONTENT_TYPE = /^application\/json\s*(;.*)?$/i;
 
-function invalid(message: string): CloudError {
-  return new CloudError(400, 'INVALID_REQUEST', message);
+function invalid(key: MessageKey, values?: MessageValues): CloudError {
+  return new CloudError(400, 'INVALID_REQUEST', key, values);
 }
 
 /** Refuses a request that lacks a client header, naming the first one missing. */
 export function checkClientHeaders(header: (name: string) => string | undefined): void {
   for (const name of CLIENT_HEADERS) {
-    if ((header(name) ?? '').trim() === '') throw invalid(`缺少请求头 ${name}`);
+    if ((header(name) ?? '').trim() === '') throw invalid('missing_header', { name });
   }
 }
 
@@ -98,13 +99,13 @@ function hasType(value: unknown, type: ValueType): boolean {
   }
 }
 
-const TYPE_NAMES: Record<ValueType, string> = {
-  text: '文本',
-  boolean: '布尔值',
-  integer: '整数',
-  number: '数字',
-  'text list': '文本列表',
-  object: '对象',
+const WRONG_TYPE: Record<ValueType, MessageKey> = {
+  text: 'key_not_text',
+  boolean: 'key_not_boolean',
+  integer: 'key_not_integer',
+  number: 'key_not_number',
+  'text list': 'key_not_text_list',
+  object: 'key_not_object',
 };
 
 export interface ReceivedBody {
@@ -121,29 +122,29 @@ export interface ReceivedBody {
 export function checkBody(rules: EndpointRules, received: ReceivedBody): Record<string, unknown> {
   if (rules.body === undefined) return {};
   if (!JSON_CONTENT_TYPE.test((received.contentType ?? '').trim())) {
-    throw new CloudError(415, 'UNSUPPORTED_MEDIA_TYPE', '请求体必须以 application/json 发送');
+    throw new CloudError(415, 'UNSUPPORTED_MEDIA_TYPE', 'json_content_type');
   }
   let body: unknown;
   try {
     body = JSON.parse(received.raw);
   } catch {
-    throw invalid('请求体必须是 JSON 对象');
+    throw invalid('json_object_body');
   }
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw invalid('请求体必须是 JSON 对象');
+    throw invalid('json_object_body');
   }
   const object = body as Record<string, unknown>;
   for (const name of Object.keys(object)) {
-    if (!Object.hasOwn(rules.body, name)) throw invalid(`未知参数 ${name}`);
+    if (!Object.hasOwn(rules.body, name)) throw invalid('unknown_key', { name });
   }
   for (const [name, rule] of Object.entries(rules.body)) {
     if (!Object.hasOwn(object, name)) {
-      if (rule.required) throw invalid(`缺少参数 ${name}`);
+      if (rule.required) throw invalid('missing_key', { name });
       continue;
     }
     const value = object[name];
     if (value === null && rule.nullable) continue;
-    if (!hasType(value, rule.type)) throw invalid(`参数 ${name} 必须是${TYPE_NAMES[rule.type]}`);
+    if (!hasType(value, rule.type)) throw invalid(WRONG_TYPE[rule.type], { name });
   }
   return object;
 }
@@ -155,14 +156,14 @@ export function checkQuery(
 ): void {
   const allowed = rules.query ?? {};
   for (const name of Object.keys(query)) {
-    if (!Object.hasOwn(allowed, name)) throw invalid(`未知查询参数 ${name}`);
+    if (!Object.hasOwn(allowed, name)) throw invalid('unknown_query_key', { name });
   }
   for (const [name, rule] of Object.entries(allowed)) {
     const values = query[name] ?? [];
     if (values.length === 0 || values.every((value) => value === '')) {
-      if (rule.required) throw invalid(`缺少查询参数 ${name}`);
+      if (rule.required) throw invalid('missing_query_key', { name });
       continue;
     }
-    if (!rule.repeated && values.length > 1) throw invalid(`查询参数 ${name} 只能出现一次`);
+    if (!rule.repeated && values.length > 1) throw invalid('repeated_query_key', { name });
   }
 }

@@ -1,4 +1,6 @@
+import { requestLocale } from '../cloud_env';
 import type { Endpoints } from '../endpoints';
+import { textIn } from '../locale';
 
 /** Whether a newer app than the caller's build is available. */
 export function appUpdateRoutes(api: Endpoints): void {
@@ -26,7 +28,8 @@ export function appUpdateRoutes(api: Endpoints): void {
       has_update: true,
       is_forced: update.is_forced || forcedFor(c.req.header('authorization'), update.forced_groups),
       latest_version: update.latest_version,
-      release_notes: update.release_notes,
+      release_notes:
+        update.release_notes === null ? null : textIn(update.release_notes, requestLocale(c)),
       locale,
       update: { url: update.url, package: update.package, fallback_url: update.fallback_url },
     });

@@ -1,5 +1,5 @@
 import { setCookie } from 'hono/cookie';
-import { bodyObject, bodyText, type CloudContext, optionalBodyText } from '../cloud_env';
+import { bodyObject, bodyText, type CloudContext, optionalBodyText, say } from '../cloud_env';
 import { CloudError } from '../cloud_error';
 import type { CloudState, CodeChannel, Session, UserRow } from '../cloud_state';
 import type { Endpoints } from '../endpoints';
@@ -39,7 +39,7 @@ export function authRoutes(api: Endpoints): void {
     const password = bodyText(body, 'password', true);
     const user = state.findUserByAccount(account);
     if (!user || user.password !== password) {
-      throw new CloudError(400, 'INVALID_CREDENTIALS', '账号或密码错误');
+      throw new CloudError(400, 'INVALID_CREDENTIALS', 'invalid_credentials');
     }
     return signedIn(c, state, user, state.openSession(user, 'password', account));
   });
@@ -51,7 +51,11 @@ export function authRoutes(api: Endpoints): void {
     api.post(`/api/auth/${channel}/send`, send, (c) => {
       const target = bodyText(bodyObject(c), targetKey);
       state.sendCode(channel, target);
-      return c.json({ success: true, message: '验证码已发送', remaining_seconds: RESEND_SECONDS });
+      return c.json({
+        success: true,
+        message: say(c, 'code_sent'),
+        remaining_seconds: RESEND_SECONDS,
+      });
     });
 
     const verify = {
@@ -64,17 +68,17 @@ export function authRoutes(api: Endpoints): void {
       const code = bodyText(body, 'code');
       const purpose = optionalBodyText(body, 'purpose');
       if (purpose === RESET_PASSWORD_PURPOSE && !state.findUserByContact(channel, target)) {
-        return c.json({ success: false, message: 'Account Not Registered' });
+        return c.json({ success: false, message: say(c, 'account_not_registered') });
       }
       const ticket = state.verifyCode(channel, target, code, purpose);
-      if (!ticket) throw new CloudError(400, 'INVALID_CODE', '验证码错误或已过期');
-      return c.json({ success: true, message: '验证成功', ticket: ticket.id });
+      if (!ticket) throw new CloudError(400, 'INVALID_CODE', 'invalid_code');
+      return c.json({ success: true, message: say(c, 'code_verified'), ticket: ticket.id });
     });
   }
 
   const ticketOf = (body: Record<string, unknown>) => {
     const ticket = state.takeTicket(bodyText(body, 'ticket_id'));
-    if (!ticket) throw new CloudError(400, 'INVALID_TICKET', '验证已失效，请重新获取验证码');
+    if (!ticket) throw new CloudError(400, 'INVALID_TICKET', 'invalid_ticket');
     return ticket;
   };
 
@@ -83,10 +87,10 @@ export function authRoutes(api: Endpoints): void {
     const ticket = ticketOf(bodyObject(c));
     // A ticket verified for a password reset sets a new password and opens nothing else.
     if (ticket.purpose === RESET_PASSWORD_PURPOSE) {
-      throw new CloudError(400, 'INVALID_TICKET', '验证已失效，请重新获取验证码');
+      throw new CloudError(400, 'INVALID_TICKET', 'invalid_ticket');
     }
     const user = state.findUserByContact(ticket.channel, ticket.target);
-    if (!user) throw new CloudError(404, 'USER_NOT_FOUND', '账号不存在，请先注册');
+    if (!user) throw new CloudError(404, 'USER_NOT_FOUND', 'user_not_found');
     return signedIn(c, state, user, state.openSession(user, ticket.channel, ticket.target));
   });
 
@@ -100,7 +104,7 @@ export function authRoutes(api: Endpoints): void {
     const password = bodyText(body, 'password');
     const ticket = ticketOf(body);
     if (state.findUserByContact(ticket.channel, ticket.target)) {
-      throw new CloudError(409, 'USER_EXISTS', '该账号已注册');
+      throw new CloudError(409, 'USER_EXISTS', 'user_exists');
     }
     const user = state.createUser({
       username: ticket.target,
@@ -118,18 +122,18 @@ export function authRoutes(api: Endpoints): void {
     const password = bodyText(body, 'password');
     const ticket = ticketOf(body);
     if (ticket.purpose !== RESET_PASSWORD_PURPOSE) {
-      throw new CloudError(400, 'INVALID_TICKET', '验证已失效，请重新获取验证码');
+      throw new CloudError(400, 'INVALID_TICKET', 'invalid_ticket');
     }
     const user = state.findUserByContact(ticket.channel, ticket.target);
-    if (!user) throw new CloudError(404, 'USER_NOT_FOUND', '账号不存在，请先注册');
+    if (!user) throw new CloudError(404, 'USER_NOT_FOUND', 'user_not_found');
     user.password = password;
-    return c.json({ success: true, message: '密码已重置' });
+    return c.json({ success: true, message: say(c, 'password_reset') });
   });
 
   api.post('/api/auth/wechat', { public: true, body: { code: key.text() } }, (c) => {
     const code = bodyText(bodyObject(c), 'code');
     const user = state.userForWechatCode(code);
-    if (!user) throw new CloudError(400, 'INVALID_WECHAT_CODE', '微信授权已失效，请重试');
+    if (!user) throw new CloudError(400, 'INVALID_WECHAT_CODE', 'invalid_wechat_code');
     return signedIn(c, state, user, state.openSession(user, 'wechat', null));
   });
 }

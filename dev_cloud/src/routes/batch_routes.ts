@@ -1,4 +1,4 @@
-import { bodyObject, bodyText, optionalBodyText } from '../cloud_env';
+import { bodyObject, bodyText, optionalBodyText, say } from '../cloud_env';
 import { CloudError } from '../cloud_error';
 import type { Endpoints } from '../endpoints';
 import { pageOf, pageQuery } from '../paging';
@@ -11,7 +11,7 @@ export function batchRoutes(api: Endpoints): void {
   const { state } = api;
   const ownBatch = (id: string | undefined, userId: string) => {
     const batch = state.batches.find((b) => b.id === id && b.user_ids.includes(userId));
-    if (!batch) throw new CloudError(404, 'BATCH_NOT_FOUND', '批次不存在');
+    if (!batch) throw new CloudError(404, 'BATCH_NOT_FOUND', 'batch_not_found');
     return batch;
   };
 
@@ -86,21 +86,19 @@ export function batchRoutes(api: Endpoints): void {
     const user = c.get('user');
     const batch = ownBatch(c.req.param('id'), user.id);
     const entry = batch.devices.find((d) => d.device_id === c.req.param('deviceId'));
-    if (!entry) throw new CloudError(404, 'DEVICE_NOT_FOUND', '批次中没有该设备');
+    if (!entry) throw new CloudError(404, 'DEVICE_NOT_FOUND', 'batch_device_not_found');
     const body = bodyObject(c);
     const status = bodyText(body, 'acceptance_status');
     if (!ACCEPTANCE_STATUSES.includes(status)) {
-      throw new CloudError(
-        400,
-        'INVALID_REQUEST',
-        `验收状态必须是 ${ACCEPTANCE_STATUSES.join('、')} 之一`,
-      );
+      throw new CloudError(400, 'INVALID_REQUEST', 'acceptance_status_unknown', {
+        choices: ACCEPTANCE_STATUSES,
+      });
     }
     entry.acceptance_status = status;
     entry.acceptance_data = body.acceptance_data;
     entry.remark = optionalBodyText(body, 'remark');
     entry.accepted_at = new Date().toISOString();
     entry.accepted_by = user.id;
-    return c.json({ success: true, message: '验收结果已保存' });
+    return c.json({ success: true, message: say(c, 'acceptance_saved') });
   });
 }

@@ -1,4 +1,4 @@
-import { bodyObject, bodyText } from '../cloud_env';
+import { bodyObject, bodyText, say } from '../cloud_env';
 import { CloudError } from '../cloud_error';
 import type { DeviceRow } from '../cloud_state';
 import { INVITE_SECONDS } from '../dealer_state';
@@ -106,11 +106,10 @@ export function dealerRoutes(api: Endpoints): void {
     const field = c.req.query('search_field');
     const known = [...SEARCH_FIELDS, ...Object.keys(FIELD_GROUPS)];
     if (field !== undefined && !known.includes(field)) {
-      throw new CloudError(
-        400,
-        'INVALID_REQUEST',
-        `参数 search_field 必须是 ${known.join('、')} 之一`,
-      );
+      throw new CloudError(400, 'INVALID_REQUEST', 'key_not_one_of', {
+        name: 'search_field',
+        choices: known,
+      });
     }
     const items = dealer.userDevices.flatMap((pair) => {
       const user = userName(pair.user_id);
@@ -148,7 +147,7 @@ export function dealerRoutes(api: Endpoints): void {
     const dealer = dealers.requireOwned(c.get('user').id);
     const type = bodyText(bodyObject(c), 'type');
     if (type !== 'customer' && type !== 'technician') {
-      throw new CloudError(400, 'INVALID_REQUEST', '参数 type 必须是 customer 或 technician');
+      throw new CloudError(400, 'INVALID_REQUEST', 'invite_type_unknown');
     }
     const invite = dealers.createInvite(dealer, type);
     return c.json({ code: invite.code, type: invite.type, expires_in: INVITE_SECONDS });
@@ -163,14 +162,14 @@ export function dealerRoutes(api: Endpoints): void {
   api.delete('/api/dealers/mine/members/:userId', {}, (c) => {
     const dealer = dealers.requireOwned(c.get('user').id);
     dealers.removeMember(dealer, c.req.param('userId') ?? '');
-    return c.json({ success: true, message: '成员已移除' });
+    return c.json({ success: true, message: say(c, 'member_removed') });
   });
 
   api.put('/api/dealers/mine/members/:userId/revoke-technician', {}, (c) => {
     const dealer = dealers.requireOwned(c.get('user').id);
     const member = dealers.requireMember(dealer, c.req.param('userId') ?? '');
     if (member.member_type !== 'technician') {
-      throw new CloudError(409, 'NOT_TECHNICIAN', '该成员不是技师');
+      throw new CloudError(409, 'NOT_TECHNICIAN', 'not_technician');
     }
     member.member_type = 'customer';
     member.updated_at = new Date().toISOString();

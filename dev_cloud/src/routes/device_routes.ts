@@ -1,4 +1,4 @@
-import { bodyObject, bodyText, optionalBodyText } from '../cloud_env';
+import { bodyObject, bodyText, optionalBodyText, say } from '../cloud_env';
 import { CloudError } from '../cloud_error';
 import type { DeviceRow } from '../cloud_state';
 import type { Endpoints } from '../endpoints';
@@ -25,7 +25,7 @@ export function deviceRoutes(api: Endpoints): void {
   const ownDevice = (id: string, userId: string): DeviceRow => {
     const device = state.devices.find((d) => d.id === id);
     if (!device || device.owner_id !== userId)
-      throw new CloudError(404, 'DEVICE_NOT_FOUND', '设备不存在');
+      throw new CloudError(404, 'DEVICE_NOT_FOUND', 'device_not_found');
     return device;
   };
   const touch = (device: DeviceRow) => {
@@ -42,31 +42,28 @@ export function deviceRoutes(api: Endpoints): void {
     const serial = bodyText(bodyObject(c), 'serial_number');
     const userId = c.get('user').id;
     const device = state.devices.find((d) => d.serial_number === serial);
-    if (!device) throw new CloudError(404, 'DEVICE_NOT_FOUND', '设备不存在');
-    if (device.owner_id === userId) return c.json({ success: true, message: '设备已绑定' });
+    if (!device) throw new CloudError(404, 'DEVICE_NOT_FOUND', 'device_not_found');
+    if (device.owner_id === userId)
+      return c.json({ success: true, message: say(c, 'device_already_yours') });
     if (state.dealers.refusingBindOf(device.id, userId)) {
-      throw new CloudError(
-        403,
-        'DEALER_DEVICE_BIND_RESTRICTED',
-        '该设备归属经销商，仅其成员可绑定',
-      );
+      throw new CloudError(403, 'DEALER_DEVICE_BIND_RESTRICTED', 'dealer_device_bind_restricted');
     }
     if (device.owner_id !== null)
-      throw new CloudError(409, 'DEVICE_ALREADY_BOUND', '设备已被其他账号绑定');
+      throw new CloudError(409, 'DEVICE_ALREADY_BOUND', 'device_already_bound');
     device.owner_id = userId;
     touch(device);
-    return c.json({ success: true, message: '绑定成功' });
+    return c.json({ success: true, message: say(c, 'device_bound') });
   });
 
   api.delete('/api/devices/bind', bySerial, (c) => {
     const serial = bodyText(bodyObject(c), 'serial_number');
     const userId = c.get('user').id;
     const device = state.devices.find((d) => d.serial_number === serial && d.owner_id === userId);
-    if (!device) throw new CloudError(404, 'DEVICE_NOT_BOUND', '设备未绑定到当前账号');
+    if (!device) throw new CloudError(404, 'DEVICE_NOT_BOUND', 'device_not_bound');
     device.owner_id = null;
     device.custom_name = null;
     touch(device);
-    return c.json({ success: true, message: '解绑成功' });
+    return c.json({ success: true, message: say(c, 'device_unbound') });
   });
 
   api.put('/api/devices/:id', update, (c) => {
@@ -78,13 +75,13 @@ export function deviceRoutes(api: Endpoints): void {
       if (value !== null) changes[key] = value;
     }
     if (changes.model_id !== undefined && !state.model(changes.model_id)) {
-      throw new CloudError(400, 'MODEL_NOT_FOUND', '设备型号不存在');
+      throw new CloudError(400, 'MODEL_NOT_FOUND', 'model_not_found');
     }
     if (
       changes.serial_number !== undefined &&
       state.devices.some((d) => d !== device && d.serial_number === changes.serial_number)
     ) {
-      throw new CloudError(409, 'SERIAL_NUMBER_TAKEN', '序列号已被占用');
+      throw new CloudError(409, 'SERIAL_NUMBER_TAKEN', 'serial_number_taken');
     }
     Object.assign(device, changes);
     touch(device);
@@ -96,13 +93,13 @@ export function deviceRoutes(api: Endpoints): void {
     const name = bodyText(bodyObject(c), 'custom_name', true).trim();
     device.custom_name = name === '' ? null : name;
     touch(device);
-    return c.json({ success: true, message: '修改成功' });
+    return c.json({ success: true, message: say(c, 'changes_saved') });
   });
 
   api.post('/api/devices/nearby/resolve', { body: { ble_names: key.textList() } }, (c) => {
     const names = bodyObject(c).ble_names as string[];
     if (names.length > MAX_NEARBY_NAMES) {
-      throw new CloudError(400, 'INVALID_REQUEST', `一次最多查询 ${MAX_NEARBY_NAMES} 个设备`);
+      throw new CloudError(400, 'INVALID_REQUEST', 'too_many_names', { count: MAX_NEARBY_NAMES });
     }
     const userId = c.get('user').id;
     const data = names.flatMap((name) => {

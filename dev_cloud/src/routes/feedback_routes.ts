@@ -1,8 +1,9 @@
-import { bodyObject, bodyText, type CloudContext, optionalBodyText } from '../cloud_env';
+import { bodyObject, bodyText, type CloudContext, optionalBodyText, say } from '../cloud_env';
 import { CloudError } from '../cloud_error';
 import type { UserRow } from '../cloud_state';
 import type { Endpoints } from '../endpoints';
 import type { FeedbackRow, ReplyRow } from '../feedback_state';
+import type { MessageKey, MessageValues } from '../messages';
 import { TICKET_SECONDS } from '../object_store';
 import { pageOf, pageQuery } from '../paging';
 import { key, param } from '../request_rules';
@@ -36,8 +37,8 @@ function referencesIn(row: FeedbackRow): Set<string> {
   return held;
 }
 
-function invalid(message: string): CloudError {
-  return new CloudError(400, 'INVALID_REQUEST', message);
+function invalid(key: MessageKey, values?: MessageValues): CloudError {
+  return new CloudError(400, 'INVALID_REQUEST', key, values);
 }
 
 /** Support conversations, their messages, read marks, commands and attachment tickets. */
@@ -89,15 +90,15 @@ export function feedbackRoutes(api: Endpoints): void {
     };
   };
   const forbidden = (uri: string) =>
-    new CloudError(403, 'ATTACHMENT_FORBIDDEN', `无权访问附件: ${uri}`);
+    new CloudError(403, 'ATTACHMENT_FORBIDDEN', 'attachment_forbidden', { uri });
   /** Attachment references must name objects the sender uploaded to the store. */
   const attachmentsOf = (body: Record<string, unknown>, sender: UserRow) => {
     const list = (body.attachments as string[] | undefined) ?? [];
-    if (list.length > 10) throw invalid('每条消息最多 10 个附件');
-    if (new Set(list).size !== list.length) throw invalid('附件不能重复');
+    if (list.length > 10) throw invalid('too_many_attachments');
+    if (new Set(list).size !== list.length) throw invalid('duplicate_attachments');
     return list.map((uri) => {
       const stored = state.objects.object(uri);
-      if (!stored) throw invalid(`附件未上传: ${uri}`);
+      if (!stored) throw invalid('attachment_not_uploaded', { uri });
       if (stored.ownerId !== sender.id) throw forbidden(uri);
       return { uri, content_type: stored.contentType, size: stored.bytes.length };
     });
@@ -106,18 +107,18 @@ export function feedbackRoutes(api: Endpoints): void {
   const deviceFor = (id: string, user: UserRow) => {
     const device = state.devices.find((d) => d.id === id);
     if (!device || (device.owner_id !== null && device.owner_id !== user.id)) {
-      throw new CloudError(404, 'DEVICE_NOT_FOUND', '设备不存在');
+      throw new CloudError(404, 'DEVICE_NOT_FOUND', 'device_not_found');
     }
     return device;
   };
   const contentOf = (body: Record<string, unknown>): string | null => {
     const content = optionalBodyText(body, 'content');
-    if (content !== null && content.length > 5000) throw invalid('内容不能超过 5000 字');
+    if (content !== null && content.length > 5000) throw invalid('content_too_long');
     return content;
   };
   const clientMessageIdOf = (body: Record<string, unknown>): string => {
     const id = bodyText(body, 'client_message_id').trim();
-    if (id.length > 64) throw invalid('client_message_id 长度必须为 1-64');
+    if (id.length > 64) throw invalid('client_message_id_length');
     return id;
   };
   const own = (c: CloudContext) => feedbacks.visible(c.req.param('id'), c.get('user'));
@@ -136,7 +137,7 @@ export function feedbackRoutes(api: Endpoints): void {
   api.get('/api/feedbacks', list, (c) => {
     const user = c.get('user');
     const status = c.req.query('status');
-    if (status !== undefined && !STATUSES.includes(status)) throw invalid('参数 status 无效');
+    if (status !== undefined && !STATUSES.includes(status)) throw invalid('status_unknown');
     const ownerId = feedbacks.isStaff(user) ? c.req.query('user_id') : user.id;
     const order = c.req.query('sort_order') === 'asc' ? 1 : -1;
     const items = feedbacks.rows
@@ -166,7 +167,7 @@ export function feedbackRoutes(api: Endpoints): void {
     const user = c.get('user');
     const body = bodyObject(c);
     const title = bodyText(body, 'title').trim();
-    if (title.length > 255) throw invalid('标题长度必须为 1-255');
+    if (title.length > 255) throw invalid('title_length');
     const clientMessageId = clientMessageIdOf(body);
     const earlier = feedbacks.earlier(user, clientMessageId);
     if (earlier && 'title' in earlier) return c.json(feedbackJson(earlier, user));
@@ -227,7 +228,7 @@ export function feedbackRoutes(api: Endpoints): void {
     const content = contentOf(body);
     const attachments = attachmentsOf(body, user);
     if ((content ?? '').trim() === '' && attachments.length === 0) {
-      throw invalid('回复内容和附件不能同时为空');
+      throw invalid('empty_reply');
     }
     const at = now();
     const made: ReplyRow = {
@@ -261,11 +262,10 @@ export function feedbackRoutes(api: Endpoints): void {
     const { pageSize } = pageQuery(c);
     const cursor = c.req.query('cursor');
     const afterId = c.req.query('after_id');
-    if (cursor !== undefined && afterId !== undefined)
-      throw invalid('cursor 与 after_id 不能同时使用');
+    if (cursor !== undefined && afterId !== undefined) throw invalid('cursor_with_after_id');
     const find = (id: string) => {
       const at = row.replies.findIndex((r) => r.id === id);
-      if (at < 0) throw invalid(`未知的消息 ${id}`);
+      if (at < 0) throw invalid('unknown_reply', { id });
       return at;
     };
     let start: number;
@@ -301,7 +301,7 @@ export function feedbackRoutes(api: Endpoints): void {
       const lastId = optionalBodyText(bodyObject(c), 'last_reply_id');
       const upTo =
         lastId === null ? row.replies.length - 1 : row.replies.findIndex((r) => r.id === lastId);
-      if (upTo < 0 && lastId !== null) throw invalid(`未知的消息 ${lastId}`);
+      if (upTo < 0 && lastId !== null) throw invalid('unknown_reply', { id: lastId });
       const at = now();
       for (const r of row.replies.slice(0, upTo + 1)) {
         if (r.user_id !== user.id && !r.is_read) {
@@ -309,7 +309,7 @@ export function feedbackRoutes(api: Endpoints): void {
           r.read_at = at;
         }
       }
-      return c.json({ success: true, message: '已标记为已读' });
+      return c.json({ success: true, message: say(c, 'marked_read') });
     },
   );
 
@@ -333,7 +333,8 @@ export function feedbackRoutes(api: Endpoints): void {
     const uris = bodyObject(c).uris as string[];
     const urls = uris.map((uri) => {
       const stored = state.objects.object(uri);
-      if (!stored) throw new CloudError(404, 'ATTACHMENT_NOT_FOUND', `附件不存在: ${uri}`);
+      if (!stored)
+        throw new CloudError(404, 'ATTACHMENT_NOT_FOUND', 'attachment_not_found', { uri });
       if (!held.has(uri) && stored.ownerId !== user.id) throw forbidden(uri);
       return state.objects.signDownload(uri)!;
     });
@@ -350,9 +351,9 @@ export function feedbackRoutes(api: Endpoints): void {
   api.patch('/api/feedbacks/:id/replies/:replyId', { body: { device_data: key.object() } }, (c) => {
     const row = own(c);
     const found = row.replies.find((r) => r.id === c.req.param('replyId'));
-    if (!found) throw new CloudError(404, 'REPLY_NOT_FOUND', '消息不存在');
+    if (!found) throw new CloudError(404, 'REPLY_NOT_FOUND', 'reply_not_found');
     if (found.user_id !== c.get('user').id) {
-      throw new CloudError(403, 'REPLY_FORBIDDEN', '只能修改自己发送的消息');
+      throw new CloudError(403, 'REPLY_FORBIDDEN', 'reply_forbidden');
     }
     found.device_data = bodyObject(c).device_data;
     return c.json(replyJson(found));
@@ -363,9 +364,9 @@ export function feedbackRoutes(api: Endpoints): void {
     const body = bodyObject(c);
     const contentType = bodyText(body, 'content_type');
     const size = body.size as number;
-    if (!ATTACHMENT_TYPES.includes(contentType)) throw invalid('不支持的附件类型');
+    if (!ATTACHMENT_TYPES.includes(contentType)) throw invalid('attachment_type');
     if (!Number.isInteger(size) || size < 1 || size > MAX_ATTACHMENT_BYTES) {
-      throw invalid('附件大小必须为 1-20MB');
+      throw invalid('attachment_size');
     }
     const { uploadUrl, uri } = state.objects.presign(contentType, size, c.get('user').id);
     return c.json({

@@ -64,7 +64,7 @@ export function firmwareRoutes(api: Endpoints): void {
     let modelId: string | null = null;
     if (deviceId !== undefined) {
       const device = state.devices.find((d) => d.id === deviceId);
-      if (!device) throw new CloudError(404, 'DEVICE_NOT_FOUND', '设备不存在');
+      if (!device) throw new CloudError(404, 'DEVICE_NOT_FOUND', 'device_not_found');
       modelId = device.model_id;
     }
     const order = c.req.query('sort_order') === 'asc' ? 1 : -1;
@@ -94,14 +94,14 @@ export function firmwareRoutes(api: Endpoints): void {
   };
   api.post('/api/firmwares/:id/download', download, (c) => {
     const firmware = state.firmwares.find((f) => f.id === c.req.param('id'));
-    if (!firmware) throw new CloudError(404, 'FIRMWARE_NOT_FOUND', '固件不存在');
+    if (!firmware) throw new CloudError(404, 'FIRMWARE_NOT_FOUND', 'firmware_not_found');
     const body = bodyObject(c);
     const serial = bodyText(body, 'sn');
     const nonce = bodyText(body, 'nonce');
     const device = state.devices.find((d) => d.serial_number === serial);
-    if (!device) throw new CloudError(404, 'DEVICE_NOT_FOUND', '设备不存在');
+    if (!device) throw new CloudError(404, 'DEVICE_NOT_FOUND', 'device_not_found');
     if (device.model_id !== firmware.model_id) {
-      throw new CloudError(400, 'MODEL_MISMATCH', '固件与设备型号不匹配');
+      throw new CloudError(400, 'MODEL_MISMATCH', 'firmware_model_mismatch');
     }
     const seed = [serial, body.hv, body.bv, nonce, body.plain ?? ''].join('|');
     return c.json(state.objects.makeImage(firmware.id, firmware.image_size, seed));

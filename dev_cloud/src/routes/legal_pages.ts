@@ -1,28 +1,9 @@
-import type { CloudContext } from '../cloud_env';
+import { type CloudContext, requestLocale, say } from '../cloud_env';
 import type { Endpoints } from '../endpoints';
 
 // The user agreement and privacy policy pages of the web host. Like real pages they carry what
 // the app must not run or follow: a script, an event handler, a script link, and a relative
 // image with a srcset that the app must resolve against the page.
-
-type Language = 'zh' | 'en' | 'ru';
-
-const TITLES: Record<'agreement' | 'privacy', Record<Language, string>> = {
-  agreement: { zh: '用户协议', en: 'User Agreement', ru: 'Пользовательское соглашение' },
-  privacy: { zh: '隐私政策', en: 'Privacy Policy', ru: 'Политика конфиденциальности' },
-};
-
-const INTRO: Record<Language, string> = {
-  zh: '本页面由服务端提供，最新版本以此为准。',
-  en: 'This page is served by the service; its latest version applies.',
-  ru: 'Эта страница предоставлена сервисом; действует её последняя версия.',
-};
-
-const CONTACT: Record<Language, string> = {
-  zh: '联系我们',
-  en: 'Contact us',
-  ru: 'Связаться с нами',
-};
 
 /** An 8×8 orange PNG, the seal image the pages show. */
 const SEAL_PNG = Buffer.from(
@@ -30,16 +11,9 @@ const SEAL_PNG = Buffer.from(
   'base64',
 );
 
-export function languageOf(acceptLanguage: string | undefined): Language {
-  const first = (acceptLanguage ?? '').split(',')[0]?.trim().toLowerCase() ?? '';
-  if (first.startsWith('en')) return 'en';
-  if (first.startsWith('ru')) return 'ru';
-  return 'zh';
-}
-
 function page(kind: 'agreement' | 'privacy', c: CloudContext) {
-  const language = languageOf(c.req.header('accept-language'));
-  const title = TITLES[kind][language];
+  const language = requestLocale(c).slice(0, 2);
+  const title = say(c, kind === 'agreement' ? 'agreement_title' : 'privacy_title');
   return c.html(`<!doctype html>
 <html lang="${language}">
 <head><meta charset="utf-8"><title>${title}</title>
@@ -47,9 +21,9 @@ function page(kind: 'agreement' | 'privacy', c: CloudContext) {
 <style>body { color: red; }</style></head>
 <body>
 <h1>${title}</h1>
-<p data-testid="legal-intro">${INTRO[language]}</p>
+<p data-testid="legal-intro">${say(c, 'legal_intro')}</p>
 <p><img src="legal/seal.png" srcset="legal/seal.png 1x, legal/seal@2x.png 2x" alt="seal" width="24" height="24" onerror="window.__legalPageHandlerRan = true">
-<a href="javascript:window.__legalPageLinkRan = true">${CONTACT[language]}</a></p>
+<a href="javascript:window.__legalPageLinkRan = true">${say(c, 'legal_contact')}</a></p>
 <ol><li><a href="mailto:service@korvane.example">service@korvane.example</a></li>
 <li><a href="tel:+864000000000">400-000-0000</a></li>
 <li><a href="#top">#</a></li></ol>

@@ -1,4 +1,4 @@
-import { bodyObject, bodyText } from '../cloud_env';
+import { bodyObject, bodyText, say } from '../cloud_env';
 import { CloudError } from '../cloud_error';
 import type { Endpoints } from '../endpoints';
 import type { FixturePreset } from '../fixture_care';
@@ -58,10 +58,10 @@ export function presetRoutes(api: Endpoints): void {
     const name = bodyText(body, 'name').trim();
     const modelId = bodyText(body, 'model_id');
     const protocolId = bodyText(body, 'protocol_id');
-    if (!state.model(modelId)) throw new CloudError(400, 'MODEL_NOT_FOUND', '设备型号不存在');
+    if (!state.model(modelId)) throw new CloudError(400, 'MODEL_NOT_FOUND', 'model_not_found');
     const protocol = state.protocols.find((p) => p.id === protocolId);
     if (!protocol || protocol.model_id !== modelId) {
-      throw new CloudError(400, 'PROTOCOL_NOT_FOUND', '协议不存在或与型号不匹配');
+      throw new CloudError(400, 'PROTOCOL_NOT_FOUND', 'protocol_mismatch');
     }
     counter += 1;
     const now = new Date().toISOString();
@@ -83,8 +83,8 @@ export function presetRoutes(api: Endpoints): void {
   api.delete('/api/presets/my/:id', {}, (c) => {
     const userId = c.get('user').id;
     const at = state.presets.findIndex((p) => p.id === c.req.param('id') && p.user_id === userId);
-    if (at < 0) throw new CloudError(404, 'PRESET_NOT_FOUND', '预设不存在');
+    if (at < 0) throw new CloudError(404, 'PRESET_NOT_FOUND', 'preset_not_found');
     state.presets.splice(at, 1);
-    return c.json({ success: true, message: '删除成功' });
+    return c.json({ success: true, message: say(c, 'deleted') });
   });
 }

@@ -11,7 +11,7 @@ export function protocolRoutes(api: Endpoints): void {
     const modelId = c.req.query('model_id') ?? '';
     const version = c.req.query('version') ?? '';
     const protocol = state.protocols.find((p) => p.model_id === modelId && p.version === version);
-    if (!protocol) throw new CloudError(404, 'PROTOCOL_NOT_FOUND', '未找到可用协议');
+    if (!protocol) throw new CloudError(404, 'PROTOCOL_NOT_FOUND', 'protocol_not_found');
     return c.json(state.protocolJson(protocol));
   });
 }

@@ -4,12 +4,19 @@
 
 import type { Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import type { CloudContext, CloudEnv } from '../cloud_env';
+import { type CloudContext, type CloudEnv, say } from '../cloud_env';
 import type { CloudState } from '../cloud_state';
+import type { MessageKey, MessageValues } from '../messages';
 import { IMAGE_PATH_PREFIX, UPLOAD_PATH_PREFIX } from '../object_store';
 
-function refuse(c: CloudContext, status: number, code: string, message: string): Response {
-  return c.json({ code, message }, status as ContentfulStatusCode);
+function refuse(
+  c: CloudContext,
+  status: number,
+  code: string,
+  key: MessageKey,
+  values?: MessageValues,
+): Response {
+  return c.json({ code, message: say(c, key, values) }, status as ContentfulStatusCode);
 }
 
 export function storageRoutes(app: Hono<CloudEnv>, state: CloudState): void {
@@ -30,17 +37,17 @@ export function storageRoutes(app: Hono<CloudEnv>, state: CloudState): void {
   app.put(`${UPLOAD_PATH_PREFIX}*`, (c) => {
     const key = decodeURIComponent(c.req.path.slice(UPLOAD_PATH_PREFIX.length));
     const ticket = store.ticketFor(key, c.req.query('signature'));
-    if (!ticket) return refuse(c, 403, 'SignatureDoesNotMatch', '上传凭证无效或已过期');
+    if (!ticket) return refuse(c, 403, 'SignatureDoesNotMatch', 'upload_ticket_invalid');
     if (c.req.header('authorization') !== undefined) {
-      return refuse(c, 400, 'InvalidArgument', '预签名上传不能携带 Authorization');
+      return refuse(c, 400, 'InvalidArgument', 'upload_with_authorization');
     }
     if ((c.req.header('content-type') ?? '') !== ticket.contentType) {
-      return refuse(c, 403, 'SignatureDoesNotMatch', 'Content-Type 与上传凭证不符');
+      return refuse(c, 403, 'SignatureDoesNotMatch', 'upload_content_type');
     }
     const bytes = c.get('rawBytes');
     const declared = c.req.header('content-length');
     if (declared !== String(ticket.size) || bytes.length !== ticket.size) {
-      return refuse(c, 400, 'InvalidContentLength', '文件大小与上传凭证不符');
+      return refuse(c, 400, 'InvalidContentLength', 'upload_size');
     }
     store.store(ticket, bytes, c.req.header());
     return c.body(null, 200);
@@ -49,18 +56,18 @@ export function storageRoutes(app: Hono<CloudEnv>, state: CloudState): void {
   app.get(`${UPLOAD_PATH_PREFIX}*`, (c) => {
     const key = decodeURIComponent(c.req.path.slice(UPLOAD_PATH_PREFIX.length));
     const stored = store.downloaded(key, c.req.query('download'));
-    if (!stored) return refuse(c, 403, 'AccessDenied', '下载地址无效');
+    if (!stored) return refuse(c, 403, 'AccessDenied', 'download_invalid');
     return c.body(new Uint8Array(stored.bytes), 200, { 'content-type': stored.contentType });
   });
 
   app.get(`${IMAGE_PATH_PREFIX}:name`, (c) => {
     const image = store.image(c.req.param('name'));
-    if (!image) return refuse(c, 404, 'NoSuchKey', '文件不存在');
+    if (!image) return refuse(c, 404, 'NoSuchKey', 'no_such_file');
     return c.body(image.bytes, 200, { 'content-type': 'application/octet-stream' });
   });
 
   app.all(`${UPLOAD_PATH_PREFIX}*`, (c) => {
     c.header('Allow', 'GET, PUT');
-    return refuse(c, 405, 'MethodNotAllowed', `上传地址不支持 ${c.req.method} 方法`);
+    return refuse(c, 405, 'MethodNotAllowed', 'upload_method', { method: c.req.method });
   });
 }
