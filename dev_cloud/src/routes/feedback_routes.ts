@@ -103,13 +103,12 @@ export function feedbackRoutes(api: Endpoints): void {
       return { uri, content_type: stored.contentType, size: stored.bytes.length };
     });
   };
-  /** A device a conversation may be about: one of the user's own, or one nobody has bound. */
-  const deviceFor = (id: string, user: UserRow) => {
+  /** A conversation is about one of the user's own devices, or one nobody has bound. */
+  const checkDevice = (id: string, user: UserRow) => {
     const device = state.devices.find((d) => d.id === id);
     if (!device || (device.owner_id !== null && device.owner_id !== user.id)) {
       throw new CloudError(404, 'DEVICE_NOT_FOUND', 'device_not_found');
     }
-    return device;
   };
   const contentOf = (body: Record<string, unknown>): string | null => {
     const content = optionalBodyText(body, 'content');
@@ -174,7 +173,7 @@ export function feedbackRoutes(api: Endpoints): void {
     const content = contentOf(body);
     const attachments = attachmentsOf(body, user);
     const deviceId = optionalBodyText(body, 'device_id');
-    if (deviceId !== null) deviceFor(deviceId, user);
+    if (deviceId !== null) checkDevice(deviceId, user);
     const id = feedbacks.nextId('feedback');
     const at = now();
     const row: FeedbackRow = {
