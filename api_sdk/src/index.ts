@@ -46,14 +46,23 @@ export {
   type EncryptedFirmwareFetcherOptions,
   FIRMWARE_FETCH_TIMEOUT_MS,
 } from './http/encrypted_firmware_fetcher';
-export { ArgumentError, FormatError, NotInitializedError, StateError } from './http/errors';
+export {
+  ArgumentError,
+  FormatError,
+  NotInitializedError,
+  RedirectRefusedError,
+  ReplyTooLargeError,
+  StateError,
+} from './http/errors';
 export { isHttpsAddress } from './http/https_address';
 export {
   CONNECT_TIMEOUT_MS,
   DEFAULT_CLIENT_CHANNEL,
   KorvaneApiSdk,
   type KorvaneApiSdkOptions,
+  MAX_REPLY_BYTES,
   RECEIVE_TIMEOUT_MS,
+  REQUEST_TIME_LIMIT_MS,
 } from './http/korvane_api_sdk';
 export {
   OssDirectUploader,

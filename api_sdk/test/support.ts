@@ -1,6 +1,6 @@
 import { type DevCloud, type DevCloudOptions, startDevCloud } from '@korvane/dev_cloud';
 import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
-import { KorvaneApiSdk, type TokenStorage } from '../src/index';
+import { KorvaneApiSdk, type KorvaneApiSdkOptions, type TokenStorage } from '../src/index';
 
 export interface Deferred<T> {
   readonly promise: Promise<T>;
@@ -93,6 +93,19 @@ export async function rejected(promise: Promise<unknown>): Promise<Error> {
   throw new Error('expected the promise to reject');
 }
 
+/** The set-up of a test app against `baseUrl`. */
+export function sdkOptions(baseUrl: string, tokenStorage: TokenStorage): KorvaneApiSdkOptions {
+  return {
+    baseUrl,
+    clientAppId: 'korvane',
+    clientVersion: '1.4.0',
+    clientBuild: '104',
+    clientChannel: 'direct',
+    localeProvider: () => 'zh-CN',
+    tokenStorage,
+  };
+}
+
 export interface CloudSdk {
   readonly cloud: DevCloud;
   readonly storage: FakeTokenStorage;
@@ -110,15 +123,7 @@ export function useCloudSdk(token: string | null, options: DevCloudOptions = {})
   let locale = 'zh-CN';
   beforeAll(async () => {
     cloud = await startDevCloud(options);
-    KorvaneApiSdk.init({
-      baseUrl: cloud.url,
-      clientAppId: 'korvane',
-      clientVersion: '1.4.0',
-      clientBuild: '104',
-      clientChannel: 'direct',
-      localeProvider: () => locale,
-      tokenStorage: storage,
-    });
+    KorvaneApiSdk.init({ ...sdkOptions(cloud.url, storage), localeProvider: () => locale });
   });
   afterAll(async () => {
     await cloud?.close();

@@ -1,3 +1,5 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { type DevCloud, startDevCloud } from '@korvane/dev_cloud';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -109,6 +111,58 @@ describe('an unhandled REST failure in the browser console', () => {
     const texts = await reachableTexts(cdp, await thrown);
     expect(texts.some((text) => text.includes('secret-session-token-42'))).toBe(false);
     expect(texts).toContain('Token ***');
+    await page.close();
+  });
+});
+
+/** A host elsewhere that takes anything, cross-origin requests included, and notes what came. */
+async function startElsewhere(): Promise<{ url: string; seen: string[]; server: Server }> {
+  const seen: string[] = [];
+  const server = createServer((request: IncomingMessage, response) => {
+    seen.push(`${request.method} ${request.url}`);
+    response.writeHead(200, {
+      'access-control-allow-origin': '*',
+      'access-control-allow-headers': '*',
+      'access-control-allow-methods': '*',
+      'content-type': 'application/json',
+    });
+    response.end('{}');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, seen, server };
+}
+
+describe('the REST client in the browser', () => {
+  it.each([302, 307, 308])(
+    'refuses a %i of the password sign-in and sends nothing to the other host',
+    async (status) => {
+      const elsewhere = await startElsewhere();
+      const { page } = await openRestPage();
+      try {
+        await page.route('**/api/auth/login', (route) =>
+          route.fulfill({ status, headers: { location: `${elsewhere.url}/collect` } }),
+        );
+        const result = await page.evaluate(() => window.rest!.signIn('wearer', 'pass-1-secret'));
+        expect(elsewhere.seen).toEqual([]);
+        expect(result).toMatchObject({ name: 'RedirectRefusedError' });
+      } finally {
+        await page.close();
+        await new Promise((done) => elsewhere.server.close(done));
+      }
+    },
+  );
+
+  it('refuses a reply body above 8 MiB', async () => {
+    const { page } = await openRestPage();
+    await page.route('**/api/user', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: `"${'u'.repeat(8 * 1024 * 1024)}"`,
+      }),
+    );
+    const result = await page.evaluate(() => window.rest!.currentUser());
+    expect(result).toMatchObject({ name: 'ReplyTooLargeError' });
     await page.close();
   });
 });

@@ -11,6 +11,7 @@ import {
   splitIntoPieces,
 } from './api_trace';
 import { printableFailure } from './printable_failure';
+import { refusedReply } from './refused_reply';
 import { RECEIVE_TIMEOUT_MS, stopWatching, timeoutFailure, watchRequest } from './reply_watchdog';
 import { EXPECTED_404, requestExtra, setRequestExtra, UNAUTHORIZED_HANDLED } from './request_extra';
 import type { TokenStorage } from './token_storage';
@@ -29,6 +30,8 @@ export interface InterceptorContext {
   readonly localeProvider: () => string;
   /** Traces are made only in debug builds. */
   readonly debug: boolean;
+  /** The longest a whole request may take. */
+  readonly requestTimeLimitMs: number;
   /** Writes one piece of trace text to the debug console (nothing outside debug builds). */
   writeTrace(text: string): void;
   handleUnauthorized(): Promise<void>;
@@ -76,11 +79,23 @@ export class AuthInterceptor {
     // is made, and a server that accepts and never answers must fail after the receive limit.
     // A request that names its own time-out keeps it.
     const own = typeof config.timeout === 'number' && config.timeout > 0 ? config.timeout : 0;
-    watchRequest(config, own || RECEIVE_TIMEOUT_MS);
+    watchRequest(config, own || RECEIVE_TIMEOUT_MS, sdk.requestTimeLimitMs);
     return config;
   }
 
   async onResponse(reply: AxiosResponse): Promise<AxiosResponse> {
+    if (reply.status === 0) {
+      // A redirect the browser did not follow: an opaque reply, which axios takes for success.
+      return this.onError(
+        new AxiosError(
+          'Request failed with status code 0',
+          AxiosError.ERR_BAD_RESPONSE,
+          reply.config,
+          reply.request,
+          reply,
+        ),
+      );
+    }
     stopWatching(reply.config);
     const sdk = this.#context();
     this.#trace(sdk, () =>
@@ -140,7 +155,10 @@ export class AuthInterceptor {
         // the caller receives the failure of its own request either way
       }
     }
-    throw printableFailure(failure);
+    const refused = refusedReply(failure);
+    if (refused === null) throw printableFailure(failure);
+    refused.cause = printableFailure(failure);
+    throw refused;
   }
 
   /** A trace must never fail the request it describes. */

@@ -1,7 +1,8 @@
-import axios, { type AxiosInstance, type AxiosProgressEvent, isAxiosError } from 'axios';
+import axios, { type AxiosInstance, type AxiosProgressEvent } from 'axios';
 import type { DownloadFirmwareResponse } from '../models/firmware_models';
 import { FormatError } from './errors';
 import { isHttpsAddress } from './https_address';
+import { exceededContentLength } from './refused_reply';
 
 /** The largest encrypted firmware image taken by default. */
 export const DEFAULT_FIRMWARE_IMAGE_MAX_BYTES = 16 * 1024 * 1024;
@@ -70,7 +71,7 @@ export class EncryptedFirmwareFetcher {
       data = reply.data;
     } catch (error) {
       if (overCap) throw tooLarge();
-      if (isAxiosError(error) && /maxContentLength/.test(error.message)) throw tooLarge();
+      if (exceededContentLength(error)) throw tooLarge();
       throw error;
     }
     const bytes = new Uint8Array(data);

@@ -38,3 +38,26 @@ export class FormatError extends Error {
     this.source = source;
   }
 }
+
+/** A redirect in place of a reply: never followed, since it could send the request anywhere. */
+export class RedirectRefusedError extends FormatError {
+  /** The reply's status; null where the platform hides it (a browser sees only that it was one). */
+  readonly status: number | null;
+
+  constructor(status: number | null) {
+    super(status === null ? 'Redirect refused' : `Redirect refused: status ${status}`, status);
+    this.name = 'RedirectRefusedError';
+    this.status = status;
+  }
+}
+
+/** A reply body longer than the client takes, refused once that many decoded bytes arrived. */
+export class ReplyTooLargeError extends FormatError {
+  readonly limitBytes: number;
+
+  constructor(limitBytes: number) {
+    super(`Reply body larger than ${limitBytes} bytes`, limitBytes);
+    this.name = 'ReplyTooLargeError';
+    this.limitBytes = limitBytes;
+  }
+}

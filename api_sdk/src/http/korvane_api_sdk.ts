@@ -2,11 +2,14 @@ import axios, { type AxiosInstance } from 'axios';
 import { serializeQuery } from './api_call';
 import { AuthInterceptor, type InterceptorContext } from './auth_interceptor';
 import { ArgumentError, NotInitializedError, StateError } from './errors';
+import { REQUEST_TIME_LIMIT_MS } from './reply_watchdog';
 import type { TokenStorage } from './token_storage';
 
-export { CONNECT_TIMEOUT_MS, RECEIVE_TIMEOUT_MS } from './reply_watchdog';
+export { CONNECT_TIMEOUT_MS, RECEIVE_TIMEOUT_MS, REQUEST_TIME_LIMIT_MS } from './reply_watchdog';
 
 export const DEFAULT_CLIENT_CHANNEL = 'store';
+/** The longest reply body taken by default, counted after decompression. */
+export const MAX_REPLY_BYTES = 8 * 1024 * 1024;
 
 export interface KorvaneApiSdkOptions {
   /** The service base address; every "/api/..." path is resolved against it. */
@@ -22,6 +25,10 @@ export interface KorvaneApiSdkOptions {
   readonly debug?: boolean;
   /** Where traces go; the platform's debug console by default. */
   readonly debugConsole?: (text: string) => void;
+  /** The longest a whole request may take, its reply body included; 60 s by default. */
+  readonly requestTimeLimitMs?: number;
+  /** Reply bodies longer than this, decoded, are refused before they are read whole; 8 MiB by default. */
+  readonly maxReplyBytes?: number;
 }
 
 function requireText(value: string, argumentName: string): string {
@@ -42,6 +49,8 @@ export class KorvaneApiSdk implements InterceptorContext {
   readonly clientChannel: string;
   readonly localeProvider: () => string;
   readonly debug: boolean;
+  readonly requestTimeLimitMs: number;
+  readonly maxReplyBytes: number;
   /** The shared HTTP client every endpoint client is built on. */
   readonly client: AxiosInstance;
 
@@ -61,12 +70,21 @@ export class KorvaneApiSdk implements InterceptorContext {
     this.localeProvider = options.localeProvider;
     this.debug = options.debug ?? false;
     this.#debugConsole = options.debugConsole ?? ((text) => console.debug(text));
+    this.requestTimeLimitMs = options.requestTimeLimitMs ?? REQUEST_TIME_LIMIT_MS;
+    this.maxReplyBytes = options.maxReplyBytes ?? MAX_REPLY_BYTES;
 
     this.client = axios.create({
       baseURL: options.baseUrl,
       // The interceptor keeps the time-outs itself (reply_watchdog.ts): axios counts them
       // differently on each platform, and as one limit for the whole exchange in browsers.
       timeout: 0,
+      // A redirect is a failure, never followed: it would carry the request, its token or password
+      // included, wherever it points. Node's http adapter takes maxRedirects 0 as is; in a browser,
+      // where XMLHttpRequest follows redirects unasked, fetch takes it as redirect "manual".
+      adapter: ['http', 'fetch'],
+      maxRedirects: 0,
+      // Counted on the decoded body as it arrives, so a small compressed reply cannot inflate past it.
+      maxContentLength: this.maxReplyBytes,
       headers: { 'Content-Type': 'application/json' },
       responseType: 'json',
       paramsSerializer: { serialize: (params) => serializeQuery(params) },
