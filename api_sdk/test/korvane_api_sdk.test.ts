@@ -9,7 +9,15 @@ import {
   type KorvaneApiSdkOptions,
   UserClient,
 } from '../src/index';
-import { deferred, FakeTokenStorage, freshApi, rejected, TraceSink, thrown } from './support';
+import {
+  deferred,
+  FakeTokenStorage,
+  freshApi,
+  PieceFeed,
+  rejected,
+  TraceSink,
+  thrown,
+} from './support';
 
 const WEARER_TOKEN = 'token-wearer-0001';
 
@@ -133,6 +141,49 @@ describe('session expiry', () => {
 
     await rejected(new UserClient().getCurrentUser());
     expect(storage.onUnauthorized).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['a 401', 401, '{"code":"UNAUTHORIZED","message":"登录已失效，请重新登录"}', 'Request failed'],
+    ['an unauthorized 200', 200, '{"code":"UNAUTHORIZED"}', 'Unauthorized response'],
+  ])(
+    'start nothing for %s that arrives after the session it was sent in has ended',
+    async (_, status, body, message) => {
+      storage.token = 'expired-token';
+      // The session side clears the token when it ends the session.
+      storage.whenUnauthorized = async () => {
+        storage.token = null;
+      };
+      const late = new PieceFeed();
+      cloud.stubOnce('GET', '/api/user', { status, feed: late });
+      const lateArrived = cloud.nextReceived('GET', '/api/user');
+      const lateCall = rejected(new UserClient().getCurrentUser());
+      await lateArrived;
+      const early = await rejected(new UserClient().getCurrentUser());
+      expect((early as AxiosError).response?.status).toBe(401);
+      expect(storage.onUnauthorized).toHaveBeenCalledTimes(1);
+
+      late.push(body);
+      late.end();
+      const error = await lateCall;
+      expect(error.message).toContain(message);
+      expect((error as AxiosError).response?.status).toBe(status);
+      expect(storage.onUnauthorized).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('starts nothing for a 401 sent with a token a new sign-in has replaced', async () => {
+    storage.token = 'expired-token';
+    const held = new PieceFeed();
+    cloud.stubOnce('GET', '/api/user', { status: 401, feed: held });
+    const arrived = cloud.nextReceived('GET', '/api/user');
+    const call = rejected(new UserClient().getCurrentUser());
+    await arrived;
+    storage.token = 'fresh-token';
+    held.push('{"code":"UNAUTHORIZED"}');
+    held.end();
+    expect(((await call) as AxiosError).response?.status).toBe(401);
+    expect(storage.onUnauthorized).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -34,8 +34,14 @@ export interface InterceptorContext {
   readonly requestTimeLimitMs: number;
   /** Writes one piece of trace text to the debug console (nothing outside debug builds). */
   writeTrace(text: string): void;
-  handleUnauthorized(): Promise<void>;
+  /** The stored token as requests send it: trimmed, "" for none. */
+  currentToken(): string;
+  /** Ends the session of `sentWith`, the token the refused request carried, once. */
+  handleUnauthorized(sentWith?: string): Promise<void>;
 }
+
+/** The token each request left with, so that a refusal is tied to the session it was sent in. */
+const sentTokens = new WeakMap<InternalAxiosRequestConfig, string>();
 
 /**
  * Adds the authorization and client headers to every request, traces requests, replies and
@@ -59,7 +65,8 @@ export class AuthInterceptor {
 
   async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     const sdk = this.#context();
-    const token = (sdk.tokenStorage.readToken() ?? '').trim();
+    const token = sdk.currentToken();
+    sentTokens.set(config, token);
     if (token !== '') config.headers.set('Authorization', `Token ${token}`);
     else config.headers.delete('Authorization');
 
@@ -106,7 +113,7 @@ export class AuthInterceptor {
 
     setRequestExtra(reply.config, UNAUTHORIZED_HANDLED, true);
     try {
-      await sdk.handleUnauthorized();
+      await sdk.handleUnauthorized(sentTokens.get(reply.config));
     } catch (error) {
       const failure = new AxiosError(
         'Unable to invalidate unauthorized session',
@@ -150,7 +157,9 @@ export class AuthInterceptor {
 
     if (extra[UNAUTHORIZED_HANDLED] !== true && isUnauthorized(status, reply?.data)) {
       try {
-        await sdk.handleUnauthorized();
+        await sdk.handleUnauthorized(
+          failure.config === undefined ? undefined : sentTokens.get(failure.config),
+        );
       } catch {
         // the caller receives the failure of its own request either way
       }

@@ -123,10 +123,13 @@ export class KorvaneApiSdk implements InterceptorContext {
 
   /**
    * Ends the session through `TokenStorage.onUnauthorized`, at most once at a time: callers
-   * arriving while it runs share its completion.
+   * arriving while it runs share its completion. `sentWith`, the token a refused request carried
+   * ("" for none), ties the refusal to its session: once that token is no longer the stored one
+   * (the session was ended, or a new one began), the refusal starts nothing.
    */
-  handleUnauthorized(): Promise<void> {
+  handleUnauthorized(sentWith?: string): Promise<void> {
     if (this.#invalidation !== null) return this.#invalidation;
+    if (sentWith !== undefined && sentWith !== this.currentToken()) return Promise.resolve();
     let started: Promise<void>;
     try {
       started = Promise.resolve(this.tokenStorage.onUnauthorized());
@@ -138,6 +141,11 @@ export class KorvaneApiSdk implements InterceptorContext {
     });
     this.#invalidation = completion;
     return completion;
+  }
+
+  /** The stored token as requests send it: trimmed, "" for none. */
+  currentToken(): string {
+    return (this.tokenStorage.readToken() ?? '').trim();
   }
 
   writeTrace(text: string): void {

@@ -1,4 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { UserClient } from '@korvane/api_sdk';
+import { type DevCloud, startDevCloud } from '@korvane/dev_cloud';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { initApiSdkFor } from '#test/session_rig.ts';
 import {
   BoxTokenStorage,
   type LoginRedirect,
@@ -153,5 +156,52 @@ describe('SessionInvalidator', () => {
       loginRedirect: () => null,
     });
     await expect(invalidator.invalidateSession()).rejects.toThrow('no store');
+  });
+});
+
+describe('expired-session replies over the REST client', () => {
+  let cloud: DevCloud;
+  let session: FakeSessionStore;
+  const signOuts: string[] = [];
+  const redirects: string[] = [];
+
+  beforeAll(async () => {
+    cloud = await startDevCloud();
+    initApiSdkFor(cloud, new BoxTokenStorage(() => session));
+  });
+  afterAll(async () => {
+    await cloud.close();
+  });
+
+  it('two 401s of one session, the second after its sign-out, give one sign-out and one redirect', async () => {
+    session = fakeStore('token-long-gone');
+    const invalidator = new SessionInvalidator({
+      logout: async () => {
+        signOuts.push('logout');
+        session.setToken(null);
+      },
+      loginRedirect: () => () => void redirects.push('/login'),
+    });
+    session.invalidateSession.mockImplementation(() => invalidator.invalidateSession());
+
+    const late = deferred();
+    cloud.stubOnce('GET', '/api/user', {
+      status: 401,
+      feed: (async function* () {
+        await late.promise;
+        yield '{"code":"UNAUTHORIZED","message":"登录已失效，请重新登录"}';
+      })(),
+    });
+    const lateArrived = cloud.nextReceived('GET', '/api/user');
+    const second = new UserClient().getCurrentUser().catch((error: unknown) => error);
+    await lateArrived;
+    await expect(new UserClient().getCurrentUser()).rejects.toMatchObject({
+      response: { status: 401 },
+    });
+    expect([signOuts, redirects]).toEqual([['logout'], ['/login']]);
+
+    late.resolve();
+    expect(await second).toMatchObject({ response: { status: 401 } });
+    expect([signOuts, redirects]).toEqual([['logout'], ['/login']]);
   });
 });
