@@ -1,12 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent } from 'node:https';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createServer as createTlsServer, type TLSSocket } from 'node:tls';
 import { type DevCloud, loopbackCertificate, startDevCloud } from '@korvane/dev_cloud';
 import { NodeUploadFileSource } from '@korvane/platform/node';
 import { AxiosError } from 'axios';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ArgumentError,
   DirectUploadTicket,
@@ -15,7 +17,8 @@ import {
   OssDirectUploader,
   type UploadFileSource,
 } from '../src/index';
-import { rejected } from './support';
+import { startLoopbackServer } from './loopback_server';
+import { CallWaiter, rejected } from './support';
 
 const MiB = 1024 * 1024;
 const dir = mkdtempSync(join(tmpdir(), 'oss-upload-'));
@@ -141,6 +144,96 @@ describe('OssDirectUploader over https', () => {
     const error = await rejected(uploader.uploadFile(path, () => {}, ticketFor('image/png', 1)));
     expect(error).toBeInstanceOf(AxiosError);
     expect((error as AxiosError).response).toBeUndefined();
+  });
+});
+
+describe('OssDirectUploader keeps each limit to its own phase', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function stalledTicket(url: string, name: string): DirectUploadTicket {
+    return DirectUploadTicket.fromJson({
+      uri: `oss://bucket/${name}`,
+      upload_url: `${url}/oss/${name}`,
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/octet-stream' },
+      expires_at: '2030-01-01T00:00:00Z',
+    });
+  }
+
+  /** Watches an upload; a test advances the fake clock and looks whether it has ended. */
+  function watchUpload(upload: Promise<void>) {
+    const state = { settled: false, done: upload.finally(() => (state.settled = true)) };
+    state.done.catch(() => undefined);
+    return state;
+  }
+
+  /** The upload is still going `limitMs` - 1 ms from now, and fails with a time-out at `limitMs`. */
+  async function expectTimeoutAfter(
+    upload: ReturnType<typeof watchUpload>,
+    limitMs: number,
+  ): Promise<void> {
+    await vi.advanceTimersByTimeAsync(limitMs - 1);
+    expect(upload.settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(upload.settled).toBe(true);
+    const error = await rejected(upload.done);
+    expect(error).toBeInstanceOf(AxiosError);
+    expect((error as AxiosError).code).toBe(AxiosError.ECONNABORTED);
+    expect(error.message).toBe(`timeout of ${limitMs}ms exceeded`);
+  }
+
+  it('fails against a store that takes the body and never answers 30 s after the body', async () => {
+    const store = await startLoopbackServer(certificate);
+    const bodyTaken = new CallWaiter();
+    const taken = bodyTaken.next();
+    store.handle(() => bodyTaken.note());
+    try {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      const path = file('stalled.bin', new Uint8Array([1, 2, 3]));
+      const uploader = new OssDirectUploader({
+        fileSource: new NodeUploadFileSource(),
+        httpsAgent,
+      });
+      const upload = watchUpload(
+        uploader.uploadFile(path, () => {}, stalledTicket(store.url, 'stalled.bin')),
+      );
+      await taken;
+      expect(store.seen[0]?.body).toHaveLength(3);
+      await expectTimeoutAfter(upload, 30_000);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('fails against a store that stops reading the body 300 s after its first bytes', async () => {
+    const sockets: TLSSocket[] = [];
+    const store = createTlsServer(certificate, (socket) => {
+      socket.pause();
+      sockets.push(socket);
+    });
+    await new Promise<void>((resolve) => store.listen(0, '127.0.0.1', resolve));
+    const url = `https://127.0.0.1:${(store.address() as AddressInfo).port}`;
+    try {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      const path = file('large.bin', new Uint8Array(32 * MiB));
+      const uploader = new OssDirectUploader({
+        fileSource: new NodeUploadFileSource(),
+        httpsAgent,
+      });
+      const progressed = new CallWaiter();
+      const first = progressed.next();
+      const upload = watchUpload(
+        uploader.uploadFile(path, progressed.note, stalledTicket(url, 'large.bin')),
+      );
+      await first;
+      await expectTimeoutAfter(upload, 300_000);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => store.close(resolve));
+    }
   });
 });
 

@@ -2,6 +2,7 @@ import axios, { type AxiosInstance, type AxiosProgressEvent } from 'axios';
 import type { DirectUploadTicket } from './direct_upload_ticket';
 import { ArgumentError, FormatError } from './errors';
 import { isHttpsAddress } from './https_address';
+import { RequestDeadline } from './request_deadline';
 import type { UploadFileSource } from './upload_file_source';
 
 export const UPLOAD_CONNECT_TIMEOUT_MS = 15_000;
@@ -28,8 +29,8 @@ export class OssDirectUploader {
   constructor(options: OssDirectUploaderOptions) {
     this.#files = options.fileSource;
     this.#client = axios.create({
-      // axios has one limit for the whole exchange: the longest the three limits allow together.
-      timeout: UPLOAD_CONNECT_TIMEOUT_MS + UPLOAD_SEND_TIMEOUT_MS + UPLOAD_RECEIVE_TIMEOUT_MS,
+      // The upload keeps its limits itself, one for each phase (UploadPhases).
+      timeout: 0,
       responseType: 'text',
       maxRedirects: 0,
       maxBodyLength: Number.POSITIVE_INFINITY,
@@ -68,19 +69,65 @@ export class OssDirectUploader {
       reported = next;
       onProgress(next, length);
     };
+    const phases = new UploadPhases(length);
     try {
       await this.#client.request({
         method: 'PUT',
         url,
         headers,
         data: body.data,
-        onUploadProgress: (event: AxiosProgressEvent) => report(event.loaded),
+        signal: phases.signal,
+        onUploadProgress: (event: AxiosProgressEvent) => {
+          phases.sent(event.loaded);
+          report(event.loaded);
+        },
       });
     } catch (error) {
       body.close();
-      throw error;
+      throw phases.failure(error);
+    } finally {
+      phases.stop();
     }
     report(length);
+  }
+}
+
+/**
+ * The limits of one upload, each for its own phase: connecting until the first bytes of the body
+ * go, sending the body, then waiting for the storage's reply.
+ */
+class UploadPhases {
+  readonly #deadline = new RequestDeadline();
+  readonly #length: number;
+  #phase: 'connect' | 'send' | 'receive' = 'connect';
+
+  constructor(length: number) {
+    this.#length = length;
+    this.#deadline.arm('phase', UPLOAD_CONNECT_TIMEOUT_MS);
+  }
+
+  get signal(): AbortSignal {
+    return this.#deadline.signal;
+  }
+
+  /** `loaded` bytes of the body have gone. */
+  sent(loaded: number): void {
+    if (this.#phase === 'connect') {
+      this.#phase = 'send';
+      this.#deadline.arm('phase', UPLOAD_SEND_TIMEOUT_MS);
+    }
+    if (this.#phase === 'send' && loaded >= this.#length) {
+      this.#phase = 'receive';
+      this.#deadline.arm('phase', UPLOAD_RECEIVE_TIMEOUT_MS);
+    }
+  }
+
+  stop(): void {
+    this.#deadline.stop();
+  }
+
+  failure(error: unknown): unknown {
+    return this.#deadline.failure(error);
   }
 }
 
