@@ -7,6 +7,7 @@ import {
   openPhonePage,
   overflowingTexts,
   saveScreenshot,
+  slideTo,
   smallTexts,
 } from './browser';
 
@@ -55,13 +56,6 @@ async function expectLaidOut(page: Page): Promise<void> {
 
 async function confirm(page: Page): Promise<void> {
   await page.getByRole('button', { name: await tr(page, 'confirm'), exact: true }).click();
-}
-
-/** Taps the card's slider track at the place of `value` in [min, max]. */
-async function slideTo(page: Page, name: string, value: number, min: number, max: number) {
-  const track = page.locator(`[data-param="${name}"] .adm-slider-track`);
-  const box = (await track.boundingBox())!;
-  await page.mouse.click(box.x + ((value - min) / (max - min)) * box.width, box.y + box.height / 2);
 }
 
 describe.each(LOCALES)('the adjustment pages in %s', (locale) => {

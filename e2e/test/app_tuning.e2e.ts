@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { slideTo } from './browser';
 import {
   connectFromHome,
   currentRoute,
@@ -27,13 +28,6 @@ const held = (page: Page, param: string) => simParam(page, DEVICE, param);
 
 async function confirm(page: Page): Promise<void> {
   await page.getByRole('button', { name: await tr(page, 'confirm'), exact: true }).click();
-}
-
-/** Taps the card's slider track at the place of `value` in [min, max]. */
-async function slideTo(page: Page, name: string, value: number, min: number, max: number) {
-  const track = page.locator(`[data-param="${name}"] .adm-slider-track`);
-  const box = (await track.boundingBox())!;
-  await page.mouse.click(box.x + ((value - min) / (max - min)) * box.width, box.y + box.height / 2);
 }
 
 describe.each(LOCALES)('the real app in %s', (locale) => {

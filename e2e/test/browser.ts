@@ -74,6 +74,19 @@ export function nextFrames(page: Page): Promise<void> {
   );
 }
 
+/** Taps the slider track of the card of parameter `name` at the place of `value` in [min, max]. */
+export async function slideTo(
+  page: Page,
+  name: string,
+  value: number,
+  min: number,
+  max: number,
+): Promise<void> {
+  const track = page.locator(`[data-param="${name}"] .adm-slider-track`);
+  const box = (await track.boundingBox())!;
+  await page.mouse.click(box.x + ((value - min) / (max - min)) * box.width, box.y + box.height / 2);
+}
+
 /**
  * Text that leaves its box: for every text on screen, the box is its nearest element with a
  * test id. Text may be cut only where its element cuts it on purpose (an ellipsis or a line
