@@ -1,12 +1,13 @@
 #!/usr/bin/env node
 // npm start: installs the dependencies when they are missing or older than the lock file, starts
 // the local cloud on loopback and serves the app (Vite, from its sources) on one origin with it:
-// the app's files from Vite, the cloud's addresses ("/api", the legal pages) from the cloud. The
-// app gets a simulated BLE central holding one device per device of the cloud's fixture, under the
-// same BLE names, so that binding, connecting and the protocol definitions work as with a phone.
+// the app's files from Vite, the cloud's addresses ("/api" with the diagnostic channel, the legal
+// pages) from the cloud. The app gets a simulated BLE central holding one device per device of
+// the cloud's fixture, under the same BLE names, so that binding, connecting and the protocol
+// definitions work as with a phone.
 import { execFileSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
-import { createServer, request } from 'node:http';
+import { createServer } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -14,7 +15,15 @@ const appDir = fileURLToPath(new URL('.', import.meta.url));
 const repoDir = join(appDir, '..');
 const PORT = Number(process.env.PORT ?? 5173);
 const HOST = '127.0.0.1';
-const CLOUD_PATHS = [/^\/api(\/|$)/, /^\/agreement$/, /^\/privacy$/, /^\/legal\//];
+
+/** The demo accounts printed at start, by user name, with what each shows. */
+const DEMO_ACCOUNTS = [
+  ['wearer', 'a wearer with two bound devices'],
+  ['technician', 'a dealer technician: maintenance, unbind'],
+  ['admin', 'the dealer owner: dealer management, developer settings'],
+  ['inspector', 'acceptance batches and device checks'],
+  ['tuner', 'a technician with presets and a bound knee'],
+];
 
 function installIfStale() {
   const lock = join(repoDir, 'package-lock.json');
@@ -24,60 +33,41 @@ function installIfStale() {
   execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: repoDir, stdio: 'inherit' });
 }
 
-function forward(target, incoming, outgoing) {
-  const upstream = request(
-    {
-      hostname: target.hostname,
-      port: target.port,
-      path: incoming.url,
-      method: incoming.method,
-      headers: incoming.headers,
-    },
-    (answer) => {
-      outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
-      answer.pipe(outgoing);
-    },
+/**
+ * How to sign in as each demo account: the sign-in pages take a phone or an e-mail, with the
+ * account's password or with the code the local cloud accepts for either.
+ */
+function printDemoAccounts(state) {
+  const users = [...state.users.values()];
+  console.log(
+    `demo accounts: phone or e-mail, then the password, or the code ${state.verificationCode} sent by SMS or e-mail`,
   );
-  upstream.on('error', () => {
-    outgoing.writeHead(502);
-    outgoing.end();
-  });
-  incoming.pipe(upstream);
-}
-
-/** The demo accounts printed at start: the account, its password, what it shows. */
-const DEMO_ACCOUNTS = [
-  ['wearer', 'wearer-pass-1', 'a wearer with two bound devices'],
-  ['technician', 'technician-pass-1', 'a dealer technician: maintenance, unbind'],
-  ['admin', 'admin-pass-1', 'the dealer owner: dealer management, developer settings'],
-  ['inspector', 'inspector-pass-1', 'acceptance batches and device checks'],
-  ['tuner', 'tuner-pass-1', 'a technician with presets and a bound knee'],
-];
-
-/** The BLE names of the devices in the cloud's fixture, in its order. */
-async function fixtureBleNames() {
-  const { readFile } = await import('node:fs/promises');
-  const { parse } = await import('yaml');
-  const fixture = parse(
-    await readFile(join(repoDir, 'dev_cloud', 'fixtures', 'default.yaml'), 'utf8'),
-  );
-  return (fixture.devices ?? []).map((device) => device.ble_name).filter(Boolean);
+  for (const [username, shows] of DEMO_ACCOUNTS) {
+    const user = users.find((row) => row.username === username);
+    if (!user) continue;
+    const columns = [(user.phone ?? '-').padEnd(11), (user.email ?? '-').padEnd(22)];
+    console.log(`  ${columns.join('  ')}  ${user.password.padEnd(17)}  ${shows}`);
+  }
 }
 
 async function main() {
   installIfStale();
+  // The shared origin module imports packages that the install above may have brought.
+  const { fixtureBleNames, originHandlers } = await import('./local_origin.mjs');
   const { createServer: createVite } = await import('vite');
   process.env.VITE_KORVANE_LEGAL_HOST = `http://${HOST}:${PORT}`;
-  const bleNames = await fixtureBleNames();
+  const bleNames = fixtureBleNames();
   process.env.VITE_KORVANE_DEMO_DEVICES = bleNames.join(',');
   let vite;
   let target;
-  const server = createServer((incoming, outgoing) => {
-    const path = new URL(incoming.url ?? '/', 'http://localhost').pathname;
-    if (CLOUD_PATHS.some((pattern) => pattern.test(path))) forward(target, incoming, outgoing);
-    else vite.middlewares(incoming, outgoing);
+  const origin = originHandlers({
+    listenHost: HOST,
+    cloud: () => target,
+    app: (incoming, outgoing) => vite.middlewares(incoming, outgoing),
   });
-  // Vite's reload socket shares the origin's server.
+  const server = createServer(origin.handleRequest);
+  // Ahead of Vite's reload socket, which takes the upgrades this one leaves.
+  server.on('upgrade', origin.handleUpgrade);
   vite = await createVite({
     configFile: join(appDir, 'vite.config.ts'),
     server: { middlewareMode: true, hmr: { server } },
@@ -89,10 +79,7 @@ async function main() {
   server.listen(PORT, HOST, () => {
     console.log(`Korvane at http://${HOST}:${PORT}/ (local cloud at ${cloud.url})`);
     console.log(`simulated devices: ${bleNames.join(', ')}`);
-    console.log('demo accounts (sign-in code 246810 for SMS and e-mail):');
-    for (const [account, password, shows] of DEMO_ACCOUNTS) {
-      console.log(`  ${account.padEnd(11)} ${password.padEnd(18)} ${shows}`);
-    }
+    printDemoAccounts(cloud.state);
   });
   const stop = async () => {
     server.close();

@@ -2,6 +2,11 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defaultClientConditions, defineConfig } from 'vite';
 
+const repoDir = fileURLToPath(new URL('..', import.meta.url));
+
+/** The folders the app's modules come from: its packages' sources and their dependencies. */
+const APP_SOURCES = ['app', 'app_core', 'device_sdk', 'api_sdk', 'platform', 'device_sim'];
+
 // The app's web build. Mode "e2e" adds the browser tests' hook; every other mode leaves it out.
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
@@ -9,6 +14,24 @@ export default defineConfig({
   plugins: [react()],
   resolve: { conditions: ['source', ...defaultClientConditions] },
   logLevel: 'warn',
+  server: {
+    // The dev server hands out the app's sources only: never the local cloud, its fixtures
+    // (passwords, fixed tokens) or anything else of the repository.
+    fs: {
+      strict: true,
+      allow: [...APP_SOURCES, 'node_modules'].map((folder) => `${repoDir}${folder}`),
+      deny: [
+        '.env',
+        '.env.*',
+        '*.{crt,pem,key,p12,pfx,cer,der}',
+        '.npmrc',
+        '.yarnrc.yml',
+        '**/.git/**',
+        '**/dev_cloud/**',
+        '**/fixtures/**',
+      ],
+    },
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { fixtureBleNames } from '../app/local_origin.mjs';
 
 const e2eDir = fileURLToPath(new URL('.', import.meta.url));
 const repoDir = join(e2eDir, '..');
@@ -67,18 +68,6 @@ function serve(root) {
   });
 }
 
-/** The BLE names of the local cloud's fixture devices, comma-separated. */
-async function fixtureBleNames() {
-  const { parse } = await import('yaml');
-  const fixture = parse(
-    await readFile(join(repoDir, 'dev_cloud', 'fixtures', 'default.yaml'), 'utf8'),
-  );
-  return (fixture.devices ?? [])
-    .map((device) => device.ble_name)
-    .filter(Boolean)
-    .join(',');
-}
-
 async function main() {
   const chromium = findChromium();
   if (!chromium) {
@@ -106,7 +95,7 @@ async function main() {
     const appDir = join(outDir, 'app');
     process.env.VITE_KORVANE_LEGAL_HOST = `http://127.0.0.1:${appPort}`;
     // The app in the browser tests reaches the local cloud's devices on a simulated central.
-    process.env.VITE_KORVANE_DEMO_DEVICES = await fixtureBleNames();
+    process.env.VITE_KORVANE_DEMO_DEVICES = fixtureBleNames().join(',');
     await build({
       configFile: join(repoDir, 'app', 'vite.config.ts'),
       mode: 'e2e',

@@ -1,16 +1,16 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
-import { createServer, request, type Server } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { DEFAULT_FIXTURE_PATH, type DevCloud, startDevCloud } from '@korvane/dev_cloud';
+import { type DevCloud, startDevCloud } from '@korvane/dev_cloud';
 import react from '@vitejs/plugin-react';
 import { type Browser, chromium } from 'playwright-core';
 import { type InlineConfig, build as viteBuild } from 'vite';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import { parse } from 'yaml';
+import { fixtureWithoutUpdate, forwardRequest } from '../local_origin.mjs';
 
 // The app's start in headless Chromium against the local cloud, beside a blank Vite + React page
 // built and measured in the same run: the time from navigation to the first screen drawn, and the
@@ -88,21 +88,7 @@ function serve(root: string, cloudUrl: URL): Promise<Server> {
       outgoing.end(await readFile(target));
       return;
     }
-    const forward = request(
-      {
-        hostname: cloudUrl.hostname,
-        port: cloudUrl.port,
-        path: incoming.url,
-        method: incoming.method,
-        headers: incoming.headers,
-      },
-      (answer) => {
-        outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(outgoing);
-      },
-    );
-    forward.on('error', () => outgoing.writeHead(502).end());
-    incoming.pipe(forward);
+    forwardRequest(cloudUrl, incoming, outgoing);
   });
   return new Promise((resolve) => handler.listen(0, '127.0.0.1', () => resolve(handler)));
 }
@@ -137,8 +123,7 @@ beforeAll(async () => {
   await buildBlank(out);
   scriptKb.app = firstRouteScriptKb(join(out, 'app'));
   scriptKb.blank = firstRouteScriptKb(join(out, 'blank'));
-  const fixture = parse(readFileSync(DEFAULT_FIXTURE_PATH, 'utf8')) as Record<string, unknown>;
-  cloud = await startDevCloud({ fixture: { ...fixture, app_update: null } });
+  cloud = await startDevCloud({ fixture: fixtureWithoutUpdate() });
   server = await serve(out, new URL(cloud.url));
   const address = server.address();
   origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;

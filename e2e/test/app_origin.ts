@@ -1,13 +1,19 @@
-import { readFileSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
-import { createServer, type IncomingMessage, request, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
-import { DEFAULT_FIXTURE_PATH, type DevCloud, startDevCloud } from '@korvane/dev_cloud';
-import { parse } from 'yaml';
+import { type DevCloud, startDevCloud } from '@korvane/dev_cloud';
+import {
+  fixtureWithoutUpdate,
+  forwardRequest,
+  isCloudPath,
+  originHandlers,
+} from '../../app/local_origin.mjs';
 
 // The app as the browser tests see it: the "e2e" build and the local cloud on one loopback
 // origin, on the port the build was told for its legal pages. Files of the build are served;
-// every other address goes to the cloud.
+// every other address, the diagnostic channel's upgrade included, goes to the cloud.
+
+const HOST = '127.0.0.1';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -18,14 +24,9 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
 };
 
-const CLOUD_PATHS = [/^\/api(\/|$)/, /^\/agreement$/, /^\/privacy$/, /^\/legal\//];
-
 /** A page address of the app (a route opened or reloaded in the browser), not the cloud's. */
 function isAppPage(incoming: IncomingMessage, path: string): boolean {
-  return (
-    (incoming.headers.accept ?? '').includes('text/html') &&
-    !CLOUD_PATHS.some((pattern) => pattern.test(path))
-  );
+  return (incoming.headers.accept ?? '').includes('text/html') && !isCloudPath(path);
 }
 
 export interface AppOrigin {
@@ -49,51 +50,39 @@ export async function startAppOrigin(): Promise<AppOrigin> {
   const port = Number(process.env.KORVANE_APP_PORT);
   if (!root || !port)
     throw new Error('KORVANE_APP_DIR is not set: run the browser tests through e2e/run.mjs');
-  // The app's web build is older than the cloud's release: without an offer, no update dialog
-  // stands over the pages under test.
-  const fixture = parse(readFileSync(DEFAULT_FIXTURE_PATH, 'utf8')) as Record<string, unknown>;
-  const cloud = await startDevCloud({ fixture: { ...fixture, app_update: null } });
+  const cloud = await startDevCloud({ fixture: fixtureWithoutUpdate() });
   const target = new URL(cloud.url);
-  const server: Server = createServer(async (incoming, outgoing) => {
-    const path = decodeURIComponent(new URL(incoming.url ?? '/', 'http://localhost').pathname);
-    const file =
-      incoming.method === 'GET'
-        ? ((await buildFile(root, path)) ??
-          (isAppPage(incoming, path) ? join(root, 'index.html') : null))
-        : null;
-    if (file) {
+  const origin = originHandlers({
+    listenHost: HOST,
+    cloud: () => target,
+    app: async (incoming, outgoing) => {
+      const path = decodeURIComponent(new URL(incoming.url ?? '/', 'http://localhost').pathname);
+      const file =
+        incoming.method === 'GET'
+          ? ((await buildFile(root, path)) ??
+            (isAppPage(incoming, path) ? join(root, 'index.html') : null))
+          : null;
+      if (!file) {
+        forwardRequest(target, incoming, outgoing);
+        return;
+      }
       outgoing.writeHead(200, {
         'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
         'cache-control': 'no-store',
       });
       outgoing.end(await readFile(file));
-      return;
-    }
-    const forward = request(
-      {
-        hostname: target.hostname,
-        port: target.port,
-        path: incoming.url,
-        method: incoming.method,
-        headers: incoming.headers,
-      },
-      (answer) => {
-        outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(outgoing);
-      },
-    );
-    forward.on('error', () => {
-      outgoing.writeHead(502);
-      outgoing.end();
-    });
-    incoming.pipe(forward);
+    },
+  });
+  const server: Server = createServer(origin.handleRequest);
+  server.on('upgrade', (incoming, socket, head) => {
+    if (!origin.handleUpgrade(incoming, socket, head)) socket.destroy();
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => resolve());
+    server.listen(port, HOST, () => resolve());
   });
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url: `http://${HOST}:${port}/`,
     cloud,
     close: async () => {
       await new Promise<void>((done) => {
