@@ -77,37 +77,6 @@ describe.each(LOCALES)('the adjustment pages in %s', (locale) => {
     await page.close();
   });
 
-  it('Downhill Support set to 20 lands as 40 on the device; restore brings back 10', async () => {
-    const page = await openRunning(locale, TECHNICIAN);
-    await page.evaluate(() => window.adjust!.open('menu'));
-    await page
-      .getByText(await tr(page, 'fine_tuning'), { exact: true })
-      .last()
-      .click();
-    await page.getByText(await tr(page, 'fine_tuning_slope_stairs')).click();
-    const card = page.locator('[data-param="walking_stance_flex_addon"]');
-    await card.waitFor();
-    expect(await page.evaluate(() => window.adjust!.status)).toBe('PARAM_SETTING');
-    await expectLaidOut(page);
-    await saveScreenshot(page, `adjust-slopes-${locale}`);
-
-    await slideTo(page, 'walking_stance_flex_addon', 20, 0, 50);
-    await expect.poll(() => card.getByTestId('parameter-value').textContent()).toBe('20');
-    await card.getByTestId('parameter-apply').click();
-    await page.getByText(await tr(page, 'apply_parameter_title')).waitFor();
-    await saveScreenshot(page, `adjust-apply-question-${locale}`);
-    await confirm(page);
-    await expect.poll(() => held(page, 'walking_stance_flex_addon')).toBe(40);
-    await expect.poll(() => card.getByTestId('parameter-value').textContent()).toBe('20');
-    await saveScreenshot(page, `adjust-slopes-applied-${locale}`);
-
-    await card.getByTestId('parameter-restore').click();
-    await confirm(page);
-    await expect.poll(() => held(page, 'walking_stance_flex_addon')).toBe(10);
-    await expect.poll(() => card.getByTestId('parameter-value').textContent()).toBe('5');
-    await page.close();
-  });
-
   it('training custom: ConstDamp on the device, a damping write, and the former mode back on exit', async () => {
     const page = await openRunning(locale, TECHNICIAN);
     await page.evaluate(() => window.adjust!.open('training'));

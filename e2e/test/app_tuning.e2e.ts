@@ -110,6 +110,7 @@ describe.each(LOCALES)('the real app in %s', (locale) => {
     await card.getByTestId('parameter-restore').click();
     await confirm(page);
     await expect.poll(() => held(page, 'walking_stance_flex_addon')).toBe(10);
+    await expect.poll(() => card.getByTestId('parameter-value').textContent()).toBe('5');
     await looksRight(page, `app-tuning-slopes-restored-${locale}`);
 
     // Back home, then training through the gym mode.

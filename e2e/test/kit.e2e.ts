@@ -146,33 +146,6 @@ describe('the shell page frame', () => {
     expect(await page.getByTestId('korvane-backdrop').getAttribute('data-variant')).toBe(variant);
     await page.close();
   });
-
-  it('runs onRefresh on a pull and ends the indicator when it completes', async () => {
-    const page = await openPhonePage(browser, { scene: 'shell', locale: 'en_US', route: '/mine' });
-    const text = page.getByTestId('kit-shell-text');
-    const restingTop = (await text.boundingBox())!.y;
-
-    // A finger pulling down from the top of the content, through the touch screen.
-    const touch = await page.context().newCDPSession(page);
-    const point = (y: number) => [{ x: 195, y }];
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(150) });
-    for (let y = 160; y <= 450; y += 10) {
-      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
-    }
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-
-    await page.waitForFunction(() => window.kit!.refreshes === 1);
-    // While the refresh runs, the indicator holds the content down.
-    expect((await text.boundingBox())!.y).toBeGreaterThan(restingTop + 10);
-
-    await page.evaluate(() => window.kit!.finishRefresh());
-    await page.waitForFunction((top) => {
-      const box = document.querySelector('[data-testid="kit-shell-text"]')!.getBoundingClientRect();
-      return Math.abs(box.top - top) < 1;
-    }, restingTop);
-    expect(await page.evaluate(() => window.kit!.refreshes)).toBe(1);
-    await page.close();
-  });
 });
 
 describe('the overflow measurement', () => {

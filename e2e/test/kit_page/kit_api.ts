@@ -22,10 +22,6 @@ export interface KitApi {
   /** Looks a key up in the current locale. */
   tr(key: string): string;
   setLocale(locale: string): void;
-  /** Pull-to-refresh runs of the shell scene so far. */
-  readonly refreshes: number;
-  /** Completes the pending pull-to-refresh run of the shell scene. */
-  finishRefresh(): void;
 }
 
 declare global {

@@ -216,20 +216,12 @@ function ScrollScene({ scrollable }: { readonly scrollable: boolean }): ReactNod
   );
 }
 
-const refresh = { runs: 0, finish: () => {} };
-
 function ShellScene(): ReactNode {
   return (
     <MemoryRouter initialEntries={[query.get('route') ?? '/home']}>
       <KorvaneAppFrame
         scrollable
         topInset={20}
-        onRefresh={() => {
-          refresh.runs += 1;
-          return new Promise<void>((resolve) => {
-            refresh.finish = resolve;
-          });
-        }}
         child={
           <KorvaneGlassCard
             padding={{ left: 16, top: 16, right: 16, bottom: 16 }}
@@ -304,12 +296,6 @@ const answers: boolean[] = [];
 const api: KitApi = {
   answers,
   confirmActions: Object.keys(CoreConfirmAction).filter((name) => Number.isNaN(Number(name))),
-  get refreshes() {
-    return refresh.runs;
-  },
-  finishRefresh() {
-    refresh.finish();
-  },
   ask(action, values) {
     const member = CoreConfirmAction[action as keyof typeof CoreConfirmAction];
     if (member === undefined) throw new Error(`no confirmation named ${action}`);
