@@ -6,6 +6,7 @@ import type {
   DiagnosticStoreSources,
   DiagnosticUserStoreView,
 } from '../data/diagnostics/diagnostic_store_views';
+import { ParameterAccessLevel } from '../data/store/feature';
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
@@ -25,6 +26,7 @@ export function fakeUserStore(overrides: Partial<FakeUserStore> = {}): FakeUserS
     userId: FAKE_USER_ID,
     appVersion: '1.4.0',
     isNetworkConnected: true,
+    parameterAccessLevel: ParameterAccessLevel.level0,
     ...overrides,
   };
 }

@@ -1,4 +1,5 @@
 import type { Param } from '@korvane/device_sdk';
+import type { ParameterAccessLevel } from '../store/feature';
 import type {
   DiagnosticDeviceStoreView,
   DiagnosticProtocolStoreView,
@@ -15,6 +16,8 @@ export interface DiagnosticStoreContext {
   readonly userId: string;
   readonly appVersion: string | null;
   readonly networkConnected: boolean | null;
+  /** The signed-in user's parameter level; none without one or without a user store. */
+  readonly parameterAccessLevel: ParameterAccessLevel | null;
   readonly isDeviceStoreAvailable: boolean;
   readonly isProtocolStoreAvailable: boolean;
   readonly activeDeviceId: string | null;
@@ -64,6 +67,7 @@ export const UnavailableDiagnosticStoreContext: DiagnosticStoreContext = Object.
   userId: '',
   appVersion: null,
   networkConnected: null,
+  parameterAccessLevel: null,
   isDeviceStoreAvailable: false,
   isProtocolStoreAvailable: false,
   activeDeviceId: null,
@@ -151,6 +155,9 @@ export class StoreBackedDiagnosticStoreContext implements DiagnosticStoreContext
   }
   get networkConnected(): boolean | null {
     return this.user?.isNetworkConnected ?? null;
+  }
+  get parameterAccessLevel(): ParameterAccessLevel | null {
+    return this.user?.parameterAccessLevel ?? null;
   }
   get isDeviceStoreAvailable(): boolean {
     return this.device !== undefined;

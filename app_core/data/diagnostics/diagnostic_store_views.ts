@@ -1,4 +1,5 @@
 import type { BleDeviceInfo, Param, Version } from '@korvane/device_sdk';
+import type { ParameterAccessLevel } from '../store/feature';
 
 // What the diagnostics read of the app's stores. The stores implement these views; the
 // diagnostic code reaches them only through `DiagnosticStoreContext`.
@@ -13,6 +14,8 @@ export interface DiagnosticUserStoreView {
   readonly appVersion: string;
   /** The last known network reachability. */
   readonly isNetworkConnected: boolean;
+  /** The parameter level the user's permission codes give, or none. */
+  readonly parameterAccessLevel: ParameterAccessLevel | null;
 }
 
 /** The device the app works with, bound or only scanned. */

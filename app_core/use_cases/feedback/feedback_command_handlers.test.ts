@@ -40,7 +40,14 @@ const PARAMS = [
   }),
   ...Array.from(
     { length: 97 },
-    (_, i) => new Param({ name: `p${i}`, type: ParamType.slider, initial: 0, roles: [0] }),
+    (_, i) =>
+      new Param({
+        name: `p${i}`,
+        type: ParamType.slider,
+        initial: 0,
+        roles: [0],
+        roleValues: new Map([[0, [0, 1000]]]),
+      }),
   ),
 ];
 
@@ -127,7 +134,8 @@ describe('UpdateDeviceParametersFeedbackCommand refusals', () => {
       '参数 gain 不存在或参数值无效',
     ],
     [
-      { protocol_version: '2', parameters: { gain: 151 } },
+      // The fake user holds level 0: level 2's wider range does not count.
+      { protocol_version: '2', parameters: { gain: 150 } },
       'INVALID_PARAMETER',
       '参数 gain 不存在或参数值无效',
     ],
@@ -177,17 +185,17 @@ describe('UpdateDeviceParametersFeedbackCommand refusals', () => {
 });
 
 describe('UpdateDeviceParametersFeedbackCommand writes', () => {
-  it('accepts values within a range of any role, toggles 0 and 1 and enum values', async () => {
+  it("accepts a slider within the user's range, toggles 0 and 1 and enum values", async () => {
     const { update, gateway } = setUp();
     const result = await update.execute(
-      request({ protocol_version: '2', parameters: { gain: 150, flag: 1, mode: 1 } }),
+      request({ protocol_version: '2', parameters: { gain: 100, flag: 1, mode: 1 } }),
     );
     expect(gateway.writes).toEqual([
-      { numbers: [1, 2, 3], values: [150, 1, 1], timeoutMs: 60_000 },
+      { numbers: [1, 2, 3], values: [100, 1, 1], timeoutMs: 60_000 },
     ]);
     expect(result.result).toEqual({
       protocol_version: '2',
-      updated: { gain: 150.5, flag: 1.5, mode: 1.5 },
+      updated: { gain: 100.5, flag: 1.5, mode: 1.5 },
     });
   });
 

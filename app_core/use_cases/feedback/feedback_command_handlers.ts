@@ -1,9 +1,10 @@
-import { MAX_PARAM_PAIRS_PER_FRAME, ParamType } from '@korvane/device_sdk';
+import { MAX_PARAM_PAIRS_PER_FRAME } from '@korvane/device_sdk';
 import { DiagnosticContext } from '#data/diagnostics/diagnostic_context.ts';
 import { diagnosticId, type IdSources } from '#data/diagnostics/diagnostic_ids.ts';
 import type { DiagnosticSnapshotCollector } from '#data/diagnostics/diagnostic_snapshot_collector.ts';
 import { isJsonObject, type JsonValue, textForm, valueText } from '#data/diagnostics/json_value.ts';
 import { type Clock, systemClock } from '#ports/clock.ts';
+import { ParameterDefinitionService } from '#use_cases/parameters/parameter_definition_service.ts';
 import { parseFeedbackCommandHex } from './feedback_command_hex';
 import {
   FEEDBACK_COMMAND_RULES,
@@ -13,10 +14,7 @@ import {
   FeedbackCommandRegistry,
   type FeedbackCommandRequest,
 } from './feedback_command_protocol';
-import type {
-  FeedbackDeviceProtocolContext,
-  FeedbackStoreDeviceProtocolResolver,
-} from './feedback_device_protocol_resolver';
+import type { FeedbackStoreDeviceProtocolResolver } from './feedback_device_protocol_resolver';
 import type { FeedbackDeviceControlGateway } from './feedback_sdk_device_control_gateway';
 
 /** The include list of a remote device check. */
@@ -76,26 +74,6 @@ function invalidParameter(name: string): FeedbackCommandProtocolException {
   );
 }
 
-/** Whether the definition allows the value: a toggle 0 or 1, an enum one of its values, a slider within a range. */
-function isAllowedValue(
-  protocol: FeedbackDeviceProtocolContext,
-  name: string,
-  value: number,
-): boolean {
-  const param = protocol.params.get(name);
-  if (param === undefined) return true;
-  if (param.type === ParamType.toggle) return value === 0 || value === 1;
-  const roleLists = param.roleValues ? [...param.roleValues.values()] : [];
-  if (param.type === ParamType.enum) {
-    const allowed = new Set<number>(param.values ? param.values.keys() : []);
-    for (const list of roleLists) for (const item of list) allowed.add(item);
-    return allowed.size === 0 || allowed.has(value);
-  }
-  const ranges = roleLists.filter((list) => list.length >= 2);
-  if (ranges.length === 0) return true;
-  return ranges.some((list) => value >= Math.min(...list) && value <= Math.max(...list));
-}
-
 /** Writes parameters by name, in confirmed chunks that each fit one frame. */
 export class UpdateDeviceParametersFeedbackCommand implements FeedbackCommandHandler {
   readonly rule = FEEDBACK_COMMAND_RULES.updateDeviceParameters;
@@ -104,6 +82,7 @@ export class UpdateDeviceParametersFeedbackCommand implements FeedbackCommandHan
     private readonly gateway: FeedbackDeviceControlGateway,
     private readonly resolver: FeedbackStoreDeviceProtocolResolver,
     private readonly clock: Clock = systemClock,
+    private readonly rules = new ParameterDefinitionService(),
   ) {}
 
   async execute(request: FeedbackCommandRequest): Promise<FeedbackCommandExecutionResult> {
@@ -125,13 +104,15 @@ export class UpdateDeviceParametersFeedbackCommand implements FeedbackCommandHan
     }
     const protocol = this.resolver.resolve(protocolVersion);
     const writes: Array<{ name: string; number: number; value: number }> = [];
+    // Values are raw, checked at the user's level as the cards check what they write.
     for (const [name, value] of entries) {
       const number = protocol.paramDefs.get(name);
+      const param = protocol.params.get(name);
       if (
         number === undefined ||
+        param === undefined ||
         typeof value !== 'number' ||
-        !Number.isFinite(value) ||
-        !isAllowedValue(protocol, name, value)
+        !this.rules.isRawValueAllowed(param, protocol.accessLevel, value)
       ) {
         throw invalidParameter(name);
       }

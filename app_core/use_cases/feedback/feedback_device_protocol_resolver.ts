@@ -1,5 +1,6 @@
 import type { Param } from '@korvane/device_sdk';
 import { DiagnosticStoreContext } from '#data/diagnostics/diagnostic_store_context.ts';
+import type { ParameterAccessLevel } from '#data/store/feature.ts';
 import { FeedbackCommandProtocolException } from './feedback_command_protocol';
 
 /** The bound protocol a command works with. */
@@ -11,6 +12,8 @@ export interface FeedbackDeviceProtocolContext {
   readonly commandDefs: ReadonlyMap<string, number>;
   /** Parameter name to its definition (allowed ranges and values). */
   readonly params: ReadonlyMap<string, Param>;
+  /** The signed-in user's parameter level, against which written values are checked. */
+  readonly accessLevel: ParameterAccessLevel | null;
 }
 
 /** Checks that the device is connected with its protocol bound, in the version a command names. */
@@ -42,6 +45,7 @@ export class FeedbackStoreDeviceProtocolResolver {
       paramDefs: context.protocolParamDefs,
       commandDefs: context.protocolCommandDefs,
       params: new Map(context.protocolParams.map((param) => [param.name, param])),
+      accessLevel: context.parameterAccessLevel,
     });
   }
 }

@@ -1,17 +1,7 @@
-import { ProtocolLoader } from '@korvane/device_sdk';
 import { type SimParamSpec, type SimProtocol, simProtocol } from '@korvane/device_sim';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DiagnosticFeedbackExecutor } from '#data/diagnostics/diagnostic_feedback_executor.ts';
-import { DiagnosticSnapshotCollector } from '#data/diagnostics/diagnostic_snapshot_collector.ts';
-import { StoreBackedDiagnosticStoreContext } from '#data/diagnostics/diagnostic_store_context.ts';
-import type { DiagnosticLinkView } from '#data/diagnostics/diagnostic_store_views.ts';
 import { SdkRig } from '#test/device_rig.ts';
-import { FakeStores, fakeProtocolStore } from '#test/fake_diagnostic_stores.ts';
-import { RecordingSender } from '#test/recording_sender.ts';
-import { createFeedbackCommandRegistry } from './feedback_command_handlers';
-import { FeedbackCommandRequest } from './feedback_command_protocol';
-import { FeedbackStoreDeviceProtocolResolver } from './feedback_device_protocol_resolver';
-import { FeedbackSdkDeviceControlGateway } from './feedback_sdk_device_control_gateway';
+import { remoteRequest, remoteSupportChannel } from '#test/remote_support_rig.ts';
 
 const EXTRA: SimParamSpec[] = Array.from({ length: 60 }, (_, i) => ({
   name: `tune_${i}`,
@@ -36,46 +26,11 @@ afterEach(async () => {
   await rig.dispose();
 });
 
-function channel(): {
-  executor: DiagnosticFeedbackExecutor;
-  sender: RecordingSender;
-  collector: DiagnosticSnapshotCollector;
-} {
-  const stores = new FakeStores();
-  (stores.device as { ble: DiagnosticLinkView }).ble = rig.sdk.bleClient;
-  stores.protocol = fakeProtocolStore(ProtocolLoader.params, {
-    paramDefs: ProtocolLoader.paramDefs,
-    commandDefs: ProtocolLoader.commandDefs,
-    statDefs: ProtocolLoader.statDefs,
-    binding: { protocolVersion: PROTOCOL.version },
-  });
-  const context = new StoreBackedDiagnosticStoreContext(stores);
-  const sender = new RecordingSender();
-  const collector = new DiagnosticSnapshotCollector({ storeContext: () => context });
-  const executor = new DiagnosticFeedbackExecutor({
-    transport: sender,
-    feedbackEvents: { next: () => {} },
-    currentUserId: () => context.userId,
-    activeDeviceId: () => context.activeDeviceId,
-    confirmation: { canPresent: () => true, confirm: async () => answer },
-    registry: () =>
-      createFeedbackCommandRegistry({
-        collector,
-        gateway: new FeedbackSdkDeviceControlGateway(() => context),
-        resolver: new FeedbackStoreDeviceProtocolResolver(() => context),
-      }),
-    storeContext: () => context,
-    logger: { warning: () => {}, sessionId: 'S' },
-  });
-  return { executor, sender, collector };
-}
+const channel = () => remoteSupportChannel(rig, { answer: () => answer });
 
-const request = FeedbackCommandRequest.fromJson({
-  command_id: 'cmd_60',
-  feedback_id: 'fb_1',
-  device_id: 'dev-0001',
-  rule_key: 'update_device_parameters',
-  payload: { protocol_version: PROTOCOL.version, parameters: WANTED },
+const request = remoteRequest('cmd_60', 'update_device_parameters', {
+  protocol_version: PROTOCOL.version,
+  parameters: WANTED,
 });
 
 describe('remote parameter update against the simulated device', () => {
@@ -115,16 +70,10 @@ describe('remote parameter update against the simulated device', () => {
 
 describe('remote protocol command and device check against the simulated device', () => {
   const command = (name: string, payloadHex?: string) =>
-    FeedbackCommandRequest.fromJson({
-      command_id: `cmd_${name}`,
-      feedback_id: 'fb_1',
-      device_id: 'dev-0001',
-      rule_key: 'send_protocol_command',
-      payload: {
-        protocol_version: '2',
-        command: name,
-        ...(payloadHex !== undefined ? { payload_hex: payloadHex } : {}),
-      },
+    remoteRequest(`cmd_${name}`, 'send_protocol_command', {
+      protocol_version: '2',
+      command: name,
+      ...(payloadHex !== undefined ? { payload_hex: payloadHex } : {}),
     });
 
   it('answers with the first device log line after the command', async () => {

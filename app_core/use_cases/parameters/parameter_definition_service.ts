@@ -59,6 +59,14 @@ export class ParameterDefinitionService {
     return param.values?.has(n) ?? false;
   }
 
+  /**
+   * Whether a raw value that comes from outside the cards (a preset line, a remote request) may
+   * be written at the level: a finite number whose shown value the cards would allow.
+   */
+  isRawValueAllowed(param: Param, level: ParameterAccessLevel | null, raw: number): boolean {
+    return Number.isFinite(raw) && this.isValueAllowed(param, level, this.rawToUi(param, raw));
+  }
+
   defaultUiValue(param: Param): number {
     return this.rawToUi(param, param.initial);
   }
