@@ -104,6 +104,25 @@ describe('checks before a write', () => {
     expect((await rig.sdk.until(rig.service.applyParameter(p, 10))).value).toBe(100);
   });
 
+  it('skips preset values that are not finite numbers, for mapped sliders and enums alike', async () => {
+    rig = await ParameterRig.start('echo', simProtocol);
+    rig.userStore.parameterAccessLevel = level1;
+    const values = new Map([
+      ['walking_stance_flex', Number.NaN],
+      ['walking_swing_flex', Number.POSITIVE_INFINITY],
+      ['UpperState', Number.NaN],
+      ['led_state', Number.NEGATIVE_INFINITY],
+      ['walking_swing_extend', 70],
+    ]);
+    const result = await rig.sdk.until(rig.service.applyPresetValues(values));
+
+    expect(result.value).toEqual({
+      appliedCount: 1,
+      skippedNames: ['walking_stance_flex', 'walking_swing_flex', 'UpperState', 'led_state'],
+    });
+    expect(rig.paramSets()).toEqual([[[4, 70]]]);
+  });
+
   it('turns a parameter missing from the bound definition into commandSendFailed', async () => {
     await started('echo');
     const stray = new Param({ name: 'stray', type: ParamType.toggle, initial: 0, roles: [1] });

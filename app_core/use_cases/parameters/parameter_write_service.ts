@@ -84,9 +84,8 @@ export class ParameterWriteService {
   }
 
   /**
-   * Writes the entries that exist in the bound definition and may be written at the user's
-   * level; the rest are skipped by name. Checks that raise (a value that is not a number on a
-   * mapped slider) reach the caller.
+   * Writes the entries that exist in the bound definition and whose raw values may be written at
+   * the user's level; the rest, values that are not finite numbers among them, are skipped by name.
    */
   async applyPresetValues(
     values: ReadonlyMap<string, number>,
@@ -97,11 +96,7 @@ export class ParameterWriteService {
     for (const [name, raw] of values) {
       const found = this.gateway.findParameter(name);
       const level = this.gateway.parameterAccessLevel;
-      const taken =
-        found !== null &&
-        level !== null &&
-        found.param.roles.includes(level.level) &&
-        this.rules.isValueAllowed(found.param, level, this.rules.rawToUi(found.param, raw));
+      const taken = found !== null && this.rules.isRawValueAllowed(found.param, level, raw);
       if (taken) writes.push({ name, channel: found.channel, raw });
       else skippedNames.push(name);
     }
