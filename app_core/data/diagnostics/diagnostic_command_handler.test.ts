@@ -84,6 +84,24 @@ describe('DiagnosticCommandHandler.handleDiagnosticCommand', () => {
     expect(sender.ofType('device.snapshot')).toEqual([]);
   });
 
+  it.each([
+    ['user-other', ['diagnostic.result'], 'rejected'],
+    ['user-wearer', ['device.snapshot', 'diagnostic.result'], 'success'],
+    ['', ['device.snapshot', 'diagnostic.result'], 'success'],
+  ])('a snapshot for the user id "%s" sends %j, %s', async (userId, types, status) => {
+    const { handler, sender } = setUp();
+    await handler.handleDiagnosticCommand({ ...snapshotCommand, user_id: userId });
+    expect(sender.types()).toEqual(types);
+    const result = sender.ofType('diagnostic.result')[0]!;
+    expect(result['status']).toBe(status);
+    if (status === 'rejected') {
+      expect(result['error']).toEqual({
+        code: 'USER_MISMATCH',
+        message: 'Command target user does not match the signed-in user',
+      });
+    }
+  });
+
   it('sends the snapshot, then the success result, with the command ids and numbers of its session', async () => {
     const { handler, sender, logger } = setUp();
     await handler.handleDiagnosticCommand({

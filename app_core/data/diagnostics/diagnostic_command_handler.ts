@@ -1,5 +1,6 @@
 import { type AppLogger, log } from '#uikit/utils/app_logger.ts';
 import { LOG_LEVELS } from '#uikit/utils/log_level.ts';
+import { isForSignedInUser, USER_MISMATCH_MESSAGE } from './command_target_user';
 import { DiagnosticContext } from './diagnostic_context';
 import { DiagnosticEnvelope } from './diagnostic_envelope';
 import { diagnosticId, type IdSources } from './diagnostic_ids';
@@ -81,6 +82,12 @@ export class DiagnosticCommandHandler {
           code: 'DEVICE_MISMATCH',
           message: 'Command target device does not match the active device',
         },
+      });
+      return;
+    }
+    if (!isForSignedInUser(valueText(message['user_id']), o.currentUserId())) {
+      await this.sendResult(ids, 'rejected', {
+        error: { code: 'USER_MISMATCH', message: USER_MISMATCH_MESSAGE },
       });
       return;
     }

@@ -11,6 +11,7 @@ import {
   type FeedbackCommandRegistry,
   FeedbackCommandRequest,
 } from '../../use_cases/feedback/feedback_command_protocol';
+import { isForSignedInUser, USER_MISMATCH_MESSAGE } from './command_target_user';
 import type { DiagnosticMessageSender } from './diagnostic_command_handler';
 import { DiagnosticEnvelope } from './diagnostic_envelope';
 import type { IdSources } from './diagnostic_ids';
@@ -42,7 +43,7 @@ export interface DiagnosticFeedbackExecutorOptions {
 
 const REJECTIONS = {
   DEVICE_MISMATCH: 'Command target device does not match the active device',
-  USER_MISMATCH: 'Command target user does not match the signed-in user',
+  USER_MISMATCH: USER_MISMATCH_MESSAGE,
   APP_NOT_READY: 'App is not ready to present confirmation',
   USER_REJECTED: 'User rejected the command',
 } as const;
@@ -279,10 +280,8 @@ export class DiagnosticFeedbackExecutor {
     await this.sendFeedbackCommandEvent('feedback.command.result', request, outcome);
   }
 
-  /** A request that names a user is for that user only. */
   private isForSignedInUser(request: FeedbackCommandRequest): boolean {
-    if (request.userId === undefined || request.userId === '') return true;
-    return request.userId === this.options.currentUserId();
+    return isForSignedInUser(request.userId, this.options.currentUserId());
   }
 
   private reject(request: FeedbackCommandRequest, code: keyof typeof REJECTIONS): Promise<void> {
