@@ -46,6 +46,8 @@ export class NotifyPullRig {
   readonly coordinator: NotifyLogCoordinator;
   ready = true;
   busy = false;
+  /** Thrown by the ready check while set. */
+  readyCheckFailure: Error | null = null;
   /** Debug device service registration; cleared to test a missing one. */
   debugDevice: DebugDeviceService | null = new DebugDeviceService(
     new DebugSdkDeviceGateway({ hasCurrentProtocolBinding: () => true }),
@@ -65,7 +67,10 @@ export class NotifyPullRig {
     this.coordinator = new NotifyLogCoordinator({
       phases: this.phases,
       service: this.service,
-      isReady: () => this.ready,
+      isReady: () => {
+        if (this.readyCheckFailure !== null) throw this.readyCheckFailure;
+        return this.ready;
+      },
       isBusy: () => this.busy,
       lifecycle: this.lifecycle,
       logger: this.appLog,

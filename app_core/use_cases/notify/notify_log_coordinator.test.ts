@@ -87,6 +87,30 @@ describe('NotifyLogCoordinator schedule', () => {
     expect(rig.coordinator.hasPendingTick).toBe(false);
   });
 
+  it('logs a check that throws in a tick, and ticks again 10 s later', async () => {
+    const unhandled: unknown[] = [];
+    const keep = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', keep);
+    try {
+      rig.phases.next(BleConnectionPhase.ready);
+      await rig.run(1_000);
+      expect(rig.pulls).toHaveLength(1);
+      rig.readyCheckFailure = new Error('device store gone');
+      // The first tick comes 10 s after the initial pull, and its ready check throws.
+      await rig.run(rig.pulls[0]!.endedAt! + 10_000 - Date.now());
+      rig.readyCheckFailure = null;
+      const warnings = rig.appLog.peekLogsAsJson().filter((entry) => entry['level'] === 'WARNING');
+      expect(warnings.map((entry) => entry['message'])).toEqual(['设备日志定时拉取失败']);
+      await rig.run(9_999);
+      expect(rig.pulls).toHaveLength(1);
+      await rig.run(1);
+      expect(rig.pulls.map((pull) => pull.origin)).toEqual(['notify_auto_initial', 'notify_auto']);
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', keep);
+    }
+  });
+
   it('stops ticking when the link goes down and starts again at the next ready', async () => {
     rig.phases.next(BleConnectionPhase.ready);
     await rig.run(1_000);

@@ -143,7 +143,14 @@ export class NotifyLogCoordinator implements AppLifecycleObserver {
     this.clearTimer();
     const timer = setTimeout(() => {
       if (this.timer === timer) this.timer = null;
-      void this.tick();
+      const generation = this.generation;
+      this.tick().catch((error: unknown) => {
+        // A check that throws ends this tick; ticking goes on, as after the initial rounds.
+        this.logger.warning('设备日志定时拉取失败', null, { error });
+        if (this.generation === generation && this.timer === null) {
+          this.scheduleNext(NOTIFY_PULL_SCHEDULE.regularPeriodMs);
+        }
+      });
     }, delayMs);
     this.timer = timer;
   }
