@@ -234,6 +234,7 @@ export class BrowserStartUpEnvironment implements StartUpEnvironment {
           locale: localeTag,
         },
         confirmation: coreFeedbackCommandConfirmation,
+        parameterCache: () => locator.tryFind(ProtocolStore),
         appLog: log,
       }),
     );

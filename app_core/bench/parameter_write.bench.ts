@@ -49,6 +49,9 @@ async function connected(): Promise<Bench> {
       addParamValues: (batch) => {
         for (const [name, value] of batch) values.set(name, value);
       },
+      removeParamValues: (names) => {
+        for (const name of names) values.delete(name);
+      },
     },
     { parameterAccessLevel: ParameterAccessLevel.level1 },
   );

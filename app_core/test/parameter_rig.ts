@@ -42,7 +42,7 @@ export class PlainProtocolStore implements ParameterProtocolStore {
   readonly seen: Map<string, number>[] = [];
 
   constructor() {
-    makeObservable(this, { addParamValues: action });
+    makeObservable(this, { addParamValues: action, removeParamValues: action });
     reaction(
       () => new Map(this.paramValues),
       (values) => this.seen.push(values),
@@ -51,6 +51,10 @@ export class PlainProtocolStore implements ParameterProtocolStore {
 
   addParamValues(values: ReadonlyMap<string, number>): void {
     for (const [name, value] of values) this.paramValues.set(name, value);
+  }
+
+  removeParamValues(names: readonly string[]): void {
+    for (const name of names) this.paramValues.delete(name);
   }
 }
 

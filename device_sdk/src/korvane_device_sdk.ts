@@ -252,6 +252,24 @@ export class KorvaneDeviceSdk {
     });
   }
 
+  /**
+   * Reads these parameters; the first ParamReply that carries every one of them answers (a late
+   * reply to another read does not). Waits the link client's default (5 s) unless told.
+   */
+  async getParamsWithReply(
+    channels: readonly number[],
+    options: Omit<SetParamsOptions, 'requireExpectedValues'> = {},
+  ): Promise<ParamReplyEvent> {
+    if (channels.length === 0) throw new ArgumentError('channels must not be empty', 'channels');
+    const trace = options.trace ?? null;
+    log.data(`ParamGet TX: ${channels.map(channelText).join(', ')}`, { trace });
+    return this.bleClient.sendWithReply(ParamReplyEvent, DataFrameBuilder.paramGetBatch(channels), {
+      timeout: options.timeout ?? null,
+      trace,
+      writeMode: BleWriteMode.withResponse,
+    });
+  }
+
   setParamWithReply(
     channel: number,
     value: number,

@@ -178,6 +178,33 @@ describe('reading all parameters', () => {
   });
 });
 
+describe('reading some parameters', () => {
+  it('answers with the reply that carries every channel asked for, not an earlier one', async () => {
+    rig = await SdkRig.start();
+    rig.device.setParam(3, 12.5);
+    rig.device.setParam(4, 7);
+    // A late answer to another read comes first and does not count.
+    rig.device.emitFrame('ParamReply', new PayloadWriter().u16(3).f32(1).toBytes());
+    const reply = await rig.until(rig.sdk.getParamsWithReply([3, 4]));
+    expect([...reply.data]).toEqual([
+      [3, 12.5],
+      [4, 7],
+    ]);
+    expect(rig.linesStartingWith('ParamGet TX', SdkLogLevel.data)[0]!.message).toBe(
+      'ParamGet TX: walking_swing_flex(3), walking_swing_extend(4)',
+    );
+  });
+
+  it('fails without channels, and at once when the link is gone', async () => {
+    rig = await SdkRig.start();
+    await expect(rig.sdk.getParamsWithReply([])).rejects.toThrow('channels must not be empty');
+    await rig.until(rig.sdk.bleClient.disconnect());
+    const result = outcomeOf(rig.sdk.getParamsWithReply([1]));
+    await rig.run(0);
+    expect((result.error as Error).message).toBe('设备未连接或写特征不可用');
+  });
+});
+
 /** The simulated definition with `send_debug_data` and a `silent` switch present or not. */
 function definitionWith(debugSwitch: boolean, silentSwitch: boolean): SimProtocol {
   const params = simProtocol.params.filter(

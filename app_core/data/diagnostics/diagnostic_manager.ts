@@ -8,6 +8,7 @@ import { createFeedbackCommandRegistry } from '../../use_cases/feedback/feedback
 import type { FeedbackCommandRequest } from '../../use_cases/feedback/feedback_command_protocol';
 import { FeedbackStoreDeviceProtocolResolver } from '../../use_cases/feedback/feedback_device_protocol_resolver';
 import { FeedbackSdkDeviceControlGateway } from '../../use_cases/feedback/feedback_sdk_device_control_gateway';
+import type { ParameterValueCache } from '../../use_cases/parameters/parameter_store_gateway';
 import { DiagnosticCommandHandler } from './diagnostic_command_handler';
 import {
   DiagnosticContextMaps,
@@ -70,6 +71,8 @@ export interface DiagnosticManagerOptions {
    * feedback events still reach the stream, but no command is ever ready.
    */
   readonly confirmation?: FeedbackCommandConfirmation;
+  /** The value cache that remote parameter updates keep in step with the device. */
+  readonly parameterCache?: () => ParameterValueCache | undefined;
   /** Replaces the remote-support executor (tests). */
   readonly createFeedbackExecutor?: (deps: DiagnosticComponentDeps) => FeedbackExecutorPort;
   readonly createCommandHandler?: (
@@ -208,7 +211,7 @@ export class DiagnosticManager {
       registry: () =>
         createFeedbackCommandRegistry({
           collector: this.snapshotCollector,
-          gateway: new FeedbackSdkDeviceControlGateway(context),
+          gateway: new FeedbackSdkDeviceControlGateway(context, this.options.parameterCache),
           resolver: new FeedbackStoreDeviceProtocolResolver(context),
           ...(this.options.clock ? { clock: this.options.clock } : {}),
           ...(this.options.ids ? { ids: this.options.ids } : {}),

@@ -142,6 +142,7 @@ export class ProtocolStore extends BaseController implements ProtocolStoreView {
       clearParamValues: action,
       setParamValue: action,
       removeParamValue: action,
+      removeParamValues: action,
     });
   }
 
@@ -199,6 +200,11 @@ export class ProtocolStore extends BaseController implements ProtocolStoreView {
   /** Drops one cached value; readers of the map hear of it as of any change. */
   removeParamValue(name: string): void {
     this.paramValues.delete(name);
+  }
+
+  /** Drops several cached values in one change. */
+  removeParamValues(names: readonly string[]): void {
+    for (const name of names) this.paramValues.delete(name);
   }
 
   clearParamValues(): void {

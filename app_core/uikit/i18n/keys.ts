@@ -620,6 +620,7 @@ export enum I18nKeys {
   presetSavedSuccess = 'preset_saved_success',
   presetManagement = 'preset_management',
   presetNoApplicableParameters = 'preset_no_applicable_parameters',
+  presetPartiallyApplied = 'preset_partially_applied',
   presetDeleted = 'preset_deleted',
   scanFailed = 'scan_failed',
   scanFailureTitle = 'scan_failure_title',

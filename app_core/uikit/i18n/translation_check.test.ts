@@ -171,6 +171,7 @@ const PLACEHOLDER_KEYS: Record<string, readonly string[]> = {
   acceptance_step_passed_count: ['passed', 'total'],
   plain_setting_active_warning: ['plain'],
   incompatible_preset_version: ['presetVersion', 'deviceVersion'],
+  preset_partially_applied: ['confirmed', 'total'],
   training_scene_switch_message: ['scene'],
   training_scene_clear_message: ['scene'],
   switch_control_scope_confirmation_message: ['scope'],
@@ -224,12 +225,12 @@ describe('the translation data', () => {
     ]).toEqual([]);
   });
 
-  it('holds 971 app-wide keys, 1,082 in all, in every locale', () => {
+  it('holds 972 app-wide keys, 1,083 in all, in every locale', () => {
     for (const source of [I18nValues.keys(), KorvaneTranslations.keys()]) {
       expect([...source.keys()]).toEqual(['zh_CN', 'en_US', 'ru_RU']);
     }
-    for (const texts of I18nValues.keys().values()) expect(texts.size).toBe(971);
-    for (const texts of KorvaneTranslations.keys().values()) expect(texts.size).toBe(1082);
+    for (const texts of I18nValues.keys().values()) expect(texts.size).toBe(972);
+    for (const texts of KorvaneTranslations.keys().values()) expect(texts.size).toBe(1083);
   });
 
   it('opens the preset warning with the warning sign', () => {

@@ -57,6 +57,10 @@ class FakeGateway implements FeedbackDeviceControlGateway {
   omitFromReply: number | null = null;
   sendResult = new FeedbackCommandSendResult(true, 'done');
   readonly commands: Array<{ code: number; payload: readonly number[]; waitMs: number }> = [];
+  /** What a read gives after a failed write; null: the link is gone and the read fails. */
+  readBack: Map<number, number> | null = null;
+  readonly cached = new Map<string, number>();
+  readonly forgotten: string[] = [];
 
   async setParameters(numbers: readonly number[], values: readonly number[], timeoutMs: number) {
     this.writes.push({ numbers: [...numbers], values: [...values], timeoutMs });
@@ -64,6 +68,19 @@ class FakeGateway implements FeedbackDeviceControlGateway {
     return new Map(
       numbers.filter((n) => n !== this.omitFromReply).map((n, i) => [n, values[i]! + 0.5] as const),
     );
+  }
+
+  async readParameters() {
+    if (this.readBack === null) throw new Error('设备连接已断开');
+    return this.readBack;
+  }
+
+  cacheParameterValues(values: ReadonlyMap<string, number>) {
+    for (const [name, value] of values) this.cached.set(name, value);
+  }
+
+  forgetParameterValues(names: readonly string[]) {
+    this.forgotten.push(...names);
   }
 
   async sendCommand(code: number, payload: readonly number[], waitMs: number) {
@@ -210,18 +227,32 @@ describe('UpdateDeviceParametersFeedbackCommand writes', () => {
     expect(gateway.writes.flatMap((write) => write.numbers)).toEqual([...numbers, 1, 2, 3]);
   });
 
-  it('stops at the first failed chunk and names what was written', async () => {
+  it('stops at the first failed chunk, forgets it when it cannot be read, and names what was written', async () => {
     const { update, gateway } = setUp();
     gateway.failOnWrite = 2;
     const error = await update
       .execute(request({ protocol_version: '2', parameters: manyParameters(60) }))
       .catch((e: unknown) => e);
     expect(gateway.writes).toHaveLength(2);
-    const names = Array.from({ length: 42 }, (_, i) => `p${i}`).join(', ');
+    const names = Array.from({ length: 60 }, (_, i) => `p${i}`);
     expect(error).toMatchObject({
       code: 'PARAMETER_WRITE_FAILED',
-      message: `参数写入中断，已写入: ${names}；原因: 参数回复超时`,
+      message: `参数写入中断，已写入: ${names.slice(0, 42).join(', ')}；原因: 参数回复超时`,
     });
+    expect([...gateway.cached.keys()]).toEqual(names.slice(0, 42));
+    expect(gateway.forgotten).toEqual(names.slice(42));
+  });
+
+  it('succeeds when the failed chunk reads back as written', async () => {
+    const { update, gateway, stores } = setUp();
+    gateway.failOnWrite = 2;
+    const parameters = manyParameters(60);
+    const numberOf = (name: string) => stores.protocol!.paramDefs.get(name)!;
+    gateway.readBack = new Map(Object.entries(parameters).map(([n, v]) => [numberOf(n), v]));
+    const result = await update.execute(request({ protocol_version: '2', parameters }));
+    expect(Object.keys(result.result['updated'] as object)).toEqual(Object.keys(parameters));
+    expect((result.result['updated'] as Record<string, number>)['p59']).toBe(59);
+    expect(gateway.forgotten).toEqual([]);
   });
 
   it('reports the requested value for a number the reply lacks', async () => {

@@ -1,9 +1,12 @@
-import { MAX_PARAM_PAIRS_PER_FRAME } from '@korvane/device_sdk';
 import { DiagnosticContext } from '#data/diagnostics/diagnostic_context.ts';
 import { diagnosticId, type IdSources } from '#data/diagnostics/diagnostic_ids.ts';
 import type { DiagnosticSnapshotCollector } from '#data/diagnostics/diagnostic_snapshot_collector.ts';
 import { isJsonObject, type JsonValue, textForm, valueText } from '#data/diagnostics/json_value.ts';
 import { type Clock, systemClock } from '#ports/clock.ts';
+import {
+  type ParameterWrite,
+  writeParametersInChunks,
+} from '#use_cases/parameters/chunked_parameter_write.ts';
 import { ParameterDefinitionService } from '#use_cases/parameters/parameter_definition_service.ts';
 import { parseFeedbackCommandHex } from './feedback_command_hex';
 import {
@@ -26,8 +29,6 @@ export const FEEDBACK_SNAPSHOT_INCLUDE: readonly string[] = Object.freeze([
 ]);
 /** At most this many parameters in one request. */
 export const MAX_FEEDBACK_PARAMETERS = 100;
-/** One parameter-set frame carries at most this many name-value pairs (6 bytes each of 255). */
-export const MAX_PARAMETERS_PER_WRITE = MAX_PARAM_PAIRS_PER_FRAME;
 /** The whole update must be confirmed by the device within this time. */
 export const FEEDBACK_PARAMETER_WRITE_TIMEOUT_MS = 60_000;
 /** A command waits this long for the device's first log line. */
@@ -74,7 +75,10 @@ function invalidParameter(name: string): FeedbackCommandProtocolException {
   );
 }
 
-/** Writes parameters by name, in confirmed chunks that each fit one frame. */
+/**
+ * Writes parameters by name, in confirmed chunks that each fit one frame; after a failed chunk
+ * the app's value cache is brought back to what the device holds.
+ */
 export class UpdateDeviceParametersFeedbackCommand implements FeedbackCommandHandler {
   readonly rule = FEEDBACK_COMMAND_RULES.updateDeviceParameters;
 
@@ -103,7 +107,7 @@ export class UpdateDeviceParametersFeedbackCommand implements FeedbackCommandHan
       );
     }
     const protocol = this.resolver.resolve(protocolVersion);
-    const writes: Array<{ name: string; number: number; value: number }> = [];
+    const writes: ParameterWrite[] = [];
     // Values are raw, checked at the user's level as the cards check what they write.
     for (const [name, value] of entries) {
       const number = protocol.paramDefs.get(name);
@@ -116,34 +120,30 @@ export class UpdateDeviceParametersFeedbackCommand implements FeedbackCommandHan
       ) {
         throw invalidParameter(name);
       }
-      writes.push({ name, number, value });
+      writes.push({ name, channel: number, raw: value });
     }
 
     const deadline = this.nowMs() + FEEDBACK_PARAMETER_WRITE_TIMEOUT_MS;
-    const reported = new Map<number, number>();
-    const written: string[] = [];
-    for (let start = 0; start < writes.length; start += MAX_PARAMETERS_PER_WRITE) {
-      const chunk = writes.slice(start, start + MAX_PARAMETERS_PER_WRITE);
-      try {
-        const remaining = Math.max(1, deadline - this.nowMs());
-        const reply = await this.gateway.setParameters(
-          chunk.map((write) => write.number),
-          chunk.map((write) => write.value),
-          remaining,
-        );
-        for (const [number, value] of reply) reported.set(number, value);
-      } catch (error) {
-        throw new FeedbackCommandProtocolException(
-          'PARAMETER_WRITE_FAILED',
-          `参数写入中断，已写入: ${written.length > 0 ? written.join(', ') : '无'}；原因: ${
-            error instanceof Error ? error.message : textForm(error)
-          }`,
-        );
-      }
-      for (const write of chunk) written.push(write.name);
+    const gateway = this.gateway;
+    const outcome = await writeParametersInChunks(writes, {
+      writeFrame: (numbers, values) =>
+        gateway.setParameters(numbers, values, Math.max(1, deadline - this.nowMs())),
+      readFrame: (numbers) => gateway.readParameters(numbers),
+      cache: (values) => gateway.cacheParameterValues(values),
+      forget: (names) => gateway.forgetParameterValues(names),
+    });
+    if (outcome.unconfirmedNames.length > 0) {
+      const written = [...outcome.confirmed.keys()];
+      const error = outcome.failure;
+      throw new FeedbackCommandProtocolException(
+        'PARAMETER_WRITE_FAILED',
+        `参数写入中断，已写入: ${written.length > 0 ? written.join(', ') : '无'}；原因: ${
+          error instanceof Error ? error.message : textForm(error)
+        }`,
+      );
     }
-    const updated: Record<string, JsonValue> = {};
-    for (const write of writes) updated[write.name] = reported.get(write.number) ?? write.value;
+    // Every write confirmed, in payload order: the reported value, or the requested one.
+    const updated: Record<string, JsonValue> = Object.fromEntries(outcome.confirmed);
     return new FeedbackCommandExecutionResult({ protocol_version: protocolVersion, updated });
   }
 

@@ -7,6 +7,7 @@ import {
   sdkEventBus,
 } from '@korvane/device_sdk';
 import { DiagnosticStoreContext } from '#data/diagnostics/diagnostic_store_context.ts';
+import type { ParameterValueCache } from '#use_cases/parameters/parameter_store_gateway.ts';
 
 /** What a command write gave: whether the device took it, and its first log line after. */
 export class FeedbackCommandSendResult {
@@ -35,6 +36,12 @@ export interface FeedbackDeviceControlGateway {
     values: readonly number[],
     timeoutMs: number,
   ): Promise<ReadonlyMap<number, number>>;
+  /** Reads these parameters from the device; the number-to-value map it reported. */
+  readParameters(numbers: readonly number[]): Promise<ReadonlyMap<number, number>>;
+  /** Puts values the device reported into the app's value cache, by parameter name. */
+  cacheParameterValues(values: ReadonlyMap<string, number>): void;
+  /** Takes these names out of the app's value cache. */
+  forgetParameterValues(names: readonly string[]): void;
 }
 
 function requireCurrentProtocolBinding(context: DiagnosticStoreContext): void {
@@ -43,10 +50,11 @@ function requireCurrentProtocolBinding(context: DiagnosticStoreContext): void {
   }
 }
 
-/** The gateway over `KorvaneDeviceSdk` and the event bus. */
+/** The gateway over `KorvaneDeviceSdk`, the event bus and the value cache. */
 export class FeedbackSdkDeviceControlGateway implements FeedbackDeviceControlGateway {
   constructor(
     private readonly context: () => DiagnosticStoreContext = () => DiagnosticStoreContext.instance,
+    private readonly cache: () => ParameterValueCache | undefined = () => undefined,
   ) {}
 
   async sendCommand(
@@ -94,5 +102,19 @@ export class FeedbackSdkDeviceControlGateway implements FeedbackDeviceControlGat
       timeout: timeoutMs,
     });
     return reply.data;
+  }
+
+  async readParameters(numbers: readonly number[]): Promise<ReadonlyMap<number, number>> {
+    requireCurrentProtocolBinding(this.context());
+    const reply = await KorvaneDeviceSdk.instance.getParamsWithReply(numbers);
+    return reply.data;
+  }
+
+  cacheParameterValues(values: ReadonlyMap<string, number>): void {
+    this.cache()?.addParamValues(values);
+  }
+
+  forgetParameterValues(names: readonly string[]): void {
+    this.cache()?.removeParamValues(names);
   }
 }

@@ -22,21 +22,32 @@ export namespace ParameterActionError {
   }
 }
 
+/** What the device confirmed of a batch that broke off, by parameter name in write order. */
+export interface ParameterBatchConfirmation {
+  readonly confirmedNames: readonly string[];
+  readonly unconfirmedNames: readonly string[];
+}
+
 /** The outcome of one parameter operation: a value, or an error. Never thrown. */
 export class ParameterActionResult<T = void> {
   private constructor(
     readonly value: T | undefined,
     readonly error: ParameterActionError | undefined,
+    /** For a batch that broke off after the device had confirmed part of it. */
+    readonly confirmation: ParameterBatchConfirmation | undefined,
   ) {
     Object.freeze(this);
   }
 
   static success<T = void>(value?: T): ParameterActionResult<T> {
-    return new ParameterActionResult<T>(value, undefined);
+    return new ParameterActionResult<T>(value, undefined, undefined);
   }
 
-  static failure<T = never>(error: ParameterActionError): ParameterActionResult<T> {
-    return new ParameterActionResult<T>(undefined, error);
+  static failure<T = never>(
+    error: ParameterActionError,
+    confirmation?: ParameterBatchConfirmation,
+  ): ParameterActionResult<T> {
+    return new ParameterActionResult<T>(undefined, error, confirmation);
   }
 
   get isSuccess(): boolean {

@@ -12,13 +12,18 @@ export interface ParameterDeviceStore {
   refreshChannelData(): Promise<void>;
 }
 
-/** What parameter writes read and write of the protocol store. */
-export interface ParameterProtocolStore {
-  /** The value cache: parameter name to raw value. */
-  readonly paramValues: ReadonlyMap<string, number>;
-  readonly currentProtocolId: string | null;
+/** The value cache of the protocol store: parameter name to raw value. */
+export interface ParameterValueCache {
   /** Adds a batch of values in one change. */
   addParamValues(values: ReadonlyMap<string, number>): void;
+  /** Drops these names in one change. */
+  removeParamValues(names: readonly string[]): void;
+}
+
+/** What parameter writes read and write of the protocol store. */
+export interface ParameterProtocolStore extends ParameterValueCache {
+  readonly paramValues: ReadonlyMap<string, number>;
+  readonly currentProtocolId: string | null;
 }
 
 /** What parameter writes read of the user store. */
@@ -44,8 +49,12 @@ export interface ParameterGateway {
     channels: readonly number[],
     values: readonly number[],
   ): Promise<ReadonlyMap<number, number>>;
+  /** Reads these channels from the device; the reply's values by channel. */
+  getParamsWithReply(channels: readonly number[]): Promise<ReadonlyMap<number, number>>;
   /** Puts the values into the value cache in one change. */
   cacheParameterValues(values: ReadonlyMap<string, number>): void;
+  /** Takes these names out of the value cache in one change. */
+  forgetParameterValues(names: readonly string[]): void;
   /** Reads every parameter value from the device into the value cache. */
   refreshChannelData(): Promise<void>;
   readonly activeModelId: string | null;
@@ -89,8 +98,17 @@ export class ParameterStoreGateway implements ParameterGateway {
     return reply.data;
   }
 
+  async getParamsWithReply(channels: readonly number[]): Promise<ReadonlyMap<number, number>> {
+    const reply = await KorvaneDeviceSdk.instance.getParamsWithReply(channels);
+    return reply.data;
+  }
+
   cacheParameterValues(values: ReadonlyMap<string, number>): void {
     this.protocolStore.addParamValues(values);
+  }
+
+  forgetParameterValues(names: readonly string[]): void {
+    this.protocolStore.removeParamValues(names);
   }
 
   /**

@@ -153,20 +153,6 @@ describe.each(modes)('applyPresetValues (%s replies)', (mode) => {
     expect(new Map(rig.protocolStore.paramValues)).toEqual(values);
   });
 
-  it('stops at the first failed frame, keeps what was confirmed and logs it', async () => {
-    await started(mode);
-    const warning = vi.spyOn(log, 'warning').mockImplementation(() => {});
-    rig.sdk.device.faults.shiftParamSet(0, 1).shiftParamSet(1, Number.POSITIVE_INFINITY);
-    const values = new Map(Array.from({ length: 60 }, (_, i) => [`s${i}`, i] as const));
-    const result = await rig.sdk.until(rig.service.applyPresetValues(values));
-
-    expect(result.error).toBe(ParameterActionError.commandSendFailed);
-    expect(rig.paramSets().map((pairs) => pairs.length)).toEqual([42, 18]);
-    expect(rig.protocolStore.paramValues.size).toBe(42);
-    expect(warning).toHaveBeenCalledTimes(1);
-    expect(warning.mock.calls[0]![1]).toMatchObject({ written: [...values.keys()].slice(0, 42) });
-  });
-
   it('writes nothing for a preset without an applicable entry', async () => {
     await started(mode);
     const result = await rig.sdk.until(

@@ -1,5 +1,9 @@
-import { MAX_PARAM_PAIRS_PER_FRAME, type Param } from '@korvane/device_sdk';
-import { log } from '#uikit/utils/app_logger.ts';
+import type { Param } from '@korvane/device_sdk';
+import {
+  type ChunkedWriteOutcome,
+  type ParameterWrite,
+  writeParametersInChunks,
+} from './chunked_parameter_write';
 import {
   ParameterActionError,
   ParameterActionResult,
@@ -7,13 +11,6 @@ import {
 } from './parameter_action_result';
 import type { ParameterDefinitionService } from './parameter_definition_service';
 import type { ParameterGateway } from './parameter_store_gateway';
-
-/** One confirmed write: the name to cache, its channel and the raw value sent. */
-interface PendingWrite {
-  readonly name: string;
-  readonly channel: number;
-  readonly raw: number;
-}
 
 export interface ResetAllOptions {
   /** Checks visibility and the defaults at the user's level first; true unless said otherwise. */
@@ -70,17 +67,18 @@ export class ParameterWriteService {
         this.rules.isValueAllowed(param, level, this.rules.defaultUiValue(param));
       if (!params.every(allowed)) return failure(ParameterActionError.invalidValue);
     }
+    let outcome: ChunkedWriteOutcome;
     try {
       const writes = params.map((param) => ({
         name: param.name,
         channel: param.channel,
         raw: param.initial,
       }));
-      await this.writeInChunks(writes);
-      return success();
+      outcome = await this.writeInChunks(writes);
     } catch {
       return failure(ParameterActionError.commandSendFailed);
     }
+    return outcome.unconfirmedNames.length === 0 ? success() : brokenOff(outcome);
   }
 
   /**
@@ -91,7 +89,7 @@ export class ParameterWriteService {
     values: ReadonlyMap<string, number>,
   ): Promise<ParameterActionResult<PresetApplyResult>> {
     if (!this.gateway.isConnected) return failure(ParameterActionError.deviceNotConnected);
-    const writes: PendingWrite[] = [];
+    const writes: ParameterWrite[] = [];
     const skippedNames: string[] = [];
     for (const [name, raw] of values) {
       const found = this.gateway.findParameter(name);
@@ -101,11 +99,13 @@ export class ParameterWriteService {
       else skippedNames.push(name);
     }
     if (writes.length === 0) return failure(ParameterActionError.noApplicableParameters);
+    let outcome: ChunkedWriteOutcome;
     try {
-      await this.writeInChunks(writes);
+      outcome = await this.writeInChunks(writes);
     } catch {
       return failure(ParameterActionError.commandSendFailed);
     }
+    if (outcome.unconfirmedNames.length > 0) return brokenOff(outcome);
     return success({ appliedCount: writes.length, skippedNames: Object.freeze(skippedNames) });
   }
 
@@ -159,32 +159,22 @@ export class ParameterWriteService {
     return confirmed;
   }
 
-  /**
-   * Writes in frames of at most 42 pairs, each confirmed and cached in one change before the
-   * next goes out. At the first failed frame the rest is not sent and what was written is logged.
-   */
-  private async writeInChunks(writes: readonly PendingWrite[]): Promise<void> {
-    const written: string[] = [];
-    for (let start = 0; start < writes.length; start += MAX_PARAM_PAIRS_PER_FRAME) {
-      const chunk = writes.slice(start, start + MAX_PARAM_PAIRS_PER_FRAME);
-      let reply: ReadonlyMap<number, number>;
-      try {
-        reply = await this.gateway.setParamsWithReply(
-          chunk.map((write) => write.channel),
-          chunk.map((write) => write.raw),
-        );
-      } catch (error) {
-        log.warning(
-          `参数批量写入中断，已写入 ${written.length} 个参数: ${written.join(', ')}`,
-          { written: [...written], failed: chunk.map((write) => write.name) },
-          { error },
-        );
-        throw error;
-      }
-      this.gateway.cacheParameterValues(
-        new Map(chunk.map((write) => [write.name, reply.get(write.channel) ?? write.raw])),
-      );
-      for (const write of chunk) written.push(write.name);
-    }
+  /** Frames of at most 42 pairs; a failed frame is read back or taken out of the cache. */
+  private writeInChunks(writes: readonly ParameterWrite[]): Promise<ChunkedWriteOutcome> {
+    const gateway = this.gateway;
+    return writeParametersInChunks(writes, {
+      writeFrame: (channels, values) => gateway.setParamsWithReply(channels, values),
+      readFrame: (channels) => gateway.getParamsWithReply(channels),
+      cache: (values) => gateway.cacheParameterValues(values),
+      forget: (names) => gateway.forgetParameterValues(names),
+    });
   }
+}
+
+/** A batch that broke off: commandSendFailed, naming what the device confirmed. */
+function brokenOff<T>(outcome: ChunkedWriteOutcome): ParameterActionResult<T> {
+  return failure(ParameterActionError.commandSendFailed, {
+    confirmedNames: Object.freeze([...outcome.confirmed.keys()]),
+    unconfirmedNames: Object.freeze([...outcome.unconfirmedNames]),
+  });
 }

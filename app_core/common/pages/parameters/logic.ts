@@ -1,7 +1,7 @@
 import type { PresetInfo } from '@korvane/api_sdk';
 import { ValueUtil } from '@korvane/device_sdk';
 import { action, makeObservable, runInAction } from 'mobx';
-import { tr } from '#uikit/i18n/translation_lookup.ts';
+import { tr, trParams } from '#uikit/i18n/translation_lookup.ts';
 import { BaseController } from '#uikit/mixin/base_controller.ts';
 import {
   DeviceCheckMixin,
@@ -158,6 +158,14 @@ export class PresetLogic extends DeviceCheckMixin(BaseController) {
       const values = ValueUtil.getParamValue(preset.value);
       const result = await this.#options.writer.applyPresetValues(values);
       const error = result.error;
+      const partial = result.confirmation;
+      if (partial !== undefined && partial.confirmedNames.length > 0) {
+        const confirmed = partial.confirmedNames.length;
+        const total = confirmed + partial.unconfirmedNames.length;
+        this.#log.warning(`预设部分应用: ${name}，设备确认 ${confirmed}/${total} 个参数`);
+        this.#toast.error(trParams('preset_partially_applied', { confirmed, total }));
+        return;
+      }
       if (error !== undefined) {
         if (error === ParameterActionError.noApplicableParameters) {
           this.#log.warning(`预设无可应用的参数: ${name}`);

@@ -1240,6 +1240,8 @@ export const enUS: readonly string[] = [
   'Preset Management',
   'preset_no_applicable_parameters',
   'This preset contains no applicable parameters',
+  'preset_partially_applied',
+  'Preset applied in part: the device confirmed @confirmed of @total parameters',
   'preset_deleted',
   'Preset deleted',
   'scan_failed',

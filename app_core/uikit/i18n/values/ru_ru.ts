@@ -1240,6 +1240,8 @@ export const ruRU: readonly string[] = [
   'Управление пресетами',
   'preset_no_applicable_parameters',
   'В пресете нет подходящих параметров',
+  'preset_partially_applied',
+  'Пресет применён частично: устройство подтвердило @confirmed из @total параметров',
   'preset_deleted',
   'Пресет удалён',
   'scan_failed',

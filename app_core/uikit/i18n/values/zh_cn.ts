@@ -1240,6 +1240,8 @@ export const zhCN: readonly string[] = [
   '预设管理',
   'preset_no_applicable_parameters',
   '预设不包含有效参数',
+  'preset_partially_applied',
+  '预设仅部分应用：设备确认了 @confirmed/@total 个参数',
   'preset_deleted',
   '删除成功',
   'scan_failed',
