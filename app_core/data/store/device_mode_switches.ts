@@ -20,12 +20,14 @@ export interface ModeSwitchesHost {
   /** The link client holds a device and its write characteristic. */
   readonly isBleTransportConnected: boolean;
   markDisconnected(reason: string): void;
-  readonly logger: StoreLogger;
 }
 
 /** The activity-mode and debug-data switches of the device store. */
 export class DeviceModeSwitches {
-  constructor(private readonly host: ModeSwitchesHost) {}
+  constructor(
+    private readonly host: ModeSwitchesHost,
+    private readonly logger: StoreLogger,
+  ) {}
 
   /** Writes "UpperState" and waits for the device to confirm it; true, or fails. */
   async toggleMode(value: number): Promise<boolean> {
@@ -37,7 +39,7 @@ export class DeviceModeSwitches {
       });
       return true;
     } catch (error) {
-      host.logger.warning(MODE_SEND_FAILED, null, { error });
+      this.logger.warning(MODE_SEND_FAILED, null, { error });
       if (!host.isBleTransportConnected) host.markDisconnected('模式切换时断开');
       throw new Error(MODE_SEND_FAILED, { cause: error });
     }
@@ -56,7 +58,7 @@ export class DeviceModeSwitches {
         'send_debug_data write',
       );
     } catch (error) {
-      host.logger.warning('调试模式设置失败', null, { error });
+      this.logger.warning('调试模式设置失败', null, { error });
       written = false;
     }
     if (!written && !host.isBleTransportConnected) host.markDisconnected('调试模式设置时断开');

@@ -1,7 +1,8 @@
 import { DeviceClient, DeviceInfo } from '@korvane/api_sdk';
 import type { KorvaneBleClient } from '@korvane/device_sdk';
-import type { ActiveDeviceInfo } from './active_device_info';
-import type { StoreLogger } from './store_logger';
+import { runInAction } from 'mobx';
+import type { TranslationLookup } from '#uikit/i18n/translation_lookup.ts';
+import { errorExtras, type StoreLogger } from './store_logger';
 import type { DeviceListOptions, UserStoreView } from './store_views';
 
 /** The delays before each look for a freshly bound device in the reloaded list. */
@@ -34,30 +35,27 @@ export const defaultDeviceBindingApi: DeviceBindingApi = {
 
 /** What the operations read of and do to their store. */
 export interface DeviceOperationsHost {
-  readonly api: DeviceBindingApi;
   readonly userStore: UserStoreView | undefined;
   readonly boundDevices: readonly DeviceInfo[];
-  readonly currentDevice: DeviceInfo | null;
-  readonly activeDevice: ActiveDeviceInfo | null;
+  currentDeviceId: string | null;
   readonly activeBleName: string | null;
   readonly isAdapterUsable: boolean;
-  readonly isReconnecting: boolean;
+  isReconnecting: boolean;
   readonly ble: KorvaneBleClient;
-  readonly logger: StoreLogger;
   getDeviceList(options?: DeviceListOptions): Promise<void>;
   switchToDevice(record: DeviceInfo): void;
-  clearCurrentDeviceId(): void;
-  /** Puts the renamed record and the name into the state and the box. */
-  applyCustomName(deviceId: string, record: DeviceInfo | null, name: string): void;
-  setReconnecting(value: boolean): void;
-  showLoading(): Promise<void>;
+  showLoading(title?: string): Promise<void>;
   hideLoading(): Promise<void>;
-  toastError(key: string): void;
-  toastSuccess(key: string): void;
 }
 
-function errorExtras(error: unknown) {
-  return { error, stackTrace: error instanceof Error ? error.stack : undefined };
+export interface DeviceOperationsDeps {
+  readonly api: DeviceBindingApi;
+  /** Puts the renamed record (null: not in the list) and the name into the state and the box. */
+  readonly applyCustomName: (deviceId: string, record: DeviceInfo | null, name: string) => void;
+  readonly translations: TranslationLookup;
+  readonly showError: (message: string) => void;
+  readonly showSuccess: (message: string) => void;
+  readonly logger: StoreLogger;
 }
 
 function delay(ms: number): Promise<void> {
@@ -66,21 +64,34 @@ function delay(ms: number): Promise<void> {
 
 /** Binding, unbinding, renaming and reconnecting the account's devices. */
 export class DeviceOperations {
-  constructor(private readonly host: DeviceOperationsHost) {}
+  constructor(
+    private readonly host: DeviceOperationsHost,
+    private readonly deps: DeviceOperationsDeps,
+  ) {}
+
+  #toastError(key: string): void {
+    this.deps.showError(this.deps.translations.tr(key));
+  }
 
   /** Fails, after the "error_network" toast, when there is no network. */
   #requireNetwork(operation: DeviceNetworkUnavailableError['operation']): void {
     if (this.host.userStore?.isNetworkConnected === false) {
-      this.host.toastError('error_network');
+      this.#toastError('error_network');
       throw new DeviceNetworkUnavailableError(operation);
     }
+  }
+
+  #setReconnecting(value: boolean): void {
+    runInAction(() => {
+      this.host.isReconnecting = value;
+    });
   }
 
   async bindDevice(serialNumber: string): Promise<void> {
     const host = this.host;
     this.#requireNetwork('bind');
     try {
-      await host.api.bindDevice(serialNumber);
+      await this.deps.api.bindDevice(serialNumber);
       let found: DeviceInfo | undefined;
       for (const wait of BIND_LOOKUP_DELAYS_MS) {
         if (wait > 0) await delay(wait);
@@ -90,12 +101,12 @@ export class DeviceOperations {
       }
       if (found !== undefined) {
         host.switchToDevice(found);
-        host.logger.debug(`已自动切换到新绑定的设备: ${found.name}`);
+        this.deps.logger.debug(`已自动切换到新绑定的设备: ${found.name}`);
       } else {
-        host.logger.warning(`绑定成功，但刷新设备列表后仍未找到设备: ${serialNumber}`);
+        this.deps.logger.warning(`绑定成功，但刷新设备列表后仍未找到设备: ${serialNumber}`);
       }
     } catch (error) {
-      host.logger.error('绑定设备失败', null, { error });
+      this.deps.logger.error('绑定设备失败', null, { error });
       throw error;
     }
   }
@@ -106,11 +117,13 @@ export class DeviceOperations {
     try {
       const record = host.boundDevices.find((device) => device.id === deviceId);
       if (record === undefined) throw new Error('设备不存在');
-      await host.api.unbindDevice(record.serialNumber);
-      host.clearCurrentDeviceId();
+      await this.deps.api.unbindDevice(record.serialNumber);
+      runInAction(() => {
+        host.currentDeviceId = null;
+      });
       await host.getDeviceList();
     } catch (error) {
-      host.logger.error('解绑设备失败', null, { error });
+      this.deps.logger.error('解绑设备失败', null, { error });
       throw error;
     }
   }
@@ -118,20 +131,20 @@ export class DeviceOperations {
   async updateDeviceName(deviceId: string, name: string): Promise<void> {
     const host = this.host;
     this.#requireNetwork('rename');
-    await host.showLoading();
+    await host.showLoading(this.deps.translations.tr('loading'));
     try {
-      await host.api.updateDeviceCustomName(deviceId, name);
+      await this.deps.api.updateDeviceCustomName(deviceId, name);
       const record = host.boundDevices.find((device) => device.id === deviceId) ?? null;
       const renamed =
         record === null ? null : DeviceInfo.fromJson({ ...record.toJson(), custom_name: name });
-      host.applyCustomName(deviceId, renamed, name);
+      this.deps.applyCustomName(deviceId, renamed, name);
       await host.hideLoading();
-      host.toastSuccess('operation_success');
-      host.logger.debug(`设备自定义名称已更新: ${deviceId} -> ${name}`);
+      this.deps.showSuccess(this.deps.translations.tr('operation_success'));
+      this.deps.logger.debug(`设备自定义名称已更新: ${deviceId} -> ${name}`);
     } catch (error) {
       await host.hideLoading();
-      host.logger.error('修改设备名称失败', null, errorExtras(error));
-      host.toastError('operation_failed');
+      this.deps.logger.error('修改设备名称失败', null, errorExtras(error));
+      this.#toastError('operation_failed');
       throw error;
     }
   }
@@ -141,7 +154,7 @@ export class DeviceOperations {
     const host = this.host;
     const name = host.activeBleName ?? '';
     if (host.isReconnecting || name === '' || !host.isAdapterUsable) return false;
-    host.setReconnecting(true);
+    this.#setReconnecting(true);
     try {
       const result = await host.ble.connectByNameDetailed(name, {
         timeoutSeconds: RECONNECT_TIMEOUT_SECONDS,
@@ -149,10 +162,10 @@ export class DeviceOperations {
       });
       return result.isConnected;
     } catch (error) {
-      host.logger.warning('断线主动重连失败', null, { error });
+      this.deps.logger.warning('断线主动重连失败', null, { error });
       return false;
     } finally {
-      host.setReconnecting(false);
+      this.#setReconnecting(false);
     }
   }
 }

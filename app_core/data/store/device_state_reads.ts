@@ -41,7 +41,6 @@ export interface StateReadsHost {
   readonly protocolStore: ProtocolStoreView | undefined;
   readonly isProtocolReadyForCurrentDevice: boolean;
   markDisconnected(reason: string): void;
-  readonly logger: StoreLogger;
 }
 
 /** The texts of one read: skipped, refused by the link client, and no reply in time. */
@@ -73,14 +72,17 @@ const STEPS_TEXTS: ReadTexts = {
 export class DeviceStateReads {
   #lastChannelDataFailureLine = Number.NEGATIVE_INFINITY;
 
-  constructor(private readonly host: StateReadsHost) {}
+  constructor(
+    private readonly host: StateReadsHost,
+    private readonly logger: StoreLogger,
+  ) {}
 
   async refreshModeInfo(): Promise<void> {
     const host = this.host;
     const protocol = host.protocolStore;
     const channel = protocol?.paramDefs.get('UpperState');
     if (protocol === undefined || channel === undefined || !host.isProtocolReadyForCurrentDevice) {
-      host.logger.debug('协议尚未就绪，跳过模式刷新');
+      this.logger.debug('协议尚未就绪，跳过模式刷新');
       return;
     }
     try {
@@ -109,11 +111,11 @@ export class DeviceStateReads {
   async refreshChannelData(): Promise<void> {
     const host = this.host;
     if (!host.isProtocolReadyForCurrentDevice) {
-      host.logger.debug('协议尚未就绪，跳过通道数据刷新');
+      this.logger.debug('协议尚未就绪，跳过通道数据刷新');
       return;
     }
     if ((host.protocolStore?.paramDefs.size ?? 0) === 0) {
-      host.logger.debug('协议参数定义为空，跳过通道数据刷新');
+      this.logger.debug('协议参数定义为空，跳过通道数据刷新');
       return;
     }
     const started = Date.now();
@@ -128,10 +130,10 @@ export class DeviceStateReads {
         );
       }
       if (error instanceof StateError) {
-        host.logger.warning('获取通道数据命令发送失败', null, { error });
+        this.logger.warning('获取通道数据命令发送失败', null, { error });
         host.markDisconnected('通道数据刷新发送失败');
       } else {
-        host.logger.debug(`获取通道数据回复超时: ${String(error)}`);
+        this.logger.debug(`获取通道数据回复超时: ${String(error)}`);
       }
       throw error;
     }
@@ -169,7 +171,7 @@ export class DeviceStateReads {
     const statDefs = host.protocolStore?.statDefs;
     const channels = names.map((name) => statDefs?.get(name));
     if (!host.isProtocolReadyForCurrentDevice || channels.some((c) => c === undefined)) {
-      host.logger.debug(texts.skipped);
+      this.logger.debug(texts.skipped);
       return;
     }
     const wanted = channels as number[];
@@ -187,10 +189,10 @@ export class DeviceStateReads {
   #failed(error: unknown, texts: ReadTexts): void {
     const host = this.host;
     if (error instanceof StateError) {
-      host.logger.warning(texts.sendFailed, null, { error });
+      this.logger.warning(texts.sendFailed, null, { error });
       host.markDisconnected(texts.reason);
     } else {
-      host.logger.debug(`${texts.timedOut}${String(error)}`);
+      this.logger.debug(`${texts.timedOut}${String(error)}`);
     }
   }
 }

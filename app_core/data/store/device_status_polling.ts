@@ -1,4 +1,5 @@
 import { DeviceStatus, memberText } from './device_status';
+import type { StoreLogger } from './store_logger';
 
 /** The status polling period while the device runs. */
 export const AUTO_REFRESH_INTERVAL_MS = 5000;
@@ -13,7 +14,6 @@ export interface PollingHost {
   readonly isProtocolReadyForCurrentDevice: boolean;
   refreshModeInfo(): Promise<void>;
   refreshStatInfo(): Promise<void>;
-  debug(message: string): void;
 }
 
 /**
@@ -25,7 +25,10 @@ export class DeviceStatusPolling {
   #startTimer: ReturnType<typeof setTimeout> | null = null;
   #cycleRunning = false;
 
-  constructor(private readonly host: PollingHost) {}
+  constructor(
+    private readonly host: PollingHost,
+    private readonly logger: StoreLogger,
+  ) {}
 
   get isRunning(): boolean {
     return this.#timer !== null;
@@ -48,7 +51,7 @@ export class DeviceStatusPolling {
       ) {
         this.start();
       } else {
-        host.debug(
+        this.logger.debug(
           `取消启动自动更新：状态=${memberText('DeviceStatus', host.status)}, 连接=${host.connected}`,
         );
       }

@@ -1,45 +1,103 @@
 import type { DeviceInfo } from '@korvane/api_sdk';
-import { BleConnectionPhase } from '@korvane/device_sdk';
-import { action, makeObservable, observable, runInAction } from 'mobx';
-import type { BoxValue } from '#ports/key_value_store.ts';
-import { activeDeviceFromScan, type ScannedDevice } from './active_device_builders';
-import { DeviceLinkHandling } from './device_link_handling';
-import { DeviceModeSwitches } from './device_mode_switches';
-import { ControlTarget } from './device_status';
 import {
-  addStoredCustomNames,
-  customNamesText,
-  DEVICE_CUSTOM_NAMES_KEY,
-  DEVICE_ID_KEY,
-  DEVICE_LAST_USED_LOCAL_KEY,
-  DEVICE_LIST_KEY,
-  DEVICE_LOCAL_DEVICE_KEY,
-  deviceListText,
-  storedDeviceList,
-} from './device_store_box';
-import { type DeviceStoreOptions, errorExtras, trimmed } from './device_store_state';
-import { Feature } from './feature';
-import { TrackManagerKey } from './session_track_manager';
-import type { DeviceListOptions, DeviceStoreView } from './store_views';
+  type BleAdapterState,
+  type BleConnectEvent,
+  BleConnectionPhase,
+  BleConnectionStateMachine,
+  type KorvaneBleClient,
+  type KorvaneDeviceSdk,
+  type Version,
+} from '@korvane/device_sdk';
+import { action, makeObservable, observable } from 'mobx';
+import type { Observable } from 'rxjs';
+import type { ServiceLocator } from '#core/service_locator.ts';
+import type { AppLifecycle } from '#ports/app_lifecycle.ts';
+import type { BoxValue, KeyValueBox } from '#ports/key_value_store.ts';
+import { BaseController } from '#uikit/mixin/base_controller.ts';
+import { EventBusMixin } from '#uikit/mixin/event_bus_mixin.ts';
+import type { ScannedDevice } from './active_device_builders';
+import type { ActiveDeviceInfo } from './active_device_info';
+import type { ConnectionInitializationTransaction } from './connection_initialization_transaction';
+import { linkStateActions } from './device_link_events';
+import { DeviceLiveState } from './device_live_state';
+import type { DeviceModeSwitches } from './device_mode_switches';
+import type { DeviceOperations } from './device_operations';
+import type { DeviceStateReads } from './device_state_reads';
+import { ControlTarget, type DeviceStatus, type DeviceUiConnectionState } from './device_status';
+import type { DeviceStatusPolling } from './device_status_polling';
+import * as answers from './device_store_answers';
+import type { SelectionKey } from './device_store_box';
+import type { DeviceStoreOptions } from './device_store_options';
+import { type DeviceStoreParts, deviceStoreParts } from './device_store_parts';
+import type { DeviceStoreLifecycleObserver, ForegroundRecovery } from './foreground_recovery';
+import type { ParamSetReplyModeProbe } from './param_set_reply_mode_probe';
+import {
+  type DeviceListOptions,
+  type DeviceStoreView,
+  ProtocolStoreView,
+  UserStoreView,
+} from './store_views';
 
-/** The keys of the box that hold the selection: the current device id and the last local device. */
-export const SELECTION_KEYS = [DEVICE_ID_KEY, DEVICE_LAST_USED_LOCAL_KEY] as const;
-export type SelectionKey = (typeof SELECTION_KEYS)[number];
+export { SELECTION_KEYS, type SelectionKey } from './device_store_box';
+export type { BoundDevicesFetch, DeviceStoreOptions, DeviceTimeSync } from './device_store_options';
+export { DeviceTimeSyncKey } from './device_store_options';
 
-export type { BoundDevicesFetch, DeviceStoreOptions, DeviceTimeSync } from './device_store_state';
-export { DeviceTimeSyncKey } from './device_store_state';
+const DeviceStoreBase = EventBusMixin(BaseController);
 
 /**
  * The one record of the account's devices and of the device the app works with: the bound
  * list, the selection, the active device, the live link record, the link phase and the adapter
- * state. It listens to the device library's streams and turns a freshly opened link into a
- * usable one; workflows wrap their own link handling in its initialization transaction.
+ * state. It holds the state; its parts do the work, each over what it needs of the store: the
+ * selection with the box, the library's streams and link events with the initialization
+ * transaction workflows open around their own link handling, polling and foreground recovery,
+ * and the device operations.
  */
-export class DeviceStore extends DeviceLinkHandling implements DeviceStoreView {
+export class DeviceStore extends DeviceStoreBase implements DeviceStoreView {
+  boundDevices: DeviceInfo[] = [];
+  currentDeviceId: string | null = null;
+  currentDevice: DeviceInfo | null = null;
+  activeDevice: ActiveDeviceInfo | null = null;
+  readonly customNames = new Map<string, string>();
+  readonly liveState = new DeviceLiveState();
+  controlTarget = ControlTarget.broadcast;
+  readonly connectionStateMachine = new BleConnectionStateMachine();
+  connectionPhase = BleConnectionPhase.idle;
+  adapterState: BleAdapterState | null = null;
+  isInForeground = true;
+  isForegroundRecovering = false;
+  isReconnecting = false;
+
+  readonly box: KeyValueBox;
+  readonly transaction: ConnectionInitializationTransaction;
+  readonly polling: DeviceStatusPolling;
+  readonly reads: DeviceStateReads;
+  readonly replyModeProbe: ParamSetReplyModeProbe;
+  readonly foregroundRecovery: ForegroundRecovery;
+  readonly operations: DeviceOperations;
+  readonly lifecycleObserver: DeviceStoreLifecycleObserver;
   readonly modeSwitches: DeviceModeSwitches;
 
+  readonly #locator: ServiceLocator;
+  readonly #lifecycle: AppLifecycle | undefined;
+  readonly #parts: DeviceStoreParts;
+  #ble: KorvaneBleClient | null = null;
+  #loaded: Promise<void> = Promise.resolve();
+
   constructor(options: DeviceStoreOptions) {
-    super(options);
+    super();
+    this.box = options.box;
+    this.#locator = options.locator;
+    this.#lifecycle = options.lifecycle;
+    const parts = deviceStoreParts(this, options);
+    this.#parts = parts;
+    this.transaction = parts.transaction;
+    this.polling = parts.polling;
+    this.reads = parts.reads;
+    this.replyModeProbe = parts.replyModeProbe;
+    this.foregroundRecovery = parts.foregroundRecovery;
+    this.operations = parts.operations;
+    this.lifecycleObserver = parts.lifecycleObserver;
+    this.modeSwitches = parts.modeSwitches;
     makeObservable<DeviceStore, '_setPhase'>(this, {
       boundDevices: observable.shallow,
       currentDeviceId: observable,
@@ -52,124 +110,298 @@ export class DeviceStore extends DeviceLinkHandling implements DeviceStoreView {
       isForegroundRecovering: observable,
       isReconnecting: observable,
       _setPhase: action,
-      setStatus: action,
-      markDisconnected: action,
-      markConnectionFailed: action,
-      updateDeviceConnected: action,
-      updateActiveVersion: action,
-      updateVersionInfo: action,
+      ...linkStateActions(),
       switchToDevice: action,
       switchToActiveScannedDevice: action,
       clearActiveDevice: action,
       replaceDeviceListFromServer: action,
-    });
-    const store = this;
-    this.modeSwitches = new DeviceModeSwitches({
-      get sdk() {
-        return store._sdk();
-      },
-      get isProtocolReadyForCurrentDevice() {
-        return store.isProtocolReadyForCurrentDevice;
-      },
-      get isBleTransportConnected() {
-        return store.isBleTransportConnected;
-      },
-      markDisconnected: (reason) => this.markDisconnected(reason),
-      logger: this._log,
     });
   }
 
   // Lifecycle
 
   override onInit(): void {
-    this._statHandlers.set('total_steps', (value) =>
-      this.liveState.update({ steps: Math.trunc(value) }),
-    );
-    this._statHandlers.set('battery_percent', (value) =>
-      this.liveState.update({ battery: Math.trunc(value) }),
-    );
-    this._lifecycle?.addObserver(this.lifecycleObserver);
-    this._loaded = this._load();
+    this.#parts.streams.installStatHandlers();
+    this.#lifecycle?.addObserver(this.lifecycleObserver);
+    this.#loaded = this.#parts.selection.load();
     super.onInit();
   }
 
   override onClose(): void {
-    this._lifecycle?.removeObserver(this.lifecycleObserver);
+    this.#lifecycle?.removeObserver(this.lifecycleObserver);
     this.polling.dispose();
     super.onClose();
   }
 
-  async _load(): Promise<void> {
-    let records: DeviceInfo[] = [];
+  /** Completes when the init hook has read the box. */
+  get loaded(): Promise<void> {
+    return this.#loaded;
+  }
+
+  /** The one step through which the link phase changes. */
+  protected _setPhase(phase: BleConnectionPhase): void {
+    this.#parts.phase.set(phase);
+  }
+
+  /** The link phase as a stream: the current phase, then every change. */
+  get connectionPhaseChanges(): Observable<BleConnectionPhase> {
+    return this.#parts.phase.changes;
+  }
+
+  // The device library
+
+  /** The device library; fails with its state error until it is started. */
+  get sdk(): KorvaneDeviceSdk {
+    return this.#parts.sdk();
+  }
+
+  /** The link client; fails with the library's state error until the library is started. */
+  get ble(): KorvaneBleClient {
+    this.#ble ??= this.#parts.sdk().bleClient;
+    return this.#ble;
+  }
+
+  get isDeviceLibraryStarted(): boolean {
     try {
-      const stored = await this.box.read(DEVICE_LIST_KEY);
-      if (stored !== undefined) {
-        records = storedDeviceList(stored);
-        const names = await this.box.read(DEVICE_CUSTOM_NAMES_KEY);
-        if (names !== undefined) addStoredCustomNames(names, this.customNames);
-      }
-    } catch (error) {
-      this._log.error('加载设备缓存失败', null, errorExtras(error));
-      records = [];
-      await this.box.delete(DEVICE_LIST_KEY);
+      this.#parts.sdk();
+      return true;
+    } catch {
+      return false;
     }
-    await this.box.delete(DEVICE_LAST_USED_LOCAL_KEY);
-    const storedId = await this.box.read(DEVICE_ID_KEY);
-    this._mirrorSelection(DEVICE_LAST_USED_LOCAL_KEY, undefined);
-    this._mirrorSelection(DEVICE_ID_KEY, storedId);
-    this._storedSelectionKnown = true;
-    const id = typeof storedId === 'string' ? storedId.trim() : '';
-    runInAction(() => {
-      this.boundDevices = records;
-      this.currentDeviceId = id === '' ? null : id;
-    });
-    if (this.currentDeviceId !== null && records.length > 0) this._updateCurrentDevice();
-    if (this.isDeviceLibraryStarted) this.attachDeviceRuntime();
-    if (this.currentDeviceId === null && records.length > 0) this.switchToDevice(records[0]!);
   }
 
-  // The box: writes are not waited for; a failed one is logged
-
-  _write(key: string, value: BoxValue): void {
-    this._mirrorSelection(key, value);
-    this.box.write(key, value).catch((error: unknown) => {
-      this._log.error(`设备缓存写入失败: ${key}`, null, errorExtras(error));
-    });
+  get connectedBleDeviceId(): string | null {
+    if (!this.isDeviceLibraryStarted) return null;
+    return this.ble.connectedDevice?.id ?? null;
   }
 
-  _remove(key: string): void {
-    this._mirrorSelection(key, undefined);
-    this.box.delete(key).catch((error: unknown) => {
-      this._log.error(`设备缓存删除失败: ${key}`, null, errorExtras(error));
-    });
+  get isBleTransportConnected(): boolean {
+    return this.isDeviceLibraryStarted && this.ble.isConnected;
   }
 
-  _mirrorSelection(key: string, value: BoxValue | undefined): void {
-    if (!SELECTION_KEYS.includes(key as SelectionKey)) return;
-    if (value === undefined) this._storedSelection.delete(key);
-    else this._storedSelection.set(key, value);
+  /** Subscribes to the library's streams; only the first call subscribes. */
+  attachDeviceRuntime(): void {
+    this.#parts.streams.attach();
   }
+
+  get isRuntimeAttached(): boolean {
+    return this.#parts.streams.isAttached;
+  }
+
+  // Derived answers; none of them fails
+
+  get currentDeviceInfo(): DeviceLiveState {
+    return this.liveState;
+  }
+
+  /** The live record, as the diagnostics name it. */
+  get deviceInfo(): DeviceLiveState {
+    return this.liveState;
+  }
+
+  get currentActiveDevice(): ActiveDeviceInfo | null {
+    return this.activeDevice;
+  }
+
+  get status(): DeviceStatus {
+    return this.liveState.status;
+  }
+
+  get battery(): number {
+    return this.liveState.battery;
+  }
+
+  get steps(): number {
+    return this.liveState.steps;
+  }
+
+  get activeModelId(): string | null {
+    return answers.activeModelId(this);
+  }
+
+  get activeModelName(): string {
+    return answers.activeModelName(this, this.#parts.translations);
+  }
+
+  get activeBleName(): string | null {
+    return this.activeDevice?.bleName ?? this.currentDevice?.bleName ?? null;
+  }
+
+  get activeBackendDeviceId(): string | null {
+    return this.activeDevice?.backendDeviceId ?? this.currentDevice?.id ?? null;
+  }
+
+  get currentProtocolId(): string | null {
+    return this.protocolStore?.currentProtocolId ?? null;
+  }
+
+  get currentDeviceName(): string {
+    return answers.currentDeviceName(this);
+  }
+
+  get canEditActiveDeviceName(): boolean {
+    return answers.canEditActiveDeviceName(this);
+  }
+
+  get isActiveDeviceBound(): boolean {
+    return answers.isActiveDeviceBound(this);
+  }
+
+  get hasActiveDevice(): boolean {
+    return this.activeDevice !== null;
+  }
+
+  get isEmpty(): boolean {
+    return this.boundDevices.length === 0 && this.activeDevice === null;
+  }
+
+  get connected(): boolean {
+    return this.liveState.connected && this.isBleTransportConnected;
+  }
+
+  get isAdapterUsable(): boolean {
+    return answers.isAdapterUsable(this.adapterState);
+  }
+
+  get uiConnectionState(): DeviceUiConnectionState {
+    return answers.uiConnectionState(this);
+  }
+
+  get isProtocolReadyForCurrentDevice(): boolean {
+    return this.protocolStore?.isReadyForActiveDevice ?? false;
+  }
+
+  get isFirmwareUpgradeOpen(): boolean {
+    return this.#parts.link.isFirmwareUpgradeOpen;
+  }
+
+  get isConnectionReadyForUse(): boolean {
+    return answers.isConnectionReadyForUse(this);
+  }
+
+  get isReadyConnected(): boolean {
+    return this.connected && this.isConnectionReadyForUse;
+  }
+
+  get isConnectionInProgress(): boolean {
+    return answers.isConnectionInProgress(this);
+  }
+
+  get protocolStore(): ProtocolStoreView | undefined {
+    return this.#locator.tryFind(ProtocolStoreView);
+  }
+
+  get userStore(): UserStoreView | undefined {
+    return this.#locator.tryFind(UserStoreView);
+  }
+
+  // The box
 
   /**
    * The raw value the box holds under a selection key, as the store read or wrote it last;
    * undefined when the key is absent. Synchronous, so that a workflow snapshot needs no await.
    */
   storedSelectionValue(key: SelectionKey): BoxValue | undefined {
-    return this._storedSelection.get(key);
+    return this.#parts.writer.selectionValue(key);
   }
 
   /** False until the init hook has read the selection keys from the box. */
   get isStoredSelectionKnown(): boolean {
-    return this._storedSelectionKnown;
+    return this.#parts.writer.isSelectionKnown;
   }
 
   /** Writes a raw value back under a selection key, or removes the key for undefined. */
   restoreStoredSelectionValue(key: SelectionKey, value: BoxValue | undefined): void {
-    if (value === undefined) this._remove(key);
-    else this._write(key, value);
+    this.#parts.writer.restoreSelectionValue(key, value);
   }
 
-  // The app's lifecycle
+  // The initialization transaction and link events
+
+  beginDeviceWorkflowTransaction(): void {
+    this.#parts.link.beginTransaction();
+  }
+
+  finishDeviceWorkflowTransaction(success: boolean): Promise<void> {
+    return this.#parts.link.finishTransaction(success);
+  }
+
+  registerDeviceWorkflowConnectionAttempt(attemptId: string | null | undefined): void {
+    this.transaction.registerAttempt(attemptId);
+  }
+
+  beginFirmwareUpgradeTransaction(): void {
+    this.#parts.link.beginFirmwareUpgradeTransaction();
+  }
+
+  finishFirmwareUpgradeTransaction(): Promise<void> {
+    return this.#parts.link.finishFirmwareUpgradeTransaction();
+  }
+
+  /** Handles an open link of the active device as if the library had just reported it. */
+  recoverConnectedTransport(version: Version | null): Promise<void> {
+    return this.#parts.link.recoverConnectedTransport(version);
+  }
+
+  /** One link event of the device library. */
+  handleConnectionEvent(event: BleConnectEvent): Promise<void> {
+    return this.#parts.link.handleConnectionEvent(event);
+  }
+
+  markDisconnected(reason: string): void {
+    this.#parts.link.markDisconnected(reason);
+  }
+
+  markConnectionFailed(reason: string): void {
+    this.#parts.link.markConnectionFailed(reason);
+  }
+
+  updateDeviceConnected(connected: boolean): void {
+    this.#parts.link.updateDeviceConnected(connected);
+  }
+
+  /** Puts the version into the active device and the live record. */
+  updateActiveVersion(version: Version | null): void {
+    this.#parts.link.updateActiveVersion(version);
+  }
+
+  /** Puts the version into the live record only. */
+  updateVersionInfo(version: Version | null): void {
+    this.#parts.link.updateVersionInfo(version);
+  }
+
+  // Status, polling and the app's lifecycle
+
+  setStatus(status: DeviceStatus): void {
+    this.#parts.link.setStatus(status);
+  }
+
+  startAutoRefresh(options: { runImmediately?: boolean } = {}): void {
+    this.polling.start(options);
+  }
+
+  stopAutoRefresh(): void {
+    this.polling.stop();
+  }
+
+  refreshModeInfo(): Promise<void> {
+    return this.reads.refreshModeInfo();
+  }
+
+  refreshStatInfo(): Promise<void> {
+    return this.reads.refreshStatInfo();
+  }
+
+  refreshStepsInfo(): Promise<void> {
+    return this.reads.refreshStepsInfo();
+  }
+
+  refreshChannelData(): Promise<void> {
+    return this.reads.refreshChannelData();
+  }
+
+  restoreForegroundConnection(): Promise<void> {
+    return this.reads.restoreForegroundConnection();
+  }
 
   handleAppBackgrounded(): void {
     this.foregroundRecovery.handleAppBackgrounded();
@@ -185,127 +417,35 @@ export class DeviceStore extends DeviceLinkHandling implements DeviceStoreView {
 
   // The selection
 
-  /** `currentDevice` from `currentDeviceId`, else the first record; the active device follows. */
-  _updateCurrentDevice(): void {
-    runInAction(() => {
-      let current = this.boundDevices.find((record) => record.id === this.currentDeviceId) ?? null;
-      if (current === null && this.boundDevices.length > 0) {
-        current = this.boundDevices[0]!;
-        this.currentDeviceId = current.id;
-        this._write(DEVICE_ID_KEY, current.id);
-      }
-      this.currentDevice = current;
-      if (current !== null) {
-        this.activeDevice = this._activeFromRecord(current, this.activeDevice?.version ?? null);
-      }
-    });
-  }
-
-  _diagnosticDeviceSwitch(newId: string): void {
-    const previous =
-      trimmed(this.activeDevice?.backendDeviceId) || trimmed(this.currentDevice?.id) || null;
-    if (previous === newId) return;
-    const tracks = this._locator.tryFind(TrackManagerKey);
-    if (tracks?.onDeviceSwitched === undefined) return;
-    Promise.resolve()
-      .then(() => tracks.onDeviceSwitched?.(previous ?? '', newId))
-      .catch((error: unknown) => this._log.warning('设备切换日志会话失败', null, { error }));
-  }
-
   /** Selects a bound device: it becomes current and active, with no version yet. */
   switchToDevice(record: DeviceInfo): void {
-    if (this.currentDevice !== null && this.currentDevice.id !== record.id) {
-      this.protocolStore?.invalidate('切换绑定设备');
-    }
-    this._diagnosticDeviceSwitch(record.id);
-    this.controlTarget = ControlTarget.broadcast;
-    this.currentDeviceId = record.id;
-    this._write(DEVICE_ID_KEY, record.id);
-    this._remove(DEVICE_LAST_USED_LOCAL_KEY);
-    this._updateCurrentDevice();
-    this.activeDevice = this._activeFromRecord(record, null);
+    this.#parts.selection.switchToDevice(record);
   }
 
   /** Selects a device found by a nearby scan; it is active but not current. */
   switchToActiveScannedDevice(scan: ScannedDevice): void {
-    this.protocolStore?.invalidate('切换附近设备');
-    const serverId = trimmed(scan.serverDeviceId);
-    this._diagnosticDeviceSwitch(serverId);
-    this.controlTarget = ControlTarget.broadcast;
-    this.currentDevice = null;
-    this.currentDeviceId = serverId;
-    this._remove(DEVICE_LAST_USED_LOCAL_KEY);
-    this.activeDevice = activeDeviceFromScan({ ...scan, serverDeviceId: serverId });
+    this.#parts.selection.switchToActiveScannedDevice(scan);
   }
 
   /** Forgets the selection; a stored bound selection stays when only a scanned device is cleared. */
   clearActiveDevice(): void {
-    const wasEmpty = !(this.activeDevice?.backendDevice ?? null) && this.currentDevice === null;
-    this.protocolStore?.invalidate('清除当前设备');
-    this.activeDevice = null;
-    this.currentDevice = null;
-    this.currentDeviceId = null;
-    this.controlTarget = ControlTarget.broadcast;
-    this._setPhase(BleConnectionPhase.idle);
-    if (!wasEmpty) this._remove(DEVICE_ID_KEY);
-    this._remove(DEVICE_LAST_USED_LOCAL_KEY);
+    this.#parts.selection.clearActiveDevice();
   }
 
   /** Reloads the bound-device list; never fails. */
-  async getDeviceList(options: DeviceListOptions = {}): Promise<void> {
-    const user = this.userStore;
-    if (user === undefined || !user.isLoggedIn) return;
-    if (!user.isNetworkConnected) {
-      if (options.showNetworkError ?? true) this._showError(this._translations.tr('error_network'));
-      return;
-    }
-    try {
-      const activeId = this.activeDevice?.backendDevice?.id ?? null;
-      const records = await this._fetchBoundDevices();
-      if (
-        activeId !== null &&
-        !records.some((record) => record.id === activeId) &&
-        this.isBleTransportConnected
-      ) {
-        try {
-          await this.ble.disconnect();
-        } catch (error) {
-          this._log.warning('绑定设备已被移除，但断开旧 BLE 连接失败', null, errorExtras(error));
-        }
-        this.markDisconnected('当前绑定设备已被服务端移除');
-      }
-      this.replaceDeviceListFromServer(records);
-    } catch (error) {
-      this._log.error('获取设备列表失败', null, errorExtras(error));
-    }
+  getDeviceList(options: DeviceListOptions = {}): Promise<void> {
+    return this.#parts.selection.getDeviceList(options);
   }
 
   /** Takes the service's list and brings the selection in line with it. */
   replaceDeviceListFromServer(records: readonly DeviceInfo[]): void {
-    const active = this.activeDevice;
-    const activeId = active?.backendDevice?.id ?? null;
-    const activeKept = activeId !== null && records.some((record) => record.id === activeId);
-    const temporary = active !== null && active.backendDevice === null;
-    this.boundDevices = [...records];
-    this._write(DEVICE_LIST_KEY, deviceListText(records));
-    this._write(DEVICE_CUSTOM_NAMES_KEY, customNamesText(this.customNames));
-    if (temporary) {
-      if (this.userStore?.hasFeature(Feature.deviceNearbyConnect) === true) return;
-      this.clearActiveDevice();
-    } else if (activeId !== null && !activeKept) {
-      this.clearActiveDevice();
-    }
-    if (!records.some((record) => record.id === this.currentDeviceId)) {
-      this.currentDeviceId = records[0]?.id ?? null;
-      if (this.currentDeviceId === null) this._remove(DEVICE_ID_KEY);
-      else this._write(DEVICE_ID_KEY, this.currentDeviceId);
-    }
-    if (records.length === 0) {
-      this.currentDevice = null;
-      this.activeDevice = null;
-      return;
-    }
-    this._updateCurrentDevice();
+    this.#parts.selection.replaceDeviceListFromServer(records);
+  }
+
+  /** Sign-out: the device state and its keys go; the custom names and the live record stay. */
+  reset(): void {
+    this.#parts.selection.reset();
+    this.polling.stop();
   }
 
   // Device operations
@@ -338,45 +478,5 @@ export class DeviceStore extends DeviceLinkHandling implements DeviceStoreView {
   /** Turns the device's debug data stream on or off; true when the frame was written. */
   toggleDebugMode(enabled: boolean): Promise<boolean> {
     return this.modeSwitches.toggleDebugMode(enabled);
-  }
-
-  _applyCustomName(deviceId: string, record: DeviceInfo | null, name: string): void {
-    runInAction(() => {
-      if (record !== null) {
-        this.boundDevices = this.boundDevices.map((device) =>
-          device.id === deviceId ? record : device,
-        );
-        if (this.currentDevice?.id === deviceId) this.currentDevice = record;
-        const active = this.activeDevice;
-        if (active !== null && active.backendDeviceId === deviceId) {
-          this.activeDevice = active.copyWith({ displayName: name, backendDevice: record });
-        }
-      }
-      this.customNames.set(deviceId, name);
-    });
-    this._write(DEVICE_CUSTOM_NAMES_KEY, customNamesText(this.customNames));
-    this._write(DEVICE_LIST_KEY, deviceListText(this.boundDevices));
-  }
-
-  /** Sign-out: the device state and its keys go; the custom names and the live record stay. */
-  reset(): void {
-    runInAction(() => {
-      this.protocolStore?.invalidate('重置设备状态');
-      this.boundDevices = [];
-      this.currentDeviceId = null;
-      this.activeDevice = null;
-      this.currentDevice = null;
-      this.controlTarget = ControlTarget.broadcast;
-      this._setPhase(BleConnectionPhase.idle);
-    });
-    for (const key of [
-      DEVICE_LIST_KEY,
-      DEVICE_LOCAL_DEVICE_KEY,
-      DEVICE_ID_KEY,
-      DEVICE_LAST_USED_LOCAL_KEY,
-    ]) {
-      this._remove(key);
-    }
-    this.polling.stop();
   }
 }

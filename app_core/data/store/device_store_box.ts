@@ -1,5 +1,6 @@
 import { DeviceInfo } from '@korvane/api_sdk';
-import type { BoxValue } from '#ports/key_value_store.ts';
+import type { BoxValue, KeyValueBox } from '#ports/key_value_store.ts';
+import { errorExtras, type StoreLogger } from './store_logger';
 
 // Keys of the box "device_store".
 export const DEVICE_LIST_KEY = 'device::device';
@@ -7,6 +8,10 @@ export const DEVICE_CUSTOM_NAMES_KEY = 'device_custom_names';
 export const DEVICE_ID_KEY = 'device::deviceId';
 export const DEVICE_LAST_USED_LOCAL_KEY = 'device::lastUsedLocal';
 export const DEVICE_LOCAL_DEVICE_KEY = 'device::localDevice';
+
+/** The keys of the box that hold the selection: the current device id and the last local device. */
+export const SELECTION_KEYS = [DEVICE_ID_KEY, DEVICE_LAST_USED_LOCAL_KEY] as const;
+export type SelectionKey = (typeof SELECTION_KEYS)[number];
 
 function decoded(value: BoxValue): unknown {
   return typeof value === 'string' ? JSON.parse(value) : value;
@@ -42,4 +47,59 @@ export function deviceListText(records: readonly DeviceInfo[]): string {
 
 export function customNamesText(names: ReadonlyMap<string, string>): string {
   return JSON.stringify(Object.fromEntries(names));
+}
+
+/**
+ * The store's writes to its box: not waited for, a failed one logged. The selection keys are
+ * mirrored as last read or written, so that a workflow snapshot reads them without an await.
+ */
+export class DeviceStoreBoxWriter {
+  readonly #selection = new Map<string, BoxValue>();
+  #selectionKnown = false;
+
+  constructor(
+    readonly box: KeyValueBox,
+    private readonly logger: StoreLogger,
+  ) {}
+
+  write(key: string, value: BoxValue): void {
+    this.mirror(key, value);
+    this.box.write(key, value).catch((error: unknown) => {
+      this.logger.error(`设备缓存写入失败: ${key}`, null, errorExtras(error));
+    });
+  }
+
+  remove(key: string): void {
+    this.mirror(key, undefined);
+    this.box.delete(key).catch((error: unknown) => {
+      this.logger.error(`设备缓存删除失败: ${key}`, null, errorExtras(error));
+    });
+  }
+
+  /** Notes what the box holds under a selection key; other keys are not mirrored. */
+  mirror(key: string, value: BoxValue | undefined): void {
+    if (!SELECTION_KEYS.includes(key as SelectionKey)) return;
+    if (value === undefined) this.#selection.delete(key);
+    else this.#selection.set(key, value);
+  }
+
+  /** The selection keys have been read from the box. */
+  markSelectionKnown(): void {
+    this.#selectionKnown = true;
+  }
+
+  get isSelectionKnown(): boolean {
+    return this.#selectionKnown;
+  }
+
+  /** The raw value under a selection key as last read or written; undefined when absent. */
+  selectionValue(key: SelectionKey): BoxValue | undefined {
+    return this.#selection.get(key);
+  }
+
+  /** Writes a raw value back under a selection key, or removes the key for undefined. */
+  restoreSelectionValue(key: SelectionKey, value: BoxValue | undefined): void {
+    if (value === undefined) this.remove(key);
+    else this.write(key, value);
+  }
 }

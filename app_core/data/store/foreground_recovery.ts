@@ -1,6 +1,8 @@
+import { runInAction } from 'mobx';
 import type { AppLifecycleObserver, AppLifecycleState } from '#ports/app_lifecycle.ts';
+import { disconnectLink, type LinkCloser } from './device_link_events';
 import { DeviceStatus } from './device_status';
-import type { StoreLogger } from './store_logger';
+import { errorExtras, type StoreLogger } from './store_logger';
 import type { DeviceListOptions } from './store_views';
 
 /** An absence at least this long makes the return confirm the link before polling resumes. */
@@ -11,27 +13,18 @@ export const FOREGROUND_CHECK_TIMEOUT_MS = 4000;
 export const FOREGROUND_CHECK_MIN_SHOWN_MS = 600;
 
 /** What the foreground recovery reads of and does to its store. */
-export interface ForegroundRecoveryHost {
+export interface ForegroundRecoveryHost extends LinkCloser {
   readonly status: DeviceStatus;
   readonly connected: boolean;
   readonly isConnectionReadyForUse: boolean;
   readonly isFirmwareUpgradeOpen: boolean;
-  readonly isInForeground: boolean;
-  setInForeground(value: boolean): void;
-  setForegroundRecovering(value: boolean): void;
+  isInForeground: boolean;
+  isForegroundRecovering: boolean;
   getDeviceList(options: DeviceListOptions): Promise<void>;
   restoreForegroundConnection(): Promise<void>;
   markDisconnected(reason: string): void;
-  disconnectLink(): Promise<void>;
   startAutoRefresh(options?: { runImmediately?: boolean }): void;
   stopAutoRefresh(): void;
-  readonly logger: StoreLogger;
-  /** Milliseconds of the wall clock. */
-  now(): number;
-}
-
-function errorExtras(error: unknown) {
-  return { error, stackTrace: error instanceof Error ? error.stack : undefined };
 }
 
 function delay(ms: number): Promise<void> {
@@ -56,7 +49,26 @@ export class ForegroundRecovery {
   #backgroundSince: number | null = null;
   #generation = 0;
 
-  constructor(private readonly host: ForegroundRecoveryHost) {}
+  constructor(
+    private readonly host: ForegroundRecoveryHost,
+    private readonly deps: {
+      readonly logger: StoreLogger;
+      /** Milliseconds of the wall clock. */
+      readonly now: () => number;
+    },
+  ) {}
+
+  #setInForeground(value: boolean): void {
+    runInAction(() => {
+      this.host.isInForeground = value;
+    });
+  }
+
+  #setRecovering(value: boolean): void {
+    runInAction(() => {
+      this.host.isForegroundRecovering = value;
+    });
+  }
 
   get generation(): number {
     return this.#generation;
@@ -65,29 +77,29 @@ export class ForegroundRecovery {
   handleAppBackgrounded(): void {
     const host = this.host;
     if (!host.isInForeground) return;
-    host.setInForeground(false);
-    this.#backgroundSince = host.now();
+    this.#setInForeground(false);
+    this.#backgroundSince = this.deps.now();
     this.#generation += 1;
-    host.setForegroundRecovering(false);
+    this.#setRecovering(false);
     host.stopAutoRefresh();
   }
 
   async handleAppDetached(): Promise<void> {
     this.handleAppBackgrounded();
     try {
-      await this.host.disconnectLink();
+      await disconnectLink(this.host);
     } catch (error) {
-      this.host.logger.debug('App detached 时断开 BLE 失败', null, errorExtras(error));
+      this.deps.logger.debug('App detached 时断开 BLE 失败', null, errorExtras(error));
     }
   }
 
   async handleAppResumed(): Promise<void> {
     const host = this.host;
     if (host.isInForeground) return;
-    host.setInForeground(true);
+    this.#setInForeground(true);
     await host.getDeviceList({ showNetworkError: false });
     const since = this.#backgroundSince;
-    const awayMs = since === null ? 0 : Math.max(0, host.now() - since);
+    const awayMs = since === null ? 0 : Math.max(0, this.deps.now() - since);
     this.#backgroundSince = null;
     if (
       awayMs >= FOREGROUND_CHECK_MIN_AWAY_MS &&
@@ -106,9 +118,9 @@ export class ForegroundRecovery {
     const host = this.host;
     this.#generation += 1;
     const generation = this.#generation;
-    const started = host.now();
-    host.setForegroundRecovering(true);
-    host.logger.debug(`App恢复前台，开始确认设备链路: backgroundMs=${Math.round(awayMs)}`);
+    const started = this.deps.now();
+    this.#setRecovering(true);
+    this.deps.logger.debug(`App恢复前台，开始确认设备链路: backgroundMs=${Math.round(awayMs)}`);
     const current = () => this.#generation === generation && host.isInForeground && host.connected;
     let failure: { error: unknown } | null = null;
     let confirmed = false;
@@ -119,20 +131,20 @@ export class ForegroundRecovery {
         },
       );
       if (!current()) return;
-      const shown = host.now() - started;
+      const shown = this.deps.now() - started;
       if (shown < FOREGROUND_CHECK_MIN_SHOWN_MS) await delay(FOREGROUND_CHECK_MIN_SHOWN_MS - shown);
       if (!current()) return;
       if (failure !== null) {
         const { error } = failure as { error: unknown };
-        host.logger.warning('App恢复前台时设备链路确认失败', null, errorExtras(error));
+        this.deps.logger.warning('App恢复前台时设备链路确认失败', null, errorExtras(error));
         host.markDisconnected('前台恢复链路确认失败');
-        void host.disconnectLink().catch(() => {});
+        void disconnectLink(host).catch(() => {});
         return;
       }
-      host.logger.debug('App恢复前台，设备链路已就绪');
+      this.deps.logger.debug('App恢复前台，设备链路已就绪');
       confirmed = true;
     } finally {
-      if (this.#generation === generation) host.setForegroundRecovering(false);
+      if (this.#generation === generation) this.#setRecovering(false);
     }
     if (confirmed && current() && host.status === DeviceStatus.RUNNING) {
       host.startAutoRefresh({ runImmediately: false });

@@ -1,14 +1,17 @@
-/** What the probe reads of its store and the device library. */
+import type { KorvaneDeviceSdk } from '@korvane/device_sdk';
+import type { DeviceLiveState } from './device_live_state';
+
+/** What the probe reads of its store. */
 export interface ReplyModeProbeHost {
-  /** Connected with the protocol bound for the current device. */
-  readonly canProbe: boolean;
-  /** The link's device id, model, protocol, firmware and hardware versions joined by "|". */
-  readonly deviceSignature: string;
+  readonly connected: boolean;
+  readonly isProtocolReadyForCurrentDevice: boolean;
   /** The link client holds a device and its write characteristic. */
-  readonly isLinkUp: boolean;
-  probe(): Promise<unknown>;
-  /** The link went away while probing. */
-  onLinkLost(): void;
+  readonly isBleTransportConnected: boolean;
+  readonly connectedBleDeviceId: string | null;
+  readonly activeModelId: string | null;
+  readonly liveState: DeviceLiveState;
+  readonly sdk: KorvaneDeviceSdk;
+  markDisconnected(reason: string): void;
 }
 
 /** Probes how the device answers parameter writes: once per device signature, one at a time. */
@@ -22,10 +25,23 @@ export class ParamSetReplyModeProbe {
     return this.#lastSignature;
   }
 
+  /** The link's device id, model, protocol, firmware and hardware versions joined by "|". */
+  get deviceSignature(): string {
+    const host = this.host;
+    const version = host.liveState.version;
+    return [
+      host.connectedBleDeviceId ?? '',
+      host.activeModelId ?? '',
+      version?.protoVer ?? '',
+      version?.fwVer ?? '',
+      version?.hwVer ?? '',
+    ].join('|');
+  }
+
   async run(): Promise<void> {
     const host = this.host;
-    if (!host.canProbe) return;
-    const signature = host.deviceSignature;
+    if (!host.connected || !host.isProtocolReadyForCurrentDevice) return;
+    const signature = this.deviceSignature;
     if (signature === this.#lastSignature) return;
     if (this.#running !== null) {
       await this.#running;
@@ -48,10 +64,11 @@ export class ParamSetReplyModeProbe {
   }
 
   async #probe(): Promise<void> {
+    const host = this.host;
     try {
-      await this.host.probe();
+      await host.sdk.probeParamSetReplyMode();
     } catch (error) {
-      if (!this.host.isLinkUp) this.host.onLinkLost();
+      if (!host.isBleTransportConnected) host.markDisconnected('参数回复模式探测时断开');
       throw error;
     }
   }

@@ -1,8 +1,8 @@
 import { ProtocolLoader } from '@korvane/device_sdk';
 import { DeviceStatus } from '#data/store/device_status.ts';
 import type { DeviceStore } from '#data/store/device_store.ts';
-import { errorExtras } from '#data/store/device_store_state.ts';
 import type { StoreLogger } from '#data/store/store_logger.ts';
+import { errorExtras } from '#data/store/store_logger.ts';
 import { log } from '#uikit/utils/app_logger.ts';
 import {
   type _DeviceStoreWorkflowSnapshot,

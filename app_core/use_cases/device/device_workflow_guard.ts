@@ -1,5 +1,5 @@
-import { errorExtras } from '#data/store/device_store_state.ts';
 import type { StoreLogger } from '#data/store/store_logger.ts';
+import { errorExtras } from '#data/store/store_logger.ts';
 import type { DeviceWorkflowLease } from './device_workflow_coordinator.ts';
 
 /**

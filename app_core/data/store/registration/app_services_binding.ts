@@ -74,7 +74,7 @@ import { AccountService } from '#use_cases/profile/account_service.ts';
 import { AppQrActionApiGateway, AppQrActionService } from '#use_cases/qr/app_qr_action_service.ts';
 import { DeviceStatus } from '../device_status';
 import { DeviceStore } from '../device_store';
-import { DeviceTimeSyncKey } from '../device_store_state';
+import { DeviceTimeSyncKey } from '../device_store_options';
 import { hasCurrentProtocolBinding } from '../protocol_guard';
 import { ProtocolStore } from '../protocol_store';
 import { UserStoreView } from '../store_views';
