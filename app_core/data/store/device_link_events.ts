@@ -37,6 +37,8 @@ export interface DeviceLinkEventsHost extends LinkCloser {
   activeDevice: ActiveDeviceInfo | null;
   readonly currentDevice: DeviceInfo | null;
   readonly activeModelId: string | null;
+  /** The platform id of the device the link client holds. */
+  readonly connectedBleDeviceId: string | null;
   isForegroundRecovering: boolean;
   readonly protocolStore: ProtocolStoreView | undefined;
   readonly isProtocolReadyForCurrentDevice: boolean;
@@ -134,6 +136,13 @@ export class DeviceLinkEvents {
 
   async handleConnectionEvent(event: BleConnectEvent): Promise<void> {
     const { transaction, logger } = this.deps;
+    const linked = this.host.connectedBleDeviceId;
+    if (event.deviceId !== null && linked !== null && event.deviceId !== linked) {
+      logger.info(
+        `忽略非当前链路设备的连接事件: deviceId=${event.deviceId} currentDeviceId=${linked}`,
+      );
+      return;
+    }
     if (transaction.isStale(event.attemptId)) {
       logger.debug(`忽略已失效的设备事务连接回调: attemptId=${event.attemptId}`);
       return;

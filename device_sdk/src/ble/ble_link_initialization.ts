@@ -115,6 +115,7 @@ export class BleLinkInitialization {
             failureStage: stage,
             error,
             attemptId,
+            deviceId,
             intentional: false,
           }),
         );
@@ -133,7 +134,7 @@ export class BleLinkInitialization {
         await this._linkReset.disconnect();
         return;
       }
-      sdkEventBus.fire(new BleConnectEvent({ isConnected: true, version, attemptId }));
+      sdkEventBus.fire(new BleConnectEvent({ isConnected: true, version, attemptId, deviceId }));
     } finally {
       this._gate.finish(token);
     }

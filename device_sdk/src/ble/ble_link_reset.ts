@@ -88,6 +88,16 @@ export class BleLinkReset {
     );
   }
 
+  /**
+   * The device another device has taken the link from, or is taking it from: linked, or with a
+   * connect try running while nothing is linked. Its late callbacks must leave that link alone.
+   */
+  private _isSupersededDevice(deviceId: string): boolean {
+    const linked = this._link.deviceId;
+    if (linked !== null) return linked !== deviceId;
+    return this._attemptIdsByDevice.size > 0 && !this._attemptIdsByDevice.has(deviceId);
+  }
+
   /** The platform reported the device disconnected. */
   onDisconnected(deviceId: string, error: unknown): void {
     this._marks.reportedConnected.delete(deviceId);
@@ -98,6 +108,12 @@ export class BleLinkReset {
     }
     const intentional = this._marks.intentional.has(deviceId);
     this._marks.intentional.clear(deviceId);
+    if (this._isSupersededDevice(deviceId)) {
+      log.info(
+        `BLE 忽略非当前链路设备的断开回调: deviceId=${deviceId} currentDeviceId=${this._link.deviceId ?? 'null'}`,
+      );
+      return;
+    }
     const attemptId = this._attemptIdsByDevice.get(deviceId) ?? null;
     this._gate.clearDevice(deviceId);
     this.reset();
@@ -114,6 +130,7 @@ export class BleLinkReset {
         failureStage: BleConnectionFailureStage.connect,
         error,
         attemptId,
+        deviceId,
         intentional,
       }),
     );
@@ -130,6 +147,7 @@ export class BleLinkReset {
         failureStage: BleConnectionFailureStage.write,
         error,
         attemptId: null,
+        deviceId,
         intentional: false,
       }),
     );

@@ -12,6 +12,7 @@ export interface BleConnectEventInit {
   readonly failureStage?: BleConnectionFailureStage | null;
   readonly error?: unknown;
   readonly attemptId?: string | null;
+  readonly deviceId?: string | null;
   readonly intentional?: boolean;
 }
 
@@ -27,6 +28,8 @@ export class BleConnectEvent {
   readonly error: unknown;
   /** The connect try this outcome belongs to; null when no try was running for the device. */
   readonly attemptId: string | null;
+  /** The platform id of the device the outcome is of; null when none was linked. */
+  readonly deviceId: string | null;
   /** The app asked for this disconnect within the last 5 s. */
   readonly intentional: boolean;
 
@@ -37,6 +40,7 @@ export class BleConnectEvent {
     this.failureStage = init.failureStage ?? null;
     this.error = init.error ?? null;
     this.attemptId = init.attemptId ?? null;
+    this.deviceId = init.deviceId ?? null;
     this.intentional = init.intentional ?? false;
     Object.freeze(this);
   }
