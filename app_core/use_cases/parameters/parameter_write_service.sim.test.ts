@@ -1,9 +1,8 @@
 import { Param, ParamType, ValueUtil } from '@korvane/device_sdk';
 import { encodeFrame, type SimParamSetReply, simProtocol } from '@korvane/device_sim';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ParameterAccessLevel } from '#data/store/feature.ts';
 import { ParameterRig, parameterProtocol } from '#test/parameter_rig.ts';
-import { log } from '#uikit/utils/app_logger.ts';
 import { ParameterActionError } from './parameter_action_result';
 
 let rig: ParameterRig;

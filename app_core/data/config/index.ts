@@ -1,0 +1,5 @@
+export {
+  AppConfiguration,
+  ConfigurationNotLoadedError,
+  parseConfiguration,
+} from './app_configuration';

@@ -1,0 +1,1 @@
+export { AccountApiGateway, type AccountGateway, AccountService } from './account_service';
