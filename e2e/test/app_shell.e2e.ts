@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { saveScreenshot } from './browser';
-import { LOCALES, type Locale, looksRight, openApp, openRoute, useRealApp } from './real_app';
+import { LOCALES, type Locale, looksRight, openApp, openRoute, tr, useRealApp } from './real_app';
 
 // Settings, the legal documents, the privacy consent and the password reset in the real app.
 
@@ -137,6 +137,28 @@ describe('privacy consent', () => {
     expect(await page.getByTestId('privacy-consent-dialog').count()).toBe(0);
     await page.context().close();
   });
+});
+
+describe('disagreeing in a browser', () => {
+  it.each(LOCALES)(
+    '%s: a page says why the app cannot go on; its way back is the dialog',
+    async (locale) => {
+      const page = await open(locale, false);
+      await page.getByTestId('privacy-disagree').click();
+      const declined = page.getByTestId('privacy-declined-page');
+      await declined.waitFor();
+      expect(await declined.textContent()).toContain(
+        await tr(page, 'korvane.privacy.declined_message'),
+      );
+      expect(await page.getByTestId('privacy-agree').count()).toBe(0);
+      await looksRight(page, `app-consent-declined-${locale}`);
+      await page.getByTestId('privacy-declined-back').click();
+      await page.getByTestId('privacy-agree').click();
+      await expect.poll(() => page.getByTestId('privacy-consent-dialog').count()).toBe(0);
+      await page.getByTestId('login-screen').waitFor();
+      await page.context().close();
+    },
+  );
 });
 
 describe('password reset', () => {

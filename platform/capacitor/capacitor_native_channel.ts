@@ -32,8 +32,12 @@ export class CapacitorNativeChannel implements NativeMethodChannel {
 
 /** Leaves the app on Android; a web page cannot close itself, so there it does nothing. */
 export class CapacitorAppExit implements AppExit {
+  get canExit(): boolean {
+    return Capacitor.getPlatform() !== 'web';
+  }
+
   async exit(): Promise<void> {
-    if (Capacitor.getPlatform() === 'web') return;
+    if (!this.canExit) return;
     await App.exitApp();
   }
 }

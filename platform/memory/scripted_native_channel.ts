@@ -23,9 +23,11 @@ export class ScriptedNativeChannel implements NativeMethodChannel {
   }
 }
 
-/** Counts the requests to leave the app. */
+/** Counts the requests to leave the app; `canExit` false stands for a browser tab. */
 export class RecordingAppExit implements AppExit {
   exits = 0;
+
+  constructor(readonly canExit = true) {}
 
   async exit(): Promise<void> {
     this.exits += 1;

@@ -12,6 +12,16 @@ const NAVY = cssColor(0xff162343);
 const ORANGE = cssColor(0xfffd5202);
 const GREY = cssColor(0xff8a92a6);
 
+/** The dialog and the declined page cover the whole screen, their content centred. */
+const FULL_SCREEN = {
+  position: 'fixed',
+  inset: 0,
+  zIndex: 900,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
 export interface PrivacyConsentDialogProps {
   readonly store: PrivacyConsentStore;
   readonly documents: KorvaneLegalDocuments;
@@ -89,6 +99,46 @@ function LegalEntryCard({
   );
 }
 
+/** Where the app cannot be closed (a browser tab): why it cannot go on, and the way back. */
+function DeclinedPage({ onBack }: { readonly onBack: () => void }): ReactNode {
+  return (
+    <div
+      data-testid="privacy-declined-page"
+      style={{
+        ...FULL_SCREEN,
+        background: '#ffffff',
+        flexDirection: 'column',
+        padding: '0 32px',
+        boxSizing: 'border-box',
+        textAlign: 'center',
+      }}
+    >
+      <Wordmark />
+      <div style={{ fontSize: 20, fontWeight: 800, color: NAVY, marginTop: 18 }}>
+        {tr('korvane.privacy.declined_title')}
+      </div>
+      <div style={{ fontSize: 14, lineHeight: 1.6, color: GREY, marginTop: 10, maxWidth: 420 }}>
+        {tr('korvane.privacy.declined_message')}
+      </div>
+      <Button
+        data-testid="privacy-declined-back"
+        shape="rounded"
+        style={{
+          marginTop: 28,
+          minWidth: 200,
+          '--background-color': ORANGE,
+          '--border-color': ORANGE,
+          color: '#fff',
+          fontWeight: 700,
+        }}
+        onClick={onBack}
+      >
+        {tr('korvane.privacy.declined_back')}
+      </Button>
+    </div>
+  );
+}
+
 /** The first-run dialog over the sign-in screen: agree to continue, or leave the app. */
 export const PrivacyConsentDialog = observer(function PrivacyConsentDialog({
   store,
@@ -101,6 +151,7 @@ export const PrivacyConsentDialog = observer(function PrivacyConsentDialog({
   useEffect(() => () => logic.dispose(), [logic]);
   useEffect(() => subscribeBack?.(() => logic.exitApp()), [logic, subscribeBack]);
 
+  if (logic.declined) return <DeclinedPage onBack={() => logic.returnToConsent()} />;
   const opened = logic.openedDocument;
   const content = opened === null ? null : documents.resolve(opened, translations.locale);
 
@@ -108,13 +159,8 @@ export const PrivacyConsentDialog = observer(function PrivacyConsentDialog({
     <div
       data-testid="privacy-consent-dialog"
       style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 900,
+        ...FULL_SCREEN,
         background: 'rgba(0, 0, 0, 0.54)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
         padding: '0 24px',
       }}
     >

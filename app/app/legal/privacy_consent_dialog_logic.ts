@@ -3,10 +3,15 @@ import { action, makeObservable, observable } from 'mobx';
 import type { KorvaneLegalDocument } from './korvane_legal_documents';
 import type { PrivacyConsentStore } from './privacy_consent_store';
 
-/** What the consent dialog does: agree once, leave the app before that, open a document. */
+/**
+ * What the consent dialog does: agree once, leave the app before that (where nothing can close
+ * the app, show why it cannot go on instead), open a document.
+ */
 export class PrivacyConsentDialogLogic {
   busy = false;
   openedDocument: KorvaneLegalDocument | null = null;
+  /** The user disagreed where the app cannot be closed: the dialog shows the declined page. */
+  declined = false;
   #shown = true;
 
   constructor(
@@ -17,7 +22,10 @@ export class PrivacyConsentDialogLogic {
     makeObservable(this, {
       busy: observable,
       openedDocument: observable,
+      declined: observable,
       openDocument: action,
+      exitApp: action,
+      returnToConsent: action,
       closeDocument: action,
       handleAgree: action,
     });
@@ -42,7 +50,13 @@ export class PrivacyConsentDialogLogic {
   /** Disagree and the back gesture: leave the app, unless the user has agreed. */
   exitApp(): void {
     if (this.busy) return;
-    void this.appExit.exit();
+    if (this.appExit.canExit) void this.appExit.exit();
+    else this.declined = true;
+  }
+
+  /** The declined page's way back: the dialog again, nothing recorded. */
+  returnToConsent(): void {
+    this.declined = false;
   }
 
   /** The dialog left the screen: a pending agreement no longer calls back. */

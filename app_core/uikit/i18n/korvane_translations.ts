@@ -241,6 +241,19 @@ export const APP_TRANSLATION_ROWS: readonly TranslationRow[] = [
     'By tapping "Agree and Continue", you confirm that you have read and agree to the documents above.',
     'Нажимая «Согласен(на) и продолжить», вы подтверждаете, что прочитали и принимаете указанные документы.',
   ],
+  ['korvane.privacy.declined_title', '未同意相关协议', 'Consent required', 'Требуется согласие'],
+  [
+    'korvane.privacy.declined_message',
+    '您需要同意《用户协议》和《隐私政策》后才能使用 Korvane。如不同意，请关闭此页面。',
+    "Korvane can't be used without your agreement to the User Agreement and the Privacy Policy. If you don't agree, close this page.",
+    'Без согласия с Пользовательским соглашением и Политикой конфиденциальности пользоваться Korvane нельзя. Если вы не согласны, закройте эту страницу.',
+  ],
+  [
+    'korvane.privacy.declined_back',
+    '返回查看协议',
+    'Back to the agreements',
+    'Вернуться к документам',
+  ],
   ['korvane.mode_adjustment.title', '参数调整', 'Parameter Adjustment', 'Настройка параметров'],
   [
     'korvane.mode_adjustment.stance_sensitivity',

@@ -246,7 +246,7 @@ describe('the translation data', () => {
     );
     expect(merged.get('zh_CN')!.size).toBe(sizes.reduce((a, b) => a + b));
     expect(CORE_HOME_ROWS).toHaveLength(37);
-    expect(APP_TRANSLATION_ROWS).toHaveLength(74);
+    expect(APP_TRANSLATION_ROWS).toHaveLength(77);
   });
 
   it('builds a fresh set each time', () => {
