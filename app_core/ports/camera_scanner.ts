@@ -28,6 +28,11 @@ export interface CameraScannerController {
   stop(): Promise<void>;
   /** Stops the camera if it still runs and drops the listeners. */
   dispose(): void;
+  /**
+   * Only where the camera's picture is drawn inside the page (a browser): shows it in `video`
+   * until the returned function runs. A camera that draws behind the page has none.
+   */
+  attachPreview?(video: HTMLVideoElement): () => void;
 }
 
 /** The camera facility with its default settings. `create` throws when no camera can be set up. */

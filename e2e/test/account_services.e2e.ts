@@ -58,7 +58,9 @@ describe.each(LOCALES)('account services in %s', (locale) => {
     await page.getByTestId('qr-scanner').waitFor();
     await page.evaluate(() => window.account!.fail('permissionDenied'));
     await page.getByTestId('qr-scanner-error').waitFor();
-    expect(await page.getByTestId('qr-scanner-error').textContent()).toContain('permissionDenied');
+    const error = page.getByTestId('qr-scanner-error');
+    expect(await error.getAttribute('data-code')).toBe('permissionDenied');
+    expect(await error.textContent()).toMatch(/^(相机错误|Camera error|Ошибка камеры): \S/);
     await expectTidy(page, `account-scanner-camera-error-${locale}`);
     await page.close();
   });

@@ -10,8 +10,23 @@ import type {
 export class SimCameraSession implements CameraScannerController {
   stopCount = 0;
   disposed = false;
+  /** The videos its picture is shown in now, when it draws in the page. */
+  readonly previews: HTMLVideoElement[] = [];
+  readonly attachPreview?: (video: HTMLVideoElement) => () => void;
 
-  constructor(private listeners: CameraScannerListeners | null) {}
+  constructor(
+    private listeners: CameraScannerListeners | null,
+    drawsInPage = false,
+  ) {
+    if (!drawsInPage) return;
+    this.attachPreview = (video) => {
+      this.previews.push(video);
+      return () => {
+        const at = this.previews.indexOf(video);
+        if (at >= 0) this.previews.splice(at, 1);
+      };
+    };
+  }
 
   get running(): boolean {
     return !this.disposed && this.stopCount === 0;
@@ -43,12 +58,14 @@ export class SimCameraSession implements CameraScannerController {
 export class SimCamera implements CameraScanner {
   readonly sessions: SimCameraSession[] = [];
   creationError: Error | null = null;
+  /** Its cameras draw in the page, as a browser's do, instead of behind it. */
+  drawsInPage = false;
   /** Reported to every camera as it is created, after the current turn of the event loop. */
   errorOnStart: CameraScannerErrorCode | null = null;
 
   create(listeners: CameraScannerListeners): CameraScannerController {
     if (this.creationError) throw this.creationError;
-    const session = new SimCameraSession(listeners);
+    const session = new SimCameraSession(listeners, this.drawsInPage);
     this.sessions.push(session);
     const code = this.errorOnStart;
     if (code !== null) queueMicrotask(() => session.fail(code));

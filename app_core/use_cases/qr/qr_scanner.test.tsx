@@ -5,7 +5,6 @@ import { ServiceLocator } from '#core/service_locator.ts';
 import { UserStore } from '#data/store/user_store.ts';
 import { CameraScannerErrorCode, CameraScannerKey } from '#ports/camera_scanner.ts';
 import { flush, installTranslations, renderRoot } from '#test/uikit_harness.tsx';
-import { translations } from '#uikit/i18n/translation_lookup.ts';
 import { log } from '#uikit/utils/app_logger.ts';
 import { AppToast } from '#uikit/widgets/app_toast.tsx';
 import {
@@ -99,30 +98,51 @@ describe('QRScanner', () => {
     expect(camera.current.stopCount).toBe(1);
   });
 
-  it.each(['zh_CN', 'en_US', 'ru_RU'])(
-    'shows a camera error in place of the preview (%s)',
-    async (locale) => {
+  it.each([
+    ['zh_CN', 'permissionDenied', '相机错误: 未获得相机权限，请在设置中允许使用相机后重新扫码'],
+    ['en_US', 'cameraUnavailable', 'Camera error: No camera is available'],
+    ['ru_RU', 'unsupported', 'Ошибка камеры: Сканирование камерой здесь не поддерживается'],
+    ['en_US', 'genericError', 'Camera error: The camera could not be started'],
+  ] as const)(
+    'tells %s why the camera cannot scan (%s), logs it once and closes by its own button',
+    async (locale, code, text) => {
       installTranslations(locale);
-      camera.errorOnStart = CameraScannerErrorCode.permissionDenied;
-      act(() => void showQRScannerForResult(context, 't'));
+      const warning = vi.spyOn(log, 'warning');
+      camera.errorOnStart = CameraScannerErrorCode[code];
+      const result = watch(showQRScannerForResult(context, 't'));
       await flush();
-      expect(screen.getByTestId('qr-scanner-error').textContent).toBe(
-        `${translations.tr('camera_error')}: permissionDenied`,
-      );
+      act(() => camera.fail(CameraScannerErrorCode.genericError));
+      expect(screen.getByTestId('qr-scanner-error').textContent).toBe(text);
       expect(screen.queryByTestId('qr-scanner-aim')).toBeNull();
+      expect(warning.mock.calls).toEqual([['相机不可用', { code }]]);
+      act(() => fireEvent.click(screen.getByTestId('qr-scanner-error-close')));
+      await flush();
+      expect(result).toEqual({ settled: true, value: null });
     },
   );
 
-  it('opens without a camera when its creation fails and logs why', async () => {
+  it('opens without a camera when its creation fails, logs why and says so', async () => {
     const error = vi.spyOn(log, 'error');
     camera.creationError = new Error('no camera');
     const result = watch(showQRScannerForResult(context, 't'));
     await flush();
     expect(error).toHaveBeenCalledWith('扫描器初始化失败', null, { error: camera.creationError });
-    expect(scanner()).toBeTruthy();
+    expect(screen.getByTestId('qr-scanner-error').textContent).toBe('相机错误: 相机无法启动');
     act(() => fireEvent.click(screen.getByTestId('qr-scanner-close')));
     await flush();
     expect(result).toEqual({ settled: true, value: null });
+  });
+
+  it('shows a camera that draws in the page inside the scan area until it closes', async () => {
+    camera.drawsInPage = true;
+    act(() => void showQRScannerForResult(context, 't'));
+    await flush();
+    const preview = screen.getByTestId('camera-preview');
+    expect(screen.getByTestId('qr-scanner-area').contains(preview)).toBe(true);
+    expect(camera.current.previews).toEqual([preview]);
+    act(() => camera.show('KV2024000123'));
+    await flush();
+    expect(camera.current.previews).toEqual([]);
   });
 });
 

@@ -5,6 +5,8 @@ import type { ServiceLocator } from '#core/service_locator.ts';
 import { CameraScannerKey } from '../../ports/camera_scanner';
 import { tr } from '../../uikit/i18n/translation_lookup';
 import { type ModalRoute, rootNavigator } from '../../uikit/widgets/root_navigator';
+import { CameraErrorNotice } from './camera_error_notice';
+import { CameraPreview } from './camera_preview';
 import { QRScannerState } from './qr_scanner_state';
 
 const AIM_SIZE = 200;
@@ -109,30 +111,23 @@ export const QRScanner = observer(function QRScanner({
           height: 'min(300px, 42vh)',
           borderRadius: 12,
           overflow: 'hidden',
-          // The camera draws behind the web view; the box stays see-through over it.
+          // A camera of the phone draws behind the web view: the box stays see-through over it.
           background: state.cameraError === null ? 'transparent' : '#f0f0f0',
           border: '1px solid #d9d9d9',
         }}
       >
         {state.cameraError === null ? (
-          _buildMinimalCorners()
+          <>
+            <CameraPreview controller={state.controller} />
+            {_buildMinimalCorners()}
+          </>
         ) : (
-          <div
-            data-testid="qr-scanner-error"
-            style={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              textAlign: 'center',
-              padding: 16,
-              color: '#e53935',
-              fontSize: 15,
-            }}
-          >
-            {`${tr('camera_error')}: ${state.cameraError}`}
-          </div>
+          <CameraErrorNotice
+            code={state.cameraError}
+            testId="qr-scanner-error"
+            color="#e53935"
+            onClose={() => state.closeByUser()}
+          />
         )}
       </div>
       {shownHint === '' ? null : (

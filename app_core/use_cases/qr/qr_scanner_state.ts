@@ -1,15 +1,17 @@
 import { action, makeObservable, observable } from 'mobx';
-import type {
-  CameraDetection,
-  CameraScanner,
-  CameraScannerController,
+import {
+  type CameraDetection,
+  type CameraScanner,
+  type CameraScannerController,
   CameraScannerErrorCode,
 } from '../../ports/camera_scanner';
 import { log } from '../../uikit/utils/app_logger';
+import { logCameraError } from './camera_error_notice';
 
 /**
- * One scanner pop-up: its camera (null when it could not be created) and a flag that lets one
- * detection through. `deliver` gets that detection's text; `close` closes the pop-up.
+ * One scanner pop-up: its camera (null when it could not be created, which then shows as a
+ * camera error) and a flag that lets one detection through. `deliver` gets that detection's
+ * text; `close` closes the pop-up.
  */
 export class QRScannerState {
   readonly controller: CameraScannerController | null;
@@ -23,6 +25,7 @@ export class QRScannerState {
   ) {
     makeObservable(this, { cameraError: observable, _onCameraError: action });
     this.controller = this._initializeScanner(camera);
+    if (this.controller === null) this.cameraError = CameraScannerErrorCode.genericError;
   }
 
   _initializeScanner(camera: CameraScanner | undefined): CameraScannerController | null {
@@ -50,7 +53,10 @@ export class QRScannerState {
     this.close();
   }
 
+  /** The first error stays shown and is logged; later ones change nothing. */
   _onCameraError(code: CameraScannerErrorCode): void {
+    if (this.cameraError !== null) return;
+    logCameraError(code);
     this.cameraError = code;
   }
 

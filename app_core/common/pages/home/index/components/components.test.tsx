@@ -1,8 +1,10 @@
 import { SimCamera } from '@korvane/platform/sim';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CameraScannerErrorCode } from '#ports/camera_scanner.ts';
 import { advance, flush, installTranslations, renderRoot } from '#test/uikit_harness.tsx';
 import { tr } from '#uikit/i18n/translation_lookup.ts';
+import { log } from '#uikit/utils/app_logger.ts';
 import { rootNavigator } from '#uikit/widgets/root_navigator.tsx';
 import { CoreHomeEditDeviceNameDialog } from './core_home_edit_device_name_dialog';
 import { QR_CAMERA_START_DELAY_MS, showCoreHomeQrScanner } from './core_home_qr_scanner';
@@ -20,6 +22,7 @@ afterEach(() => {
     for (let top = rootNavigator.topRoute(); top; top = rootNavigator.topRoute()) top.close();
   });
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 function openScanner(camera: SimCamera, handled: string[] = []) {
@@ -80,16 +83,37 @@ describe('the home QR scanner', () => {
     expect(scanner.isClosed()).toBe(true);
   });
 
-  it('shows the camera error with its code', async () => {
+  it('tells why the camera cannot scan, logs it once and closes by its own button', async () => {
+    const warning = vi.spyOn(log, 'warning');
     const camera = new SimCamera();
-    camera.errorOnStart = 'permissionDenied' as never;
+    camera.errorOnStart = CameraScannerErrorCode.permissionDenied;
+    const scanner = openScanner(camera);
+    advance(16);
+    advance(QR_CAMERA_START_DELAY_MS);
+    await flush();
+    act(() => camera.fail(CameraScannerErrorCode.genericError));
+    expect(screen.getByTestId('home-qr-error').textContent).toBe(
+      '相机错误: 未获得相机权限，请在设置中允许使用相机后重新扫码',
+    );
+    expect(warning.mock.calls).toEqual([['相机不可用', { code: 'permissionDenied' }]]);
+    fireEvent.click(screen.getByTestId('home-qr-error-close'));
+    await flush();
+    expect(scanner.isClosed()).toBe(true);
+  });
+
+  it('shows a camera that draws in the page inside the square once it started', async () => {
+    const camera = new SimCamera();
+    camera.drawsInPage = true;
     openScanner(camera);
     advance(16);
     advance(QR_CAMERA_START_DELAY_MS);
     await flush();
-    expect(screen.getByTestId('home-qr-error').textContent).toBe(
-      `${tr('camera_error')}: permissionDenied`,
-    );
+    const preview = screen.getByTestId('camera-preview');
+    expect(screen.getByTestId('home-qr-area').contains(preview)).toBe(true);
+    expect(camera.current.previews).toEqual([preview]);
+    fireEvent.click(screen.getByTestId('home-qr-close'));
+    await flush();
+    expect(camera.current.previews).toEqual([]);
   });
 });
 

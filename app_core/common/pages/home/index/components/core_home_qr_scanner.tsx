@@ -2,16 +2,18 @@ import { SpinLoading } from 'antd-mobile';
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, useEffect } from 'react';
-import type {
-  CameraDetection,
-  CameraScanner,
-  CameraScannerController,
+import {
+  type CameraDetection,
+  type CameraScanner,
+  type CameraScannerController,
   CameraScannerErrorCode,
 } from '#ports/camera_scanner.ts';
 import { tr } from '#uikit/i18n/translation_lookup.ts';
 import { cssColor } from '#uikit/theme/colors.ts';
 import { log } from '#uikit/utils/app_logger.ts';
 import { type ModalRoute, rootNavigator } from '#uikit/widgets/root_navigator.tsx';
+import { CameraErrorNotice, logCameraError } from '#use_cases/qr/camera_error_notice.tsx';
+import { CameraPreview } from '#use_cases/qr/camera_preview.tsx';
 
 /** The camera starts this long after the scanner's first frame. */
 export const QR_CAMERA_START_DELAY_MS = 180;
@@ -57,17 +59,21 @@ export class CoreHomeQrScannerState {
       if (!this.scanner) throw new Error('no camera scanner is registered');
       this.#camera = this.scanner.create({
         onDetection: (detection) => void this._onDetect(detection),
-        onError: (code) => this._setError(code),
+        onError: (code) => {
+          if (this.cameraError === null) logCameraError(code);
+          this._setError(code);
+        },
       });
       this._setRunning(true);
     } catch (error) {
       log.error('扫描器初始化失败', null, { error });
-      this._setError('genericError' as CameraScannerErrorCode);
+      this._setError(CameraScannerErrorCode.genericError);
     }
   }
 
+  /** The first error stays shown. */
   _setError(code: CameraScannerErrorCode): void {
-    this.cameraError = code;
+    this.cameraError ??= code;
   }
 
   _setRunning(running: boolean): void {
@@ -76,6 +82,10 @@ export class CoreHomeQrScannerState {
 
   get hasCamera(): boolean {
     return this.#camera !== null;
+  }
+
+  get camera(): CameraScannerController | null {
+    return this.#camera;
   }
 
   async _onDetect(detection: CameraDetection): Promise<void> {
@@ -209,25 +219,15 @@ const CoreHomeQrScanner = observer(function CoreHomeQrScanner({
         }}
       >
         {error !== null ? (
-          <div
-            data-testid="home-qr-error"
-            style={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              padding: 16,
-              textAlign: 'center',
-              color: cssColor(ACCENT),
-              fontSize: 15,
-              fontWeight: 600,
-            }}
-          >
-            {`${tr('camera_error')}: ${error}`}
-          </div>
+          <CameraErrorNotice
+            code={error}
+            testId="home-qr-error"
+            color={cssColor(ACCENT)}
+            onClose={() => state.closeByUser()}
+          />
         ) : (
           <>
+            {state.running ? <CameraPreview controller={state.camera} /> : null}
             {state.running ? null : (
               <div
                 data-testid="home-qr-loading"
