@@ -3,6 +3,8 @@ import { KorvaneApiSdk } from '@korvane/api_sdk';
 import {
   AppCoreBinding,
   BoxTokenStorage,
+  type CameraScanner,
+  CameraScannerKey,
   CoreAppUpdateDialog,
   coreFeedbackCommandConfirmation,
   DEFAULT_BOX_NAME,
@@ -34,6 +36,7 @@ import {
   CapacitorAppExit,
   CapacitorAppFolders,
   CapacitorAppLifecycle,
+  CapacitorCameraScanner,
   CapacitorClipboard,
   CapacitorFileSystem,
   CapacitorNativeChannel,
@@ -44,6 +47,7 @@ import {
   PreferencesKeyValueStore,
   platformPackageInfo,
   platformProtectedStore,
+  WebCameraScanner,
   WebUrlOpener,
 } from '@korvane/platform/capacitor';
 import { unstableSetRender } from 'antd-mobile';
@@ -97,6 +101,11 @@ export async function wechatBridge(): Promise<WeChatBridge> {
   if (Capacitor.isNativePlatform()) return new CapacitorWeChatBridge();
   const { SimWeChatBridge } = await import('@korvane/platform/sim');
   return new SimWeChatBridge();
+}
+
+/** The phone's camera behind the web view; in a browser, the page's camera and QR reader. */
+function cameraScanner(): CameraScanner {
+  return Capacitor.isNativePlatform() ? new CapacitorCameraScanner() : new WebCameraScanner();
 }
 
 export interface BrowserStartUpOptions {
@@ -223,6 +232,7 @@ export class BrowserStartUpEnvironment implements StartUpEnvironment {
     const urlOpener = new WebUrlOpener();
     locator.put(UrlOpenerKey, urlOpener);
     locator.put(SystemClipboardKey, new CapacitorClipboard());
+    locator.put(CameraScannerKey, cameraScanner());
     DiagnosticManager.install(
       new DiagnosticManager({
         connector: new BrowserDiagnosticSocketConnector(),

@@ -24,12 +24,17 @@ export interface RealApp {
   readonly origin: AppOrigin;
 }
 
+export interface RealAppOptions {
+  /** Flags the file's Chromium starts with besides the usual ones (a fake camera). */
+  readonly chromiumFlags?: readonly string[];
+}
+
 /** Chromium and the app's origin for the tests of the calling file: up before them, closed after. */
-export function useRealApp(): RealApp {
+export function useRealApp(options: RealAppOptions = {}): RealApp {
   let browser: Browser | undefined;
   let origin: AppOrigin | undefined;
   beforeAll(async () => {
-    [browser, origin] = await Promise.all([launchBrowser(), startAppOrigin()]);
+    [browser, origin] = await Promise.all([launchBrowser(options.chromiumFlags), startAppOrigin()]);
   });
   afterAll(async () => {
     await Promise.all([browser?.close(), origin?.close()]);

@@ -15,5 +15,6 @@ export * from './native_diagnostic_socket';
 export * from './package_info';
 export * from './preferences_key_value_store';
 export * from './protected_store';
+export * from './web_camera_scanner';
 export * from './web_crypto_protected_store';
 export * from './web_url_opener';
