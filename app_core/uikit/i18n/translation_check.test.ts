@@ -225,12 +225,12 @@ describe('the translation data', () => {
     ]).toEqual([]);
   });
 
-  it('holds 972 app-wide keys, 1,083 in all, in every locale', () => {
+  it('holds 976 app-wide keys, 1,090 in all, in every locale', () => {
     for (const source of [I18nValues.keys(), KorvaneTranslations.keys()]) {
       expect([...source.keys()]).toEqual(['zh_CN', 'en_US', 'ru_RU']);
     }
-    for (const texts of I18nValues.keys().values()) expect(texts.size).toBe(972);
-    for (const texts of KorvaneTranslations.keys().values()) expect(texts.size).toBe(1083);
+    for (const texts of I18nValues.keys().values()) expect(texts.size).toBe(976);
+    for (const texts of KorvaneTranslations.keys().values()) expect(texts.size).toBe(1090);
   });
 
   it('opens the preset warning with the warning sign', () => {
