@@ -11,6 +11,7 @@ import {
   type ServiceLocator,
   SessionService,
   UserStore,
+  WidgetLocaleProvider,
 } from '@korvane/app_core';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
@@ -99,9 +100,9 @@ const DocumentLanguage = observer(function DocumentLanguage({
 });
 
 /**
- * The root view: the theme, the locator, then, outside in, the connection-recovery overlay, the
- * shell state's listener and the root navigator's layers (dialogs, sheets, the loading overlay)
- * around the page stack.
+ * The root view: the theme, the locator, the widget library's language, then, outside in, the
+ * connection-recovery overlay, the shell state's listener and the root navigator's layers
+ * (dialogs, sheets, the loading overlay) around the page stack.
  */
 export function KorvaneApp(props: KorvaneAppProps): ReactNode {
   const [app] = useState(() => buildApp(props));
@@ -115,15 +116,17 @@ export function KorvaneApp(props: KorvaneAppProps): ReactNode {
     <LocatorProvider locator={props.locator}>
       <AppThemeStyle theme={KorvaneDesignTheme.data} />
       <DocumentLanguage locator={props.locator} />
-      <DeviceConnectionRecoveryOverlay>
-        <StateListener state={app.state}>
-          <RootNavigatorHost theme={KorvaneDesignTheme.data} pageNavigator={app.navigator}>
-            <div style={{ height: '100%' }}>
-              <RouterProvider router={app.router} />
-            </div>
-          </RootNavigatorHost>
-        </StateListener>
-      </DeviceConnectionRecoveryOverlay>
+      <WidgetLocaleProvider>
+        <DeviceConnectionRecoveryOverlay>
+          <StateListener state={app.state}>
+            <RootNavigatorHost theme={KorvaneDesignTheme.data} pageNavigator={app.navigator}>
+              <div style={{ height: '100%' }}>
+                <RouterProvider router={app.router} />
+              </div>
+            </RootNavigatorHost>
+          </StateListener>
+        </DeviceConnectionRecoveryOverlay>
+      </WidgetLocaleProvider>
     </LocatorProvider>
   );
 }
