@@ -1,32 +1,50 @@
 import { describe, expect, it } from 'vitest';
-import { saveScreenshot } from './browser';
+import { foreignTexts, saveScreenshot } from './browser';
 import { LOCALES, type Locale, looksRight, openApp, openRoute, tr, useRealApp } from './real_app';
 
 // Settings, the legal documents, the privacy consent and the password reset in the real app.
 
 const app = useRealApp();
 
-// The settings rows' values and the consent dialog's footnote are drawn at 11 px.
-const SMALLEST_TEXT = 11;
-
 const TEXTS: Record<
   Locale,
-  { settings: string; language: string; agreement: string; reset: string }
+  {
+    settings: string;
+    language: string;
+    logout: string;
+    agreement: string;
+    welcome: string;
+    reset: string;
+  }
 > = {
-  zh_CN: { settings: '设置', language: '中文', agreement: '用户协议', reset: '修改密码' },
+  zh_CN: {
+    settings: '设置',
+    language: '中文',
+    logout: '退出登录',
+    agreement: '用户协议',
+    welcome: '欢迎使用 Korvane',
+    reset: '修改密码',
+  },
   en_US: {
     settings: 'Settings',
     language: 'English',
+    logout: 'Logout',
     agreement: 'User Agreement',
+    welcome: 'Welcome to Korvane',
     reset: 'Change Password',
   },
   ru_RU: {
     settings: 'Настройки',
     language: 'Русский',
+    logout: 'Выйти',
     agreement: 'Пользовательское соглашение',
+    welcome: 'Добро пожаловать в Korvane',
     reset: 'Смена пароля',
   },
 };
+
+/** The language dialog's labels, shown as they stand in every language. */
+const LANGUAGE_LABELS = ['中文', 'English', 'Русский'];
 
 /** The app in `locale`, signed in as the wearer unless `signedIn` is false. */
 function open(locale: Locale, signedIn = true) {
@@ -43,14 +61,17 @@ describe('settings', () => {
     expect(await page.getByTestId('settings-language-value').textContent()).toBe(
       TEXTS[locale].language,
     );
-    await looksRight(page, `app-settings-${locale}`, SMALLEST_TEXT);
+    expect(await page.getByTestId('settings-logout').textContent()).toBe(TEXTS[locale].logout);
+    await looksRight(page, `app-settings-${locale}`);
+    expect(await foreignTexts(page, locale, LANGUAGE_LABELS)).toEqual([]);
 
     await page.getByTestId('settings-language').click();
     await page.getByTestId('settings-language-dialog').waitFor();
     expect(await page.getByTestId(`language-choice-${locale}`).getAttribute('data-selected')).toBe(
       'true',
     );
-    await looksRight(page, `app-settings-language-${locale}`, SMALLEST_TEXT);
+    await looksRight(page, `app-settings-language-${locale}`);
+    expect(await foreignTexts(page, locale, LANGUAGE_LABELS)).toEqual([]);
     await page.context().close();
   });
 
@@ -101,7 +122,7 @@ describe('legal documents from settings', () => {
       .toBeGreaterThan(0);
     const asked = app.origin.cloud.receivedFor('GET', '/agreement')[0]?.headers['accept-language'];
     expect(asked).toBe(locale.replace('_', '-'));
-    await looksRight(page, `app-legal-served-${locale}`, SMALLEST_TEXT);
+    await looksRight(page, `app-legal-served-${locale}`);
     await sheet.getByTestId('legal-document-close').click();
     await expect.poll(() => sheet.count()).toBe(0);
     await page.context().close();
@@ -115,7 +136,7 @@ describe('legal documents from settings', () => {
     const content = page.getByTestId('legal-document-sheet').getByTestId('static-html-content');
     await content.waitFor();
     expect(await content.innerText()).toMatch(/^(生效日期|Effective date|Дата вступления)/);
-    await looksRight(page, `app-legal-fallback-${locale}`, SMALLEST_TEXT);
+    await looksRight(page, `app-legal-fallback-${locale}`);
     await page.context().close();
   });
 });
@@ -124,7 +145,9 @@ describe('privacy consent', () => {
   it.each(LOCALES)('%s: the dialog over the sign-in route until agreed', async (locale) => {
     const page = await open(locale, false);
     await page.getByTestId('privacy-consent-dialog').waitFor();
-    await looksRight(page, `app-consent-${locale}`, SMALLEST_TEXT);
+    expect(await page.getByTestId('privacy-heading').textContent()).toBe(TEXTS[locale].welcome);
+    await looksRight(page, `app-consent-${locale}`);
+    expect(await foreignTexts(page, locale)).toEqual([]);
     await page.getByTestId('privacy-open-policy').click();
     await page.getByTestId('legal-document-sheet').waitFor();
     await saveScreenshot(page, `app-consent-policy-${locale}`);
@@ -171,14 +194,14 @@ describe('password reset', () => {
       TEXTS[locale].reset,
     );
     await page.getByTestId('reset-account-input').fill('13800000002');
-    await looksRight(page, `app-reset-step1-${locale}`, SMALLEST_TEXT);
+    await looksRight(page, `app-reset-step1-${locale}`);
 
     await page.getByTestId('reset-next').click();
     await expect.poll(() => card.getAttribute('data-step')).toBe('2');
     expect(await page.getByTestId('reset-step-subtitle').textContent()).toContain('13800000002');
     expect(await page.getByTestId('reset-resend').textContent()).toMatch(/^60/);
     await page.getByTestId('app-toast').waitFor({ state: 'detached' });
-    await looksRight(page, `app-reset-step2-${locale}`, SMALLEST_TEXT);
+    await looksRight(page, `app-reset-step2-${locale}`);
 
     await page.getByTestId('reset-code-input').fill('246810');
     await expect.poll(() => card.getAttribute('data-step')).toBe('3');
@@ -186,7 +209,7 @@ describe('password reset', () => {
     await page.getByTestId('reset-confirmation-input').fill('tech');
     await page.getByTestId('reset-confirm').click();
     await page.getByTestId('app-toast').filter({ hasText: /6/ }).waitFor();
-    await looksRight(page, `app-reset-step3-${locale}`, SMALLEST_TEXT);
+    await looksRight(page, `app-reset-step3-${locale}`);
     expect(app.origin.cloud.receivedFor('POST', '/api/auth/ticket/reset-password')).toEqual([]);
     await page.context().close();
   });

@@ -193,6 +193,43 @@ export function smallTexts(page: Page, minPx = 12): Promise<string[]> {
 }
 
 /**
+ * Visible texts in a script that `locale` does not write: Chinese characters outside Chinese,
+ * Cyrillic outside Russian; hidden texts and those beside the screen do not count. A text holding
+ * one of `data` (names the user or the service gave, shown as they stand) is left out.
+ */
+export function foreignTexts(
+  page: Page,
+  locale: string,
+  data: readonly string[] = [],
+): Promise<string[]> {
+  return page.evaluate(
+    ([language, given]) => {
+      const foreign = {
+        zh: /\p{Script=Cyrillic}/u,
+        en: /[\p{Script=Han}\p{Script=Cyrillic}]/u,
+        ru: /\p{Script=Han}/u,
+      }[language as 'zh' | 'en' | 'ru'];
+      const problems: string[] = [];
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent?.trim() ?? '';
+        const element = node.parentElement;
+        if (!text || !element || element.closest('style, script')) continue;
+        if (!foreign.test(text) || given.some((name) => text.includes(name))) continue;
+        if (!element.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const onScreen = (r: DOMRect) =>
+          r.width > 0 && r.height > 0 && r.right > 0 && r.bottom > 0 && r.left < innerWidth;
+        if ([...range.getClientRects()].some(onScreen)) problems.push(text.slice(0, 40));
+      }
+      return problems;
+    },
+    [locale.slice(0, 2), data] as const,
+  );
+}
+
+/**
  * A secondary page title cut with an ellipsis although the room between the back button and the
  * trailing view (or the header's end) would hold it whole.
  */

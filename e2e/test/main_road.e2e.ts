@@ -7,9 +7,6 @@ import { currentRoute, errorsOf, LOCALES, looksRight, openApp, useRealApp } from
 
 const app = useRealApp();
 
-// The consent dialog's footnote and the settings rows' values are drawn at 11 px.
-const SMALLEST_TEXT = 11;
-
 const DOCK_ENGLISH = 'HomeMy';
 
 describe('the main road', () => {
@@ -18,7 +15,7 @@ describe('the main road', () => {
     await page.getByTestId('login-screen').waitFor();
     expect(await currentRoute(page)).toBe('/login');
     await page.getByTestId('privacy-consent-dialog').waitFor();
-    await looksRight(page, `main-road-consent-${locale}`, SMALLEST_TEXT);
+    await looksRight(page, `main-road-consent-${locale}`);
     await page.getByTestId('privacy-agree').click();
     await expect.poll(() => page.getByTestId('privacy-consent-dialog').count()).toBe(0);
 
@@ -28,7 +25,7 @@ describe('the main road', () => {
     await page.getByTestId('korvane-index-page').waitFor();
     // The home tab over the registered device store and device use cases: the wearer's device.
     await page.getByTestId('home-device-card').waitFor();
-    await looksRight(page, `main-road-home-${locale}`, SMALLEST_TEXT);
+    await looksRight(page, `main-road-home-${locale}`);
 
     // A reload keeps the signed-in page.
     await page.reload();
@@ -38,7 +35,7 @@ describe('the main road', () => {
 
     await page.getByTestId('korvane-dock-item-1').click();
     await page.getByTestId('mine-screen').waitFor();
-    await looksRight(page, `main-road-mine-${locale}`, SMALLEST_TEXT);
+    await looksRight(page, `main-road-mine-${locale}`);
 
     await page.getByTestId('mine-row-settings').click();
     await page.getByTestId('settings-language').click();
@@ -49,7 +46,7 @@ describe('the main road', () => {
     await expect
       .poll(() => page.getByTestId('korvane-bottom-dock').textContent())
       .toBe(DOCK_ENGLISH);
-    await looksRight(page, `main-road-english-${locale}`, SMALLEST_TEXT);
+    await looksRight(page, `main-road-english-${locale}`);
 
     await page.getByTestId('mine-row-settings').click();
     await page.getByTestId('settings-logout').click();

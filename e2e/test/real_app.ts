@@ -132,18 +132,21 @@ export async function connectFromHome(page: Page): Promise<void> {
   await page.getByTestId('home-battery-value').waitFor({ timeout: 15_000 });
 }
 
+/** No text of the app is drawn smaller than this, in CSS pixels. */
+const MIN_TEXT_PX = 12;
+
 /**
- * Once settled, no text leaves its box, is drawn below `minPx` or is a title cut for nothing.
+ * Once settled, no text leaves its box, is drawn below 12 px or is a title cut for nothing.
  */
-export async function expectReadable(page: Page, minPx = 12): Promise<void> {
+export async function expectReadable(page: Page): Promise<void> {
   await settle(page);
   expect(await overflowingTexts(page)).toEqual([]);
-  expect(await smallTexts(page, minPx)).toEqual([]);
+  expect(await smallTexts(page, MIN_TEXT_PX)).toEqual([]);
   expect(await cutTitles(page)).toEqual([]);
 }
 
 /** `expectReadable`, then a screenshot named `name` in the artifacts. */
-export async function looksRight(page: Page, name: string, minPx = 12): Promise<void> {
-  await expectReadable(page, minPx);
+export async function looksRight(page: Page, name: string): Promise<void> {
+  await expectReadable(page);
   await saveScreenshot(page, name);
 }

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { nextFrames, saveScreenshot } from './browser';
+import { foreignTexts, nextFrames, saveScreenshot } from './browser';
 import { LOCALES, type Locale, looksRight, openApp, openRoute, useRealApp } from './real_app';
 
 // The index page, the mine tab and the mode adjust screen in the real app at phone size.
@@ -16,6 +16,9 @@ const TEXTS: Record<
     nickname: string;
     required: string;
     adjust: string;
+    caption: string;
+    apply: string;
+    slider: string;
     modes: string[];
   }
 > = {
@@ -26,6 +29,9 @@ const TEXTS: Record<
     nickname: '修改昵称',
     required: '昵称不能为空',
     adjust: '参数调整',
+    caption: 'MODE ADJUSTMENT',
+    apply: '应用',
+    slider: '滑动输入条',
     modes: ['锁定模式', '步行模式', '自行车模式', '健身模式'],
   },
   en_US: {
@@ -35,6 +41,9 @@ const TEXTS: Record<
     nickname: 'Edit Nickname',
     required: 'Nickname cannot be empty',
     adjust: 'Parameter Adjustment',
+    caption: 'MODE ADJUSTMENT',
+    apply: 'Apply',
+    slider: 'Slider',
     modes: ['Lock Mode', 'Walk Mode', 'Bicycle Mode', 'Gym Mode'],
   },
   ru_RU: {
@@ -44,6 +53,9 @@ const TEXTS: Record<
     nickname: 'Изменить имя',
     required: 'Имя не может быть пустым',
     adjust: 'Настройка параметров',
+    caption: 'НАСТРОЙКА РЕЖИМА',
+    apply: 'Применить',
+    slider: 'Слайдер',
     modes: ['Блокировка', 'Ходьба', 'Велосипед', 'Зал'],
   },
 };
@@ -219,7 +231,22 @@ describe('mode adjust', () => {
       expect(await page.getByTestId('korvane-mode-orb').allTextContents()).toEqual(
         TEXTS[locale].modes,
       );
+      expect(await page.getByTestId('korvane-page-caption').textContent()).toBe(
+        TEXTS[locale].caption,
+      );
+      expect(await page.getByTestId('korvane-page-header').textContent()).toContain(
+        TEXTS[locale].apply,
+      );
+      // The widget library names its sliders in the app's language too.
+      await expect
+        .poll(() =>
+          page
+            .getByRole('slider')
+            .evaluateAll((all) => all.map((s) => s.getAttribute('aria-label'))),
+        )
+        .toEqual([TEXTS[locale].slider, TEXTS[locale].slider, TEXTS[locale].slider]);
       await looksRight(page, `app-adjust-${locale}`);
+      expect(await foreignTexts(page, locale)).toEqual([]);
 
       await page.getByTestId('korvane-mode-orb').nth(2).click();
       const values = page.getByTestId('mode-adjust-slider-value');

@@ -177,9 +177,10 @@ export const PrivacyConsentDialog = observer(function PrivacyConsentDialog({
       >
         <Wordmark />
         <div
+          data-testid="privacy-heading"
           style={{ textAlign: 'center', fontSize: 20, fontWeight: 800, color: NAVY, marginTop: 10 }}
         >
-          欢迎使用 Korvane
+          {tr('korvane.privacy.heading')}
         </div>
         <div style={{ textAlign: 'center', fontSize: 14, color: GREY, marginTop: 6 }}>
           {tr('korvane.privacy.title')}
@@ -220,7 +221,7 @@ export const PrivacyConsentDialog = observer(function PrivacyConsentDialog({
         >
           {tr('korvane.privacy.disagree')}
         </Button>
-        <div style={{ textAlign: 'center', fontSize: 11, color: GREY, marginTop: 6 }}>
+        <div style={{ textAlign: 'center', fontSize: 12, color: GREY, marginTop: 6 }}>
           {tr('korvane.privacy.consent_hint')}
         </div>
       </div>

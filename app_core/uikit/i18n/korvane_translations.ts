@@ -254,6 +254,12 @@ export const APP_TRANSLATION_ROWS: readonly TranslationRow[] = [
     'Back to the agreements',
     'Вернуться к документам',
   ],
+  [
+    'korvane.privacy.heading',
+    '欢迎使用 Korvane',
+    'Welcome to Korvane',
+    'Добро пожаловать в Korvane',
+  ],
   ['korvane.mode_adjustment.title', '参数调整', 'Parameter Adjustment', 'Настройка параметров'],
   [
     'korvane.mode_adjustment.stance_sensitivity',
@@ -292,6 +298,7 @@ export const APP_TRANSLATION_ROWS: readonly TranslationRow[] = [
     'The parameters adjusted on this page will be reset. This cannot be undone.',
     'Параметры, изменённые на этой странице, будут сброшены. Это действие нельзя отменить.',
   ],
+  ['korvane.mode_adjustment.caption', 'MODE ADJUSTMENT', 'MODE ADJUSTMENT', 'НАСТРОЙКА РЕЖИМА'],
   [
     'korvane.training.exit_anyway_message',
     '部分设备设置未能恢复，设备将保留当前训练场景的设置。仍要退出吗？',

@@ -60,7 +60,14 @@ describe('key lookup and its fallbacks', () => {
 
   it.each([
     ['ru_RU', 'korvane.mine.title', 'Моё'],
-    ['ru_RU', 'apply', 'Готово'],
+    ['ru_RU', 'apply', 'Применить'],
+    ['ru_RU', 'logout', 'Выйти'],
+    ['zh_CN', 'korvane.privacy.heading', '欢迎使用 Korvane'],
+    ['en_US', 'korvane.privacy.heading', 'Welcome to Korvane'],
+    ['ru_RU', 'korvane.privacy.heading', 'Добро пожаловать в Korvane'],
+    ['zh_CN', 'korvane.mode_adjustment.caption', 'MODE ADJUSTMENT'],
+    ['en_US', 'korvane.mode_adjustment.caption', 'MODE ADJUSTMENT'],
+    ['ru_RU', 'korvane.mode_adjustment.caption', 'НАСТРОЙКА РЕЖИМА'],
     ['ru_RU', 'core.home.connected', 'Подключено'],
     ['en_US', 'core.home.connecting', 'Connecting...'],
     ['zh_CN', 'confirm', '确认'],

@@ -91,6 +91,7 @@ export function ModeAdjustScreen({ appState }: ModeAdjustScreenProps): ReactNode
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
     >
       <KorvanePageHeader
+        caption={tr('korvane.mode_adjustment.caption')}
         title={tr('korvane.mode_adjustment.title')}
         onBack={() => appState.goBack()}
         action={<KorvanePillButton label={tr('apply')} onTap={() => void confirmApply(appState)} />}

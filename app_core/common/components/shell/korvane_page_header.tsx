@@ -4,13 +4,20 @@ import { cssColor, cssTint } from '#uikit/theme/colors.ts';
 import { Glyph } from '#uikit/widgets/glyphs.tsx';
 
 export interface KorvanePageHeaderProps {
+  /** The small line over the title. */
+  readonly caption: string;
   readonly title: string;
   readonly onBack: () => void;
   readonly action: ReactNode;
 }
 
 /** The mode-adjust header: a round back button, the caption and title, the action at the right. */
-export function KorvanePageHeader({ title, onBack, action }: KorvanePageHeaderProps): ReactNode {
+export function KorvanePageHeader({
+  caption,
+  title,
+  onBack,
+  action,
+}: KorvanePageHeaderProps): ReactNode {
   return (
     <div
       data-testid="korvane-page-header"
@@ -38,8 +45,11 @@ export function KorvanePageHeader({ title, onBack, action }: KorvanePageHeaderPr
         <Glyph name="chevronLeft" size={22} color={cssColor(KORVANE_NAVY)} />
       </button>
       <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <span style={{ fontSize: 12, fontWeight: 700, letterSpacing: 1.2, color: '#7c879d' }}>
-          MODE ADJUSTMENT
+        <span
+          data-testid="korvane-page-caption"
+          style={{ fontSize: 12, fontWeight: 700, letterSpacing: 1.2, color: '#7c879d' }}
+        >
+          {caption}
         </span>
         <span
           data-testid="korvane-page-title"

@@ -79,7 +79,7 @@ function CoreSettingsTile({
           style={{
             marginLeft: 8,
             flex: 'none',
-            fontSize: 11,
+            fontSize: 12,
             fontWeight: 800,
             color: cssColor(theme.textSecondary),
           }}

@@ -1,7 +1,7 @@
 // The app-wide texts in Russian (ru_RU): alternating keys and texts.
 export const ruRU: readonly string[] = [
   'apply',
-  'Готово',
+  'Применить',
   'confirm',
   'Подтвердить',
   'cancel',
@@ -1731,7 +1731,7 @@ export const ruRU: readonly string[] = [
   'undo',
   'Отменить',
   'logout',
-  'Закрыть',
+  'Выйти',
   'connect',
   'Подключить',
   'disconnect',
