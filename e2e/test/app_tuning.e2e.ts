@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { slideTo } from './browser';
+import { foreignTexts, slideTo } from './browser';
 import {
   connectFromHome,
   currentRoute,
@@ -19,6 +19,12 @@ import {
 const app = useRealApp();
 
 const DEVICE = 'KV-0004';
+
+/** The unit after the device's 1234 steps. */
+const STEPS_UNIT: Record<Locale, string> = { zh_CN: '步', en_US: 'steps', ru_RU: 'шага' };
+
+/** Names the local cloud gives the devices and their models, shown as they stand. */
+const DEVICE_NAMES = ['样机', '我的膝关节', '踝关节 0002', '智能膝关节 A', '智能踝关节 B'];
 
 function openHome(locale: Locale, account = 'technician'): Promise<Page> {
   return openApp(app, { locale, account });
@@ -56,6 +62,7 @@ describe.each(LOCALES)('the real app in %s', (locale) => {
     await page.getByTestId('home-steps-value').waitFor({ timeout: 15_000 });
     expect(await page.getByTestId('home-battery-value').textContent()).toBe('87');
     expect(await page.getByTestId('home-steps-value').textContent()).toBe('1234');
+    expect(await page.getByTestId('home-steps-unit').textContent()).toBe(STEPS_UNIT[locale]);
     await page.getByTestId('home-status-badge').waitFor();
     await page.locator('[data-testid="home-mode-Walking"][data-current="true"]').waitFor();
     const seen = await page.evaluate(
@@ -64,6 +71,7 @@ describe.each(LOCALES)('the real app in %s', (locale) => {
     expect(seen.states).toEqual(['offline', 'connecting', 'connected']);
     expect(seen.placeholders).toBeGreaterThanOrEqual(4);
     await looksRight(page, `app-home-connected-${locale}`);
+    expect(await foreignTexts(page, locale, DEVICE_NAMES)).toEqual([]);
 
     await page.getByTestId('home-mode-Cycling').click();
     await page.getByTestId('confirm-dialog-confirm').click();
@@ -84,6 +92,17 @@ describe.each(LOCALES)('the real app in %s', (locale) => {
     expect(titles.some((text) => text.includes('智能膝关节 A'))).toBe(true);
     expect(titles.some((text) => text.includes('智能踝关节 B'))).toBe(true);
     await looksRight(page, `app-home-switch-sheet-${locale}`);
+    expect(await foreignTexts(page, locale, DEVICE_NAMES)).toEqual([]);
+    // The scan action's subtitle is whole, on two lines where one is too short.
+    const subtitle = page.getByTestId('device-switch-sheet-scan-subtitle');
+    expect(await subtitle.textContent()).toBe(
+      await tr(page, 'core.home.device_picker_scan_subtitle'),
+    );
+    expect(
+      await subtitle.evaluate(
+        (s) => s.scrollWidth <= s.clientWidth && s.scrollHeight <= s.clientHeight,
+      ),
+    ).toBe(true);
     await page.context().close();
   });
 

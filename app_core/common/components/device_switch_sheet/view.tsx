@@ -18,6 +18,14 @@ const oneLine: CSSProperties = {
   minWidth: 0,
 };
 
+const twoLines: CSSProperties = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  minWidth: 0,
+};
+
 function statusColor(style: DeviceSwitchSheetStyle, status: DeviceSwitchSheetItemStatus): string {
   switch (status) {
     case DeviceSwitchSheetItemStatus.connected:
@@ -188,15 +196,7 @@ function SheetHeader({ title, subtitle, style }: DeviceSwitchSheetProps): ReactN
         {title}
       </div>
       <div
-        style={{
-          fontSize: 12,
-          marginTop: 4,
-          color: cssColor(style.textSecondary),
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-        }}
+        style={{ ...twoLines, fontSize: 12, marginTop: 4, color: cssColor(style.textSecondary) }}
       >
         {subtitle}
       </div>
@@ -268,7 +268,10 @@ function ScanAction({
       </div>
       <div style={{ flex: '1 1 auto', minWidth: 0 }}>
         <div style={{ ...oneLine, fontSize: 15, fontWeight: 700 }}>{scanTitle}</div>
-        <div style={{ ...oneLine, fontSize: 12, color: cssColor(style.textSecondary) }}>
+        <div
+          data-testid="device-switch-sheet-scan-subtitle"
+          style={{ ...twoLines, fontSize: 12, color: cssColor(style.textSecondary) }}
+        >
           {scanSubtitle}
         </div>
       </div>

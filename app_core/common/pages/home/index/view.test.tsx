@@ -4,7 +4,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type DeviceScenario, deviceScenarioForFile } from '#test/device_scenario_rig.ts';
 import { HomeRig } from '#test/home_rig.ts';
 import { renderPage } from '#test/page_harness.tsx';
-import { tr } from '#uikit/i18n/translation_lookup.ts';
+import { tr, translations } from '#uikit/i18n/translation_lookup.ts';
 import { rootNavigator } from '#uikit/widgets/root_navigator.tsx';
 import { CoreHomeLogic } from './logic';
 import { CoreHomePage } from './view';
@@ -81,6 +81,26 @@ describe('the home page', () => {
     fireEvent.click(screen.getByTestId('home-main-button'));
     await act(async () => {});
     expect(home.opened).toEqual(['/parameters']);
+  });
+
+  it('connected in Russian: the steps unit takes the plural form of the count', async () => {
+    const home = await shown('token-technician-0001');
+    act(() => translations.setLocale('ru_RU'));
+    const device = file.device('KV-0004');
+    const steps = async (count: number) => {
+      device.setStat(1, count);
+      await act(async () => {
+        await home.scenario.until(() => home.logic.displaySteps === count);
+        await home.scenario.run(50);
+      });
+      return `${text('home-steps-value')} ${text('home-steps-unit')}`;
+    };
+    await act(async () => {
+      await home.scenario.connectByName('KV-0004');
+    });
+    const seen = [];
+    for (const count of [1234, 1, 3, 5, 11, 21]) seen.push(await steps(count));
+    expect(seen).toEqual(['1234 шага', '1 шаг', '3 шага', '5 шагов', '11 шагов', '21 шаг']);
   });
 
   it('no device: the empty card, whose button opens the switch sheet rather than the camera', async () => {

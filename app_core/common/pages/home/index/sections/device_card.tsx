@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { DeviceUiConnectionState } from '#data/store/device_status.ts';
-import { tr } from '#uikit/i18n/translation_lookup.ts';
+import { tr, trCount } from '#uikit/i18n/translation_lookup.ts';
 import { type Argb, cssColor } from '#uikit/theme/colors.ts';
 import { Glyph } from '#uikit/widgets/glyphs.tsx';
 import type { CoreHomeLogic } from '../logic';
@@ -135,7 +135,7 @@ export const DeviceCard = observer(function DeviceCard({
             testId="home-steps"
             label={tr('core.home.steps')}
             value={logic.displaySteps}
-            unit={tr('core.home.steps_unit')}
+            unit={trCount('core.home.steps_unit', logic.displaySteps)}
             pending={connecting}
           />
           <StatBlock

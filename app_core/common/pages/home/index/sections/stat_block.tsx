@@ -67,6 +67,7 @@ export function StatBlock({
             {value}
           </span>
           <span
+            data-testid={`${testId}-unit`}
             style={{ ...oneLine, fontSize: 13, color: cssColor(theme.secondary.textSecondary) }}
           >
             {unit}
