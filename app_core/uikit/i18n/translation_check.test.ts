@@ -225,12 +225,12 @@ describe('the translation data', () => {
     ]).toEqual([]);
   });
 
-  it('holds 976 app-wide keys, 1,090 in all, in every locale', () => {
+  it('holds 976 app-wide keys, 1,092 in all, in every locale', () => {
     for (const source of [I18nValues.keys(), KorvaneTranslations.keys()]) {
       expect([...source.keys()]).toEqual(['zh_CN', 'en_US', 'ru_RU']);
     }
     for (const texts of I18nValues.keys().values()) expect(texts.size).toBe(976);
-    for (const texts of KorvaneTranslations.keys().values()) expect(texts.size).toBe(1090);
+    for (const texts of KorvaneTranslations.keys().values()) expect(texts.size).toBe(1092);
   });
 
   it('opens the preset warning with the warning sign', () => {
@@ -246,7 +246,7 @@ describe('the translation data', () => {
     );
     expect(merged.get('zh_CN')!.size).toBe(sizes.reduce((a, b) => a + b));
     expect(CORE_HOME_ROWS).toHaveLength(37);
-    expect(APP_TRANSLATION_ROWS).toHaveLength(77);
+    expect(APP_TRANSLATION_ROWS).toHaveLength(79);
   });
 
   it('builds a fresh set each time', () => {
