@@ -76,7 +76,7 @@ function keysUsedIn(fileName: string, text: string): KeyUse[] {
 
 const repoDir = fileURLToPath(new URL('../../../', import.meta.url));
 
-/** Product source files: no tests, benchmarks, declarations or test folders. */
+/** Product source files: no tests, their support modules, benchmarks, declarations or test folders. */
 function sourceFiles(dir: string): string[] {
   if (!existsSync(dir)) return [];
   const files: string[] = [];
@@ -86,7 +86,7 @@ function sourceFiles(dir: string): string[] {
       if (!['node_modules', 'test', 'dist'].includes(entry.name)) files.push(...sourceFiles(path));
     } else if (
       /\.tsx?$/.test(entry.name) &&
-      !/\.(test|bench)\.tsx?$/.test(entry.name) &&
+      !/\.(test|test_\w+|bench)\.tsx?$/.test(entry.name) &&
       !entry.name.endsWith('.d.ts')
     ) {
       files.push(path);
