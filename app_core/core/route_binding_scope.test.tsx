@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react';
-import { act, useState } from 'react';
+import { act, Suspense, use, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { Controller } from './controller';
 import { RouteBindingScope, useController } from './route_binding_scope';
@@ -33,18 +33,48 @@ function Page({ locator }: { locator: ServiceLocator }) {
   );
 }
 
-function Route({ locator, open }: { locator: ServiceLocator; open: boolean }) {
+/** A page's route; `ifAbsent` registers its controller only when none is, as "/home" does. */
+function Route({
+  locator,
+  open = true,
+  ifAbsent = false,
+}: {
+  locator: ServiceLocator;
+  open?: boolean;
+  ifAbsent?: boolean;
+}) {
   return open ? (
     <RouteBindingScope
       locator={locator}
       bindings={(r) => {
-        r.lazyPut(PageLogic, () => new PageLogic('home'));
+        const factory = () => new PageLogic('home');
+        if (ifAbsent) r.putIfAbsent(PageLogic, factory);
+        else r.lazyPut(PageLogic, factory);
         r.putIfAbsent(Config, () => ({ brand: 'route' }));
       }}
     >
       <Page locator={locator} />
     </RouteBindingScope>
   ) : null;
+}
+
+/** Suspends its first render until `release` runs. */
+function suspendedOnce(): { readonly Gate: () => null; readonly release: () => void } {
+  let release = () => {};
+  const waiting = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let done = false;
+  void waiting.then(() => {
+    done = true;
+  });
+  return {
+    Gate: () => {
+      if (!done) use(waiting);
+      return null;
+    },
+    release: () => release(),
+  };
 }
 
 let rerenderParent = () => {};
@@ -60,25 +90,45 @@ function Parent({ locator }: { locator: ServiceLocator }) {
 }
 
 describe('RouteBindingScope', () => {
-  it('keeps the controller of the same page opened again when the earlier one closes after it', () => {
+  it.each([
+    ['lazily', false],
+    ['if absent', true],
+  ])(
+    'hands the same page opened again a live controller of its own (registered %s)',
+    (_, ifAbsent) => {
+      const locator = new ServiceLocator();
+      const view = render(<Route key="first" locator={locator} ifAbsent={ifAbsent} />);
+      const first = locator.find(PageLogic);
+      // The new page binds at the commit, once the old one has cleaned up.
+      view.rerender(<Route key="second" locator={locator} ifAbsent={ifAbsent} />);
+      const second = locator.find(PageLogic);
+      expect(second).not.toBe(first);
+      expect(first.events).toContain('close');
+      expect(second.isClosed).toBe(false);
+      expect(second.events).toEqual(['init', 'ready']);
+      view.unmount();
+      expect(locator.isRegistered(PageLogic)).toBe(false);
+    },
+  );
+
+  it('leaves nothing registered by a first build that was thrown away', async () => {
     const locator = new ServiceLocator();
-    const view = render(
-      <>
-        <Route key="first" locator={locator} open />
-      </>,
-    );
-    const first = locator.find(PageLogic);
-    // The new page binds while it renders, before the old one's clean-up runs.
-    view.rerender(
-      <>
-        <Route key="second" locator={locator} open />
-      </>,
-    );
-    const second = locator.find(PageLogic);
-    expect(second).not.toBe(first);
-    expect(first.events).toContain('close');
-    expect(second.events).toEqual(['init', 'ready']);
-    expect(locator.find(PageLogic)).toBe(second);
+    const { Gate, release } = suspendedOnce();
+    let view: ReturnType<typeof render> | undefined;
+    await act(async () => {
+      view = render(
+        <Suspense fallback={null}>
+          <Route locator={locator} ifAbsent />
+          <Gate />
+        </Suspense>,
+      );
+    });
+    await act(async () => release());
+    expect(screen.getByTestId('page').textContent).toBe('home/route');
+    const logic = locator.find(PageLogic);
+    view!.unmount();
+    expect(locator.isRegistered(PageLogic)).toBe(false);
+    expect(logic.isClosed).toBe(true);
   });
 
   it('creates the controllers with the route, readies them on screen and closes them with it', () => {

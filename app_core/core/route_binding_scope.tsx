@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Controller } from './controller';
 import { LocatorProvider, NoLocatorError, useOptionalLocator } from './locator_context';
 import type { Locatable, ServiceLocator } from './service_locator';
@@ -91,9 +91,10 @@ export interface RouteBindingScopeProps {
 }
 
 /**
- * Runs a route's bindings when the route is first built, marks its controllers ready once the
+ * Runs a route's bindings when the route is first committed, marks its controllers ready once the
  * route is on screen and removes them when the route closes. The views inside find their
- * controllers on the locator it binds into, which it provides to them.
+ * controllers on the locator it binds into, which it provides to them; they are built once the
+ * bindings have run.
  */
 export function RouteBindingScope({
   bindings,
@@ -105,19 +106,21 @@ export function RouteBindingScope({
   if (!target) throw new NoLocatorError('the route bindings');
   // The bindings of the route's first build count; later renders do not bind again.
   const source = useRef({ bindings, target });
-  const [scope, setScope] = useState(() => bind(bindings, target));
+  const [scope, setScope] = useState<RouteRegistrar | null>(null);
+
+  // Bound at the commit, not while rendering: a build that React throws away registers nothing,
+  // and a page that replaces the same page binds after the leaving one has closed its own.
+  useLayoutEffect(() => {
+    const bound = bind(source.current.bindings, source.current.target);
+    setScope(bound);
+    return () => bound.close();
+  }, []);
 
   useEffect(() => {
-    // A scope closed by an earlier clean-up of this same mount (a remount) binds again.
-    if (scope.isClosed) {
-      setScope(bind(source.current.bindings, source.current.target));
-      return;
-    }
-    scope.markReady();
-    return () => scope.close();
+    scope?.markReady();
   }, [scope]);
 
-  if (scope.isClosed) return null;
+  if (scope === null || scope.isClosed) return null;
   return <LocatorProvider locator={scope.locator}>{children}</LocatorProvider>;
 }
 
