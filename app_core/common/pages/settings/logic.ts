@@ -35,7 +35,7 @@ function canonical(language: string, country: string | null | undefined): [strin
   }
 }
 
-/** The settings page's controller: the app language and its display name. */
+/** The settings page's controller: the app language and its display name, and sign-out. */
 export class SettingsLogic extends BaseController {
   constructor(
     private readonly userStore: SettingsUserLocale,
@@ -72,6 +72,16 @@ export class SettingsLogic extends BaseController {
       stored?.countryCode ?? 'CN',
     );
     return `${language || 'zh'}_${country || 'CN'}`;
+  }
+
+  /** Runs `signOut` under the loading overlay, shown at once and hidden when it has ended. */
+  async logout(signOut: () => Promise<void>): Promise<void> {
+    await this.showLoading();
+    try {
+      await signOut();
+    } finally {
+      await this.hideLoading();
+    }
   }
 
   /** Switches the language at once, closes the dialog and toasts in the new language. */

@@ -235,7 +235,7 @@ export const CoreSettingsPage = observer(function CoreSettingsPage({
 
   const confirmLogout = async () => {
     const confirmed = await CoreConfirmDialog.show(CoreConfirmAction.logout, { theme });
-    if (confirmed) await onLogout();
+    if (confirmed) await logic.logout(onLogout);
   };
 
   return (
