@@ -14,7 +14,10 @@ import { type AppLogger, log } from '#uikit/utils/app_logger.ts';
 
 /** Every this long a cycle uploads what is buffered. */
 export const UPLOAD_INTERVAL_MS = 3000;
-/** After a user switch the old user's entries are sent for at most about this long. */
+/**
+ * A user switch (and so a sign-out) waits this long at most for the old user's entries: for the
+ * cycle running then and the batches after it. A batch in flight at the limit runs to its end.
+ */
 export const USER_SWITCH_UPLOAD_LIMIT_MS = 10_000;
 
 /** What the upload service sends through: the diagnostic manager. */
@@ -273,8 +276,9 @@ export class TrackManager implements SessionTrackManager, AppLifecycleObserver {
 
   /**
    * Starts a new log session for the new user (numbered from 1 again), then sends the old
-   * user's remaining entries: after any running cycle, batch after batch until none is left, a
-   * send fails or about 10 s have passed.
+   * user's remaining entries: after any running cycle, batch after batch until none is left or
+   * a send fails. Completes then, or 10 s after the call, whichever comes first; no batch is
+   * started after that.
    */
   async manageSessionOnUserSwitch(
     newUserId: string | null,
@@ -290,38 +294,49 @@ export class TrackManager implements SessionTrackManager, AppLifecycleObserver {
     this.logger.debug(
       `TrackManager: 用户切换已重置日志会话: ${previous} -> ${next}, sessionId: ${oldSessionId} -> ${newSessionId}`,
     );
-    await this.uploadForPreviousUser(deviceId, newSessionId, previous);
+    let expired = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((resolve) => {
+      timer = setTimeout(() => {
+        expired = true;
+        resolve();
+      }, USER_SWITCH_UPLOAD_LIMIT_MS);
+    });
+    try {
+      await Promise.race([
+        this.uploadForPreviousUser(deviceId, newSessionId, previous, () => expired),
+        limit,
+      ]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   private async uploadForPreviousUser(
     deviceId: string | null,
     sessionId: string,
     userId: string | null,
+    expired: () => boolean,
   ): Promise<void> {
-    let expired = false;
-    const limit = setTimeout(() => {
-      expired = true;
-    }, USER_SWITCH_UPLOAD_LIMIT_MS);
-    try {
-      while (this.cycle !== null) await this.cycle.catch(() => {});
-      const drain = (async () => {
-        let first = true;
-        while (!expired) {
-          const outcome = first
-            ? await this.uploadBufferedDiagnostics(deviceId, false, sessionId, userId)
-            : await this.uploadLogBatch(deviceId, sessionId, userId);
-          first = false;
-          if (outcome !== 'acknowledged') return;
-        }
-      })();
-      this.cycle = drain;
-      try {
-        await drain;
-      } finally {
-        if (this.cycle === drain) this.cycle = null;
+    while (this.cycle !== null) {
+      await this.cycle.catch(() => {});
+      if (expired()) return;
+    }
+    const drain = (async () => {
+      let first = true;
+      while (!expired()) {
+        const outcome = first
+          ? await this.uploadBufferedDiagnostics(deviceId, false, sessionId, userId)
+          : await this.uploadLogBatch(deviceId, sessionId, userId);
+        first = false;
+        if (outcome !== 'acknowledged') return;
       }
+    })();
+    this.cycle = drain;
+    try {
+      await drain;
     } finally {
-      clearTimeout(limit);
+      if (this.cycle === drain) this.cycle = null;
     }
   }
 
