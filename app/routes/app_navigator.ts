@@ -12,13 +12,18 @@ export type AppRouter = ReturnType<typeof createMemoryRouter>;
 export interface RouteEntryState {
   readonly args: unknown;
   readonly depth: number;
+  /**
+   * The page's own key when its address was replaced in place (a new query): the entry that
+   * replaced it shows the same page. Absent, the history entry's key is the page's.
+   */
+  readonly page?: string;
 }
 
-function entryOf(value: unknown): RouteEntryState {
+export function entryOf(value: unknown): RouteEntryState {
   if (typeof value === 'object' && value !== null && 'depth' in value) {
-    const depth = (value as { depth: unknown }).depth;
+    const { depth, args, page } = value as { depth: unknown; args?: unknown; page?: unknown };
     if (typeof depth === 'number' && Number.isInteger(depth) && depth >= 0) {
-      return { args: (value as { args?: unknown }).args ?? null, depth };
+      return { args: args ?? null, depth, ...(typeof page === 'string' ? { page } : {}) };
     }
   }
   return { args: null, depth: 0 };
@@ -122,6 +127,18 @@ export class AppNavigator implements ShellNavigation {
       replace: true,
       state: { args: null, depth: 0 } satisfies RouteEntryState,
     });
+  }
+
+  /** Gives the page shown the query `search` ("?tab=mine", "" for none); the page stays. */
+  replaceQuery(search: string): void {
+    const router = this.#router;
+    if (!router) return;
+    const { pathname, key } = router.state.location;
+    const { args, depth, page = key } = this.#entry();
+    void router.navigate(
+      { pathname, search },
+      { replace: true, state: { args, depth, page } satisfies RouteEntryState },
+    );
   }
 
   currentRouteName(): string | null {

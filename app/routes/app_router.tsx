@@ -11,13 +11,14 @@ import { type ReactNode, Suspense, use, useEffect, useMemo, useRef, useState } f
 import {
   createBrowserRouter,
   createMemoryRouter,
+  parsePath,
   type RouteObject,
   useLocation,
   useRouteError,
 } from 'react-router';
 import { FrameworkErrors } from '../app/error_reporting';
 import type { KorvaneAppState } from '../app/state/korvane_app_state';
-import type { AppNavigator, AppRouter, RouteEntryState } from './app_navigator';
+import { type AppNavigator, type AppRouter, entryOf, type RouteEntryState } from './app_navigator';
 import { FeatureLockPage } from './feature_lock_page';
 import { gateAllows, lockTitle, sessionAllows } from './gates';
 import { KorvaneMotion } from './korvane_motion';
@@ -36,25 +37,19 @@ interface StackEntry {
   readonly key: string;
   readonly path: string;
   readonly args: unknown;
+  /** The query the page was opened with. */
+  readonly query: URLSearchParams;
   readonly depth: number;
   /** Pushed over a page in this run: it slides in. */
   readonly pushed: boolean;
 }
 
-function entryState(value: unknown): RouteEntryState {
-  const record = (value ?? {}) as Partial<RouteEntryState>;
-  const depth =
-    typeof record.depth === 'number' && Number.isInteger(record.depth) && record.depth >= 0
-      ? record.depth
-      : 0;
-  return { args: record.args ?? null, depth };
-}
-
-function routeContext(shell: RouteShell, args: unknown): RouteContext {
+function routeContext(shell: RouteShell, entry: StackEntry): RouteContext {
   const { state, navigator } = shell;
   return {
     ...shell,
-    args,
+    args: entry.args,
+    query: entry.query,
     goBack: () => state.goBack(),
     toHome: () => navigator.replaceStack(HOME_ROUTE),
     push: (route, pushed) => navigator.push(route, pushed),
@@ -157,7 +152,7 @@ const StackPage = observer(function StackPage({
   readonly hidden: boolean;
   readonly onRevealBelow: (reveal: boolean) => void;
 }): ReactNode {
-  const route = useMemo(() => routeContext(shell, entry.args), [shell, entry.args]);
+  const route = useMemo(() => routeContext(shell, entry), [shell, entry]);
   const signedIn = useSignedIn(shell.locator);
   const { navigator } = shell;
   if (!row) {
@@ -215,16 +210,17 @@ function RouteStack({
   const stack = useRef<StackEntry[]>([]);
   const [revealBelow, setRevealBelow] = useState(false);
   const previous = stack.current;
-  if (previous.at(-1)?.key !== location.key) {
-    const { args, depth } = entryState(location.state);
-    const existing = previous.find((entry) => entry.key === location.key);
-    const kept = previous.filter((entry) => entry.depth < depth && entry.key !== location.key);
+  const { args, depth, page = location.key } = entryOf(location.state);
+  if (previous.at(-1)?.key !== page) {
+    const existing = previous.find((entry) => entry.key === page);
+    const kept = previous.filter((entry) => entry.depth < depth && entry.key !== page);
     stack.current = [
       ...kept,
       existing ?? {
-        key: location.key,
+        key: page,
         path: location.pathname,
         args,
+        query: new URLSearchParams(location.search),
         depth,
         pushed: kept.length > 0,
       },
@@ -312,7 +308,7 @@ export function createAppRouter(
     router = createBrowserRouter(tree);
   } else {
     router = createMemoryRouter(tree, {
-      initialEntries: [{ pathname: options.initialRoute, state: first }],
+      initialEntries: [{ ...parsePath(options.initialRoute), state: first }],
     });
   }
   shell.navigator.attach(router);

@@ -10,6 +10,7 @@ import {
   DeviceSwitchService,
   DeviceTransportService,
   HOME_ROUTE,
+  LOGIN_ROUTE,
   MINE_ROUTE,
   PARAMETERS_ROUTE,
   ProtocolStore,
@@ -17,6 +18,7 @@ import {
 import { type DeviceScenario, deviceScenarioForFile, HomeRig } from '@korvane/app_core/test';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { KorvaneIndexLogic } from '../pages/index/logic';
 import { renderRoutes } from '../test/route_rig';
 import { Routes } from './route_table';
 
@@ -84,5 +86,61 @@ describe('"/home"', () => {
       await scenario!.run(50);
     });
     expect(pushed.mock.calls.map((call) => call[0])).toEqual([PARAMETERS_ROUTE]);
+  });
+});
+
+describe('the index page\'s tab in the address of "/home"', () => {
+  const shown = () => screen.getByTestId('korvane-index-tab-1').getAttribute('data-shown');
+
+  it('writes the tab chosen into the address and keeps the same page', async () => {
+    const rig = renderRoutes(Routes.build);
+    const logic = rig.locator.find(KorvaneIndexLogic);
+    await act(async () => fireEvent.click(screen.getByTestId('korvane-dock-item-1')));
+    expect([rig.path(), rig.router.state.location.search, shown()]).toEqual([
+      HOME_ROUTE,
+      '?tab=mine',
+      'true',
+    ]);
+    expect(rig.locator.find(KorvaneIndexLogic)).toBe(logic);
+    expect(logic.isClosed).toBe(false);
+    await act(async () => fireEvent.click(screen.getByTestId('korvane-dock-item-0')));
+    expect([rig.router.state.location.search, shown()]).toEqual(['', 'false']);
+  });
+
+  it.each([
+    ['/home?tab=mine', 'true'],
+    ['/home?tab=home', 'false'],
+    ['/home?tab=2', 'false'],
+  ])('opened as %s (a reload) shows the mine tab: %s', (address, mine) => {
+    renderRoutes(Routes.build, { initialRoute: address });
+    expect(shown()).toBe(mine);
+  });
+
+  it('opens on the home tab, with a controller of its own, for the next signed-in user', async () => {
+    // The sign-in page itself is not under test here.
+    const rig = renderRoutes((state) =>
+      Routes.build(state).map((row) =>
+        row.path === LOGIN_ROUTE ? { ...row, page: () => <div data-testid="sign-in" /> } : row,
+      ),
+    );
+    const first = rig.locator.find(KorvaneIndexLogic);
+    await act(async () => fireEvent.click(screen.getByTestId('korvane-dock-item-1')));
+    await act(async () => {
+      rig.user.signOut();
+      await rig.state.logout();
+    });
+    expect(rig.path()).toBe(LOGIN_ROUTE);
+    expect(first.isClosed).toBe(true);
+    expect(rig.locator.isRegistered(KorvaneIndexLogic)).toBe(false);
+    await act(async () => {
+      rig.user.signIn();
+      rig.navigator.replaceStack(HOME_ROUTE);
+    });
+    expect([rig.path(), rig.router.state.location.search, shown()]).toEqual([
+      HOME_ROUTE,
+      '',
+      'false',
+    ]);
+    expect(rig.locator.find(KorvaneIndexLogic)).not.toBe(first);
   });
 });

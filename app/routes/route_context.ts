@@ -13,6 +13,8 @@ export interface RouteContext {
   readonly theme: CoreSecondaryTheme;
   /** The arguments the route was pushed with. */
   readonly args: unknown;
+  /** The query of the address the page was opened with (kept by a reload). */
+  readonly query: URLSearchParams;
   /** Leaves the page: pops, or opens home when nothing lies below. */
   goBack(): void;
   /** Replaces the whole stack with the home page. */

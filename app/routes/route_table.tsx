@@ -44,6 +44,7 @@ import { LoginScreen } from '../app/screens/login/login_screen';
 import { mineScreenActions } from '../app/screens/mine/mine_routes';
 import type { KorvaneAppState } from '../app/state/korvane_app_state';
 import { KorvaneIndexLogic } from '../pages/index/logic';
+import { indexTabOf, indexTabQuery, KorvaneIndexState } from '../pages/index/state';
 import { KorvaneIndexPage } from '../pages/index/view';
 import { debugToolRoute, Gate, type HoldsFeature, stressTestAllowed } from './gates';
 import { _reactivePage } from './reactive_page';
@@ -79,7 +80,14 @@ export const ROUTE_ROWS: readonly RouteRow[] = Object.freeze([
     bindings: (route, r) => {
       route.putIfAbsent(
         KorvaneIndexLogic,
-        () => new KorvaneIndexLogic({ appState: r.state, locator: r.locator }),
+        () =>
+          new KorvaneIndexLogic({
+            appState: r.state,
+            locator: r.locator,
+            // The tab is part of the address, so a reload shows the same one.
+            state: new KorvaneIndexState(indexTabOf(r.query)),
+            onTabChanged: (tab) => r.navigator.replaceQuery(indexTabQuery(tab)),
+          }),
       );
       // The home tab needs the device store; a "/home" bound before start-up registered it keeps
       // the tab empty.

@@ -11,6 +11,8 @@ export interface KorvaneIndexLogicOptions {
   readonly locator: ServiceLocator;
   readonly state?: KorvaneIndexState;
   readonly afterFrame?: AfterFrame;
+  /** Told each tab newly chosen (the route writes it into its address). */
+  readonly onTabChanged?: (tab: KorvaneIndexTab) => void;
 }
 
 function nextFrame(run: () => void): void {
@@ -28,6 +30,7 @@ export class KorvaneIndexLogic extends Controller {
   localeSubscription: IReactionDisposer | null = null;
   readonly #locator: ServiceLocator;
   readonly #afterFrame: AfterFrame;
+  readonly #onTabChanged: (tab: KorvaneIndexTab) => void;
 
   constructor(options: KorvaneIndexLogicOptions) {
     super();
@@ -35,6 +38,7 @@ export class KorvaneIndexLogic extends Controller {
     this.state = options.state ?? new KorvaneIndexState();
     this.#locator = options.locator;
     this.#afterFrame = options.afterFrame ?? nextFrame;
+    this.#onTabChanged = options.onTabChanged ?? (() => {});
   }
 
   override onInit(): void {
@@ -57,7 +61,9 @@ export class KorvaneIndexLogic extends Controller {
   /** Shows the home tab (0) or the mine tab (1); any other index is ignored. */
   switchTab(index: number): void {
     if (index !== KorvaneIndexTab.home && index !== KorvaneIndexTab.mine) return;
+    if (index === this.state.currentIndex) return;
     this.state.setIndex(index);
+    this.#onTabChanged(index);
   }
 
   /** Completes when the signed-in user and the unread feedback count are refreshed. */

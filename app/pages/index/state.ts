@@ -6,16 +6,31 @@ export enum KorvaneIndexTab {
   mine = 1,
 }
 
+/** The query of "/home" that names its tab; the home tab has none. */
+const TAB_QUERY = 'tab';
+const MINE_TAB_NAME = 'mine';
+
+/** The tab a query of "/home" names: the mine tab for "tab=mine", else the home tab. */
+export function indexTabOf(query: URLSearchParams): KorvaneIndexTab {
+  return query.get(TAB_QUERY) === MINE_TAB_NAME ? KorvaneIndexTab.mine : KorvaneIndexTab.home;
+}
+
+/** The query of "/home" that shows `tab`. */
+export function indexTabQuery(tab: KorvaneIndexTab): string {
+  return tab === KorvaneIndexTab.mine ? `?${TAB_QUERY}=${MINE_TAB_NAME}` : '';
+}
+
 /** The index page's observable state: the tab shown, and a count of republications. */
 export class KorvaneIndexState {
-  currentIndex: number = KorvaneIndexTab.home;
+  currentIndex: number;
   /**
    * Grows each time `currentIndex` is published again without a change, so that views reading
    * it rebuild (after a language change).
    */
   publication = 0;
 
-  constructor() {
+  constructor(tab: KorvaneIndexTab = KorvaneIndexTab.home) {
+    this.currentIndex = tab;
     makeObservable(this, {
       currentIndex: observable,
       publication: observable,
