@@ -70,7 +70,7 @@ async function main() {
   server.on('upgrade', origin.handleUpgrade);
   vite = await createVite({
     configFile: join(appDir, 'vite.config.ts'),
-    server: { middlewareMode: true, hmr: { server } },
+    server: { middlewareMode: true, ws: { server } },
     appType: 'spa',
   });
   const { startDevCloud } = await vite.ssrLoadModule('@korvane/dev_cloud');
