@@ -39,6 +39,7 @@ async function start(): Promise<void> {
       <KorvaneApp
         initialRoute={initialRoute}
         locator={env.locator}
+        systemBack={env.systemBack}
         onLoginCompleted={() => env.runtime.ensureReady()}
         onReady={async (parts) => {
           env.parts = parts;

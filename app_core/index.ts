@@ -230,6 +230,7 @@ export {
   type ReachabilityProbe,
   ReachabilityStatus,
 } from './ports/reachability';
+export type { SystemBack } from './ports/system_back';
 export { type SystemBarStyle, SystemBars, type SystemBarsPort } from './ports/system_bars';
 export { type UrlOpener, UrlOpenerKey } from './ports/url_opener';
 export * from './ports/wechat_bridge';

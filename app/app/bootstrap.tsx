@@ -21,6 +21,7 @@ import {
   resolveAppVersionInfo,
   rootNavigator,
   type ServiceLocator,
+  type SystemBack,
   SystemClipboardKey,
   sdkLogSinkFor,
   TrackManager,
@@ -32,6 +33,7 @@ import {
 import { type BleCentral, installBleCentral, setSdkLogSink } from '@korvane/device_sdk';
 import {
   BrowserDiagnosticSocketConnector,
+  BrowserSystemBack,
   CapacitorAndroidIntentSender,
   CapacitorAppExit,
   CapacitorAppFolders,
@@ -40,6 +42,7 @@ import {
   CapacitorClipboard,
   CapacitorFileSystem,
   CapacitorNativeChannel,
+  CapacitorSystemBack,
   CapacitorWeChatBridge,
   FetchReachability,
   HttpDateNetworkTime,
@@ -108,6 +111,11 @@ function cameraScanner(): CameraScanner {
   return Capacitor.isNativePlatform() ? new CapacitorCameraScanner() : new WebCameraScanner();
 }
 
+/** The phone's back button; in a browser its back button, over the history. */
+function systemBack(): SystemBack {
+  return Capacitor.isNativePlatform() ? new CapacitorSystemBack() : new BrowserSystemBack();
+}
+
 export interface BrowserStartUpOptions {
   /** The BLE central the device library uses. */
   readonly central: BleCentral;
@@ -120,6 +128,7 @@ export class BrowserStartUpEnvironment implements StartUpEnvironment {
   readonly locator: ServiceLocator = locator;
   readonly channel = 'direct';
   readonly lifecycle = new CapacitorAppLifecycle();
+  readonly systemBack = systemBack();
   readonly runtime = new DeviceRuntime({ locator: this.locator });
   readonly #plainBoxes = new PreferencesKeyValueStore();
   readonly #files = { fileSystem: new CapacitorFileSystem(), folders: new CapacitorAppFolders() };

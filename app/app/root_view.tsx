@@ -10,6 +10,7 @@ import {
   RootNavigatorHost,
   type ServiceLocator,
   SessionService,
+  type SystemBack,
   UserStore,
   WidgetLocaleProvider,
 } from '@korvane/app_core';
@@ -28,6 +29,8 @@ export interface KorvaneAppProps {
   readonly locator: ServiceLocator;
   /** The browser's history in the app; a memory history in tests. */
   readonly history?: AppRouterOptions['history'];
+  /** The platform's back requests; none in tests that press no back. */
+  readonly systemBack?: SystemBack;
   /** Run after every completed sign-in, before the stack is replaced with "/home". */
   readonly onLoginCompleted: () => Promise<void>;
   /** Told the router and the state once they exist (the browser tests' hook). */
@@ -42,9 +45,10 @@ export interface KorvaneAppParts {
 }
 
 function buildApp(props: KorvaneAppProps): KorvaneAppParts {
-  const { locator } = props;
+  const { locator, systemBack } = props;
   const navigator = new AppNavigator({
     missing: new Set(Routes.missing().map((row) => row.path)),
+    entriesAbovePage: () => systemBack?.entriesAbovePage ?? 0,
   });
   const consent = locator.tryFind(PrivacyConsentStore) ?? { hasConsented: false };
   const state: KorvaneAppState = new KorvaneAppState({
@@ -106,12 +110,19 @@ const DocumentLanguage = observer(function DocumentLanguage({
  */
 export function KorvaneApp(props: KorvaneAppProps): ReactNode {
   const [app] = useState(() => buildApp(props));
-  const { onReady } = props;
+  const { onReady, systemBack } = props;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the parts live as long as the view
   useEffect(() => {
     onReady?.(app);
     return () => app.state.dispose();
   }, [app]);
+  useEffect(
+    () =>
+      app.router.subscribe((routerState) => {
+        if (routerState.navigation.state === 'idle') systemBack?.pageHistoryChanged();
+      }),
+    [app, systemBack],
+  );
   return (
     <LocatorProvider locator={props.locator}>
       <AppThemeStyle theme={KorvaneDesignTheme.data} />
@@ -119,7 +130,11 @@ export function KorvaneApp(props: KorvaneAppProps): ReactNode {
       <WidgetLocaleProvider>
         <DeviceConnectionRecoveryOverlay>
           <StateListener state={app.state}>
-            <RootNavigatorHost theme={KorvaneDesignTheme.data} pageNavigator={app.navigator}>
+            <RootNavigatorHost
+              theme={KorvaneDesignTheme.data}
+              pageNavigator={app.navigator}
+              systemBack={systemBack}
+            >
               <div style={{ height: '100%' }}>
                 <RouterProvider router={app.router} />
               </div>

@@ -34,6 +34,8 @@ export interface AppNavigatorOptions {
   readonly missing?: ReadonlySet<string>;
   readonly logger?: AppLogger;
   readonly toast?: (text: string) => void;
+  /** History entries the platform keeps above the page shown; a pop steps over them. */
+  readonly entriesAbovePage?: () => number;
 }
 
 interface PendingResult {
@@ -47,6 +49,7 @@ export class AppNavigator implements ShellNavigation {
   #missing: ReadonlySet<string>;
   readonly #log: AppLogger;
   readonly #toast: (text: string) => void;
+  readonly #entriesAbovePage: () => number;
   readonly #pending: PendingResult[] = [];
   #popResult: unknown;
   #unsubscribe: (() => void) | null = null;
@@ -55,6 +58,7 @@ export class AppNavigator implements ShellNavigation {
     this.#missing = options.missing ?? new Set();
     this.#log = options.logger ?? log;
     this.#toast = options.toast ?? ((text) => AppToast.show(text, AppToastTone.neutral));
+    this.#entriesAbovePage = options.entriesAbovePage ?? (() => 0);
   }
 
   attach(router: AppRouter): void {
@@ -118,7 +122,7 @@ export class AppNavigator implements ShellNavigation {
   pop(result?: unknown): void {
     if (!this.canPop()) return;
     this.#popResult = result;
-    void this.#router!.navigate(-1);
+    void this.#router!.navigate(-1 - this.#entriesAbovePage());
   }
 
   replaceStack(route: string): void {

@@ -6,7 +6,7 @@ import {
   expectReadable,
   LOCALES,
   type Locale,
-  openApp,
+  openSignedOut,
   useRealApp,
 } from './real_app';
 
@@ -34,19 +34,6 @@ const TEXTS: Record<Locale, { codeLogin: string; phoneError: string; emailError:
   },
 };
 
-/** The app signed out, in `locale`, on the landing; with `consented` the dialog is gone. */
-function openLogin(locale: Locale, consented = true): Promise<Page> {
-  return openApp(app, {
-    locale,
-    andThen: async (page) => {
-      await page.getByTestId('login-landing').waitFor();
-      if (!consented) return;
-      await page.getByTestId('privacy-agree').click();
-      await expect.poll(() => page.getByTestId('privacy-consent-dialog').count()).toBe(0);
-    },
-  });
-}
-
 /** Readable once the account prefix's 750 ms cross-fade has ended, and no raw key shown. */
 async function expectReadableScreen(page: Page): Promise<void> {
   await expectReadable(page);
@@ -59,7 +46,7 @@ async function toastGone(page: Page): Promise<void> {
 
 describe('sign-in screen', () => {
   it.each(LOCALES)('%s: the landing under the consent dialog, then free', async (locale) => {
-    const page = await openLogin(locale, false);
+    const page = await openSignedOut(app, locale, false);
     await page.getByTestId('privacy-consent-dialog').waitFor();
     await saveScreenshot(page, `login-landing-consent-${locale}`);
     await page.getByTestId('privacy-agree').click();
@@ -73,7 +60,7 @@ describe('sign-in screen', () => {
   });
 
   it.each(LOCALES)('%s: both account pages with their format errors', async (locale) => {
-    const page = await openLogin(locale);
+    const page = await openSignedOut(app, locale);
     await page.getByTestId('landing-code-login').click();
     await page.getByTestId('account-input').fill('12345678901');
     const error = page.getByTestId('account-error');
@@ -94,7 +81,7 @@ describe('sign-in screen', () => {
   });
 
   it.each(LOCALES)('%s: a code sign-in of the demo wearer by a pasted code', async (locale) => {
-    const page = await openLogin(locale);
+    const page = await openSignedOut(app, locale);
     await page.getByTestId('landing-code-login').click();
     await page.getByTestId('account-input').fill(WEARER_PHONE);
     await page.getByTestId('account-submit').click();
@@ -113,7 +100,7 @@ describe('sign-in screen', () => {
   });
 
   it('signs the demo wearer in by password', async () => {
-    const page = await openLogin('zh_CN');
+    const page = await openSignedOut(app, 'zh_CN');
     await page.getByTestId('landing-password-login').click();
     await page.getByTestId('account-input').fill(WEARER_PHONE);
     await page.getByTestId('password-input').fill('wearer-pass-1');
@@ -123,7 +110,7 @@ describe('sign-in screen', () => {
   });
 
   it.each(LOCALES)('%s: the three reset steps inside the sign-in', async (locale) => {
-    const page = await openLogin(locale);
+    const page = await openSignedOut(app, locale);
     await page.getByTestId('landing-password-login').click();
     await page.getByTestId('forgot-password').click();
     const flow = page.getByTestId('login-reset');

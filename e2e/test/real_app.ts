@@ -92,6 +92,19 @@ export async function openApp(app: RealApp, options: OpenOptions = {}): Promise<
   return page;
 }
 
+/** The app signed out, in `locale`, on the landing; with `consented` the consent dialog is gone. */
+export function openSignedOut(app: RealApp, locale: Locale, consented = true): Promise<Page> {
+  return openApp(app, {
+    locale,
+    andThen: async (page) => {
+      await page.getByTestId('login-landing').waitFor();
+      if (!consented) return;
+      await page.getByTestId('privacy-agree').click();
+      await expect.poll(() => page.getByTestId('privacy-consent-dialog').count()).toBe(0);
+    },
+  });
+}
+
 /** The errors a page opened by `openApp` has reported so far. */
 export function errorsOf(page: Page): readonly string[] {
   return pageErrors.get(page) ?? [];

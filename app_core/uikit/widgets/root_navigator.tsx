@@ -97,6 +97,7 @@ export class RootNavigator {
   readonly layers = observable.array<Layer>([], { deep: false });
   readonly #routes: ModalRoute<unknown>[] = [];
   readonly #backBlockers: (() => boolean)[] = [];
+  readonly #backHandlers: (() => boolean)[] = [];
   #host: RootNavigatorHostOptions | undefined;
 
   constructor() {
@@ -166,8 +167,9 @@ export class RootNavigator {
   }
 
   /**
-   * The system back request: closes the topmost route when it allows it (a route that does not
-   * stays), else pops a page. Gives whether something took the request.
+   * The system back request, taken by the first of: a blocker that answers true; the topmost
+   * route, which closes when it allows it (one that does not stays); a back handler, the newest
+   * first; the page stack, which pops a page. Gives whether something took the request.
    */
   handleBackRequest(): boolean {
     if (this.#backBlockers.some((blocks) => blocks())) return true;
@@ -175,6 +177,9 @@ export class RootNavigator {
     if (top) {
       if (top.canPop) top.close();
       return true;
+    }
+    for (const handle of [...this.#backHandlers].reverse()) {
+      if (handle()) return true;
     }
     const pages = this.pageNavigator;
     if (pages?.canPop()) {
@@ -189,11 +194,16 @@ export class RootNavigator {
    * the function that removes it again.
    */
   addBackBlocker(blocks: () => boolean): () => void {
-    this.#backBlockers.push(blocks);
-    return () => {
-      const at = this.#backBlockers.indexOf(blocks);
-      if (at >= 0) this.#backBlockers.splice(at, 1);
-    };
+    return addTo(this.#backBlockers, blocks);
+  }
+
+  /**
+   * Adds a handler for what a page shows above itself without a route (a sub-page, an overlay):
+   * asked after the open routes and before the page stack; it answers whether it took the
+   * request. Gives the function that removes it again.
+   */
+  addBackHandler(handle: () => boolean): () => void {
+    return addTo(this.#backHandlers, handle);
   }
 
   removeLayer(id: number): void {
@@ -206,6 +216,14 @@ export class RootNavigator {
   private addLayer(layer: Layer): void {
     this.layers.push(layer);
   }
+}
+
+function addTo<T>(list: T[], item: T): () => void {
+  list.push(item);
+  return () => {
+    const at = list.indexOf(item);
+    if (at >= 0) list.splice(at, 1);
+  };
 }
 
 export const rootNavigator = new RootNavigator();

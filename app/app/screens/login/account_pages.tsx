@@ -6,6 +6,7 @@ import {
   KorvaneLoginMethod,
 } from '../../state/korvane_app_state';
 import { maskAccount } from './account_mask';
+import { authPageBack } from './auth_page_back';
 import { KorvaneOtpField } from './login_components';
 import {
   AccountField,
@@ -57,7 +58,7 @@ export function AccountPage({ state }: { readonly state: KorvaneAppState }): Rea
   const busy = state.isSubmitting;
   return (
     <div data-testid="login-account" data-method={state.loginMethod}>
-      <CircleBack onTap={() => state.openAuthPage(KorvaneAuthPage.login)} />
+      <CircleBack onTap={() => authPageBack(state)} />
       <PageTitle
         title={tr(byCode ? 'korvane.login.code_login' : 'korvane.login.account_password')}
         subtitle={tr(byCode ? 'korvane.login.code_subtitle' : 'korvane.login.password_subtitle')}
@@ -108,7 +109,7 @@ export function OtpScreen({ state }: { readonly state: KorvaneAppState }): React
         type="button"
         aria-label="back"
         data-testid="otp-back"
-        onClick={() => state.openAuthPage(KorvaneAuthPage.account)}
+        onClick={() => authPageBack(state)}
         style={{ border: 'none', background: 'none', padding: '8px 0', color: NAVY }}
       >
         <Glyph name="arrowBack" size={24} />

@@ -1,30 +1,8 @@
-import {
-  AppConfiguration,
-  AppToast,
-  AuthService,
-  LocatorProvider,
-  RootNavigatorHost,
-  SocialAuthSdkGateway,
-  SocialAuthService,
-  tr,
-  translations,
-  type UserStore,
-  WeChatManager,
-} from '@korvane/app_core';
-import { fakeStoreTimers, installTranslations } from '@korvane/app_core/test';
-import {
-  MemoryKeyValueStore,
-  RecordingAppExit,
-  ScriptedNativeChannel,
-} from '@korvane/platform/memory';
+import { tr, translations } from '@korvane/app_core';
 import { SimWeChatBridge } from '@korvane/platform/sim';
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { recordToasts, SessionRig, shellCloudForFile, shellStateOn } from '#test/shell_rig.tsx';
-import { AppExitKey } from '../../app_exit_key';
-import { KorvaneLegalDocuments } from '../../legal/korvane_legal_documents';
-import { PRIVACY_CHANNEL_NAME, PrivacyConsentChannel } from '../../legal/privacy_consent_channel';
-import { PrivacyConsentStore } from '../../legal/privacy_consent_store';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { face, loginRigForFile, settle, tap, type } from '#test/login_rig.tsx';
 import {
   KorvaneAccountType,
   type KorvaneAppState,
@@ -32,104 +10,10 @@ import {
   KorvaneLoginMethod,
 } from '../../state/korvane_app_state';
 import { PREFIX_FLIP_MS } from './login_controls';
-import { LoginScreen } from './login_screen';
 
-const env = shellCloudForFile();
+const login = loginRigForFile();
 const WEARER_PHONE = '13800000001';
 const NEWCOMER_PHONE = '13800000004';
-
-let rig: SessionRig;
-let store: UserStore;
-let toasts: string[];
-let completions: number;
-
-beforeEach(async () => {
-  installTranslations('zh_CN');
-  fakeStoreTimers();
-  rig = await new SessionRig(env).prepare();
-  store = await rig.start();
-  toasts = recordToasts();
-  vi.spyOn(AppToast, 'error').mockImplementation((text) => void toasts.push(text));
-  completions = 0;
-  env.cloud.clearReceived();
-  env.cloud.clearStubs();
-  await AppConfiguration.load(async () => 'WECHAT_APP_ID=wx-korvane\n');
-});
-
-afterEach(() => {
-  AppConfiguration.unload();
-  store.close();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
-
-interface Shown {
-  readonly state: KorvaneAppState;
-  readonly bridge: SimWeChatBridge;
-  readonly consent: PrivacyConsentStore;
-}
-
-async function showLogin(
-  options: { consented?: boolean; bridge?: SimWeChatBridge } = {},
-): Promise<Shown> {
-  const box = await new MemoryKeyValueStore().openBox('default');
-  const native = new ScriptedNativeChannel(PRIVACY_CHANNEL_NAME).handle('setConsent', () => null);
-  const consent = new PrivacyConsentStore(box, new PrivacyConsentChannel(native));
-  if (options.consented ?? true) await consent.recordConsent();
-  const bridge = options.bridge ?? new SimWeChatBridge();
-  const manager = new WeChatManager({ bridge, logger: rig.logger });
-  rig.locator.put(WeChatManager, manager);
-  rig.locator.put(
-    SocialAuthService,
-    new SocialAuthService(new AuthService(), new SocialAuthSdkGateway(manager)),
-  );
-  const { state } = shellStateOn(rig.locator, {
-    consent,
-    logger: rig.logger,
-    onLoginCompleted: () => {
-      completions += 1;
-    },
-  });
-  rig.locator.put(PrivacyConsentStore, consent);
-  rig.locator.put(
-    KorvaneLegalDocuments,
-    new KorvaneLegalDocuments('https://legal.korvane.example'),
-  );
-  rig.locator.put(AppExitKey, new RecordingAppExit());
-  render(
-    <LocatorProvider locator={rig.locator}>
-      <RootNavigatorHost>
-        <LoginScreen state={state} />
-      </RootNavigatorHost>
-    </LocatorProvider>,
-  );
-  await settle();
-  return { state, bridge, consent };
-}
-
-/** Lets loopback requests answer and the views follow. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) {
-    await act(() => vi.advanceTimersByTimeAsync(0));
-    await act(() => new Promise((resolve) => setImmediate(resolve)));
-  }
-}
-
-function tap(testId: string): void {
-  fireEvent.click(screen.getByTestId(testId));
-}
-
-function type(testId: string, text: string): void {
-  fireEvent.change(screen.getByTestId(testId), { target: { value: text } });
-}
-
-function face(): string {
-  const screenNode = screen.getByTestId('login-screen');
-  for (const id of ['login-landing', 'login-account', 'login-otp', 'login-reset']) {
-    if (screenNode.querySelector(`[data-testid="${id}"]`)) return id;
-  }
-  return 'none';
-}
 
 function boxDigits(): string {
   return screen
@@ -138,13 +22,9 @@ function boxDigits(): string {
     .join('');
 }
 
-function posts(path: string): number {
-  return env.cloud.receivedFor('POST', path).length;
-}
-
 describe('LoginScreen: landing', () => {
   it('covers the landing with the consent dialog and probes WeChat only after agreeing', async () => {
-    const { bridge } = await showLogin({ consented: false });
+    const { bridge } = await login.show({ consented: false });
     expect(screen.getByTestId('privacy-consent-dialog')).toBeTruthy();
     expect(bridge.calls).toEqual([]);
     expect(screen.queryByTestId('wechat-login')).toBeNull();
@@ -156,7 +36,7 @@ describe('LoginScreen: landing', () => {
   });
 
   it('draws its texts again when the language changes', async () => {
-    await showLogin();
+    await login.show();
     tap('landing-code-login');
     await settle();
     act(() => translations.setLocale('en_US'));
@@ -165,7 +45,7 @@ describe('LoginScreen: landing', () => {
   });
 
   it('shows no other method while WeChat is missing', async () => {
-    await showLogin({ bridge: new SimWeChatBridge({ installed: false }) });
+    await login.show({ bridge: new SimWeChatBridge({ installed: false }) });
     expect(screen.queryByTestId('other-methods')).toBeNull();
   });
 
@@ -173,7 +53,7 @@ describe('LoginScreen: landing', () => {
     ['landing-code-login', KorvaneLoginMethod.verificationCode, 'korvane.login.code_login'],
     ['landing-password-login', KorvaneLoginMethod.password, 'korvane.login.account_password'],
   ])('%s opens the account page by its method', async (button, method, title) => {
-    const { state } = await showLogin();
+    const { state } = await login.show();
     tap(button);
     await settle();
     expect([face(), state.loginMethod, state.accountType]).toEqual([
@@ -191,7 +71,7 @@ describe('LoginScreen: landing', () => {
   });
 
   it('signs in with WeChat only after the confirmation', async () => {
-    await showLogin();
+    await login.show();
     tap('wechat-login');
     await settle();
     expect(screen.getByTestId('confirm-dialog-title').textContent).toBe(
@@ -199,13 +79,13 @@ describe('LoginScreen: landing', () => {
     );
     tap('confirm-dialog-cancel');
     await settle();
-    expect(posts('/api/auth/wechat')).toBe(0);
+    expect(login.posts('/api/auth/wechat')).toBe(0);
     tap('wechat-login');
     await settle();
     tap('confirm-dialog-confirm');
     await settle();
-    expect(posts('/api/auth/wechat')).toBe(1);
-    expect(completions).toBe(1);
+    expect(login.posts('/api/auth/wechat')).toBe(1);
+    expect(login.completions).toBe(1);
   });
 });
 
@@ -217,7 +97,7 @@ describe('LoginScreen: the account input', () => {
     ['wearer@korvane', '', 'email', 'korvane.login.email_format_error'],
     ['wearer@korvane.example', '', 'email', null],
   ])('%j keeps phone %j, shows %s and error %s', async (typed, phone, prefix, error) => {
-    const { state } = await showLogin();
+    const { state } = await login.show();
     tap('landing-code-login');
     await settle();
     type('account-input', typed);
@@ -234,7 +114,7 @@ describe('LoginScreen: the account input', () => {
   });
 
   it('alternates the prefix every 1.5 s while empty and follows the account once typed', async () => {
-    await showLogin();
+    await login.show();
     tap('landing-code-login');
     await settle();
     const faces: string[] = [];
@@ -251,7 +131,7 @@ describe('LoginScreen: the account input', () => {
   });
 
   it('shows the kept account again when the page opens anew', async () => {
-    const { state } = await showLogin();
+    const { state } = await login.show();
     tap('landing-code-login');
     await settle();
     type('account-input', WEARER_PHONE);
@@ -265,7 +145,7 @@ describe('LoginScreen: the account input', () => {
 
 describe('LoginScreen: code sign-in', () => {
   async function openCodePage(): Promise<KorvaneAppState> {
-    const { state } = await showLogin();
+    const { state } = await login.show();
     tap('landing-code-login');
     await settle();
     type('account-input', WEARER_PHONE);
@@ -277,18 +157,18 @@ describe('LoginScreen: code sign-in', () => {
   it('opens the code page with the masked number and counts the resend down', async () => {
     await openCodePage();
     expect(face()).toBe('login-otp');
-    expect(toasts).toEqual([`验证码已发送至 +86 ${WEARER_PHONE}`]);
+    expect(login.toasts).toEqual([`验证码已发送至 +86 ${WEARER_PHONE}`]);
     expect(screen.getByTestId('auth-subtitle').textContent).toBe('验证码已发送至 138****0001');
     await act(() => vi.advanceTimersByTimeAsync(1000));
     expect(screen.getByTestId('resend-link').textContent).toBe('59s 后重发');
     tap('resend-link');
     await settle();
-    expect(posts('/api/auth/sms/send')).toBe(1);
+    expect(login.posts('/api/auth/sms/send')).toBe(1);
     await act(() => vi.advanceTimersByTimeAsync(59_000));
     expect(screen.getByTestId('resend-link').textContent).toBe('重新发送');
     tap('resend-link');
     await settle();
-    expect(posts('/api/auth/sms/send')).toBe(2);
+    expect(login.posts('/api/auth/sms/send')).toBe(2);
   });
 
   it('fills six boxes from a pasted code and signs in once', async () => {
@@ -296,9 +176,9 @@ describe('LoginScreen: code sign-in', () => {
     type('otp-input', '246 810');
     expect(boxDigits()).toBe('246810');
     await settle();
-    expect(posts('/api/auth/sms/verify')).toBe(1);
-    expect(completions).toBe(1);
-    expect(store.currentUser?.id).toBe('user-wearer');
+    expect(login.posts('/api/auth/sms/verify')).toBe(1);
+    expect(login.completions).toBe(1);
+    expect(login.store.currentUser?.id).toBe('user-wearer');
     expect(state.code).toBe('246810');
   });
 
@@ -307,26 +187,26 @@ describe('LoginScreen: code sign-in', () => {
     type('otp-input', '111111');
     await settle();
     expect([boxDigits(), face()]).toEqual(['111111', 'login-otp']);
-    expect(toasts.at(-1)).not.toBe(`验证码已发送至 +86 ${WEARER_PHONE}`);
+    expect(login.toasts.at(-1)).not.toBe(`验证码已发送至 +86 ${WEARER_PHONE}`);
     tap('otp-submit');
     await settle();
-    expect(posts('/api/auth/sms/verify')).toBe(2);
+    expect(login.posts('/api/auth/sms/verify')).toBe(2);
   });
 
   it('shows the spinner while the sign-in runs and ignores a second tap', async () => {
     await openCodePage();
     fireEvent.change(screen.getByTestId('otp-input'), { target: { value: '24681' } });
     tap('otp-submit');
-    expect(toasts.at(-1)).toBe(tr('enter_six_digit_code'));
+    expect(login.toasts.at(-1)).toBe(tr('enter_six_digit_code'));
     fireEvent.change(screen.getByTestId('otp-input'), { target: { value: '246810' } });
     expect(screen.getByTestId('otp-submit').dataset.loading).toBe('true');
     tap('otp-submit');
     await settle();
-    expect(posts('/api/auth/sms/verify')).toBe(1);
+    expect(login.posts('/api/auth/sms/verify')).toBe(1);
   });
 
   it('takes no code before one was sent', async () => {
-    const { state } = await showLogin();
+    const { state } = await login.show();
     state.openOtpPage();
     await settle();
     const input = screen.getByTestId('otp-input') as HTMLInputElement;
@@ -340,19 +220,19 @@ describe('LoginScreen: code sign-in', () => {
 
 describe('LoginScreen: password sign-in and reset', () => {
   it('signs in with the password', async () => {
-    await showLogin();
+    await login.show();
     tap('landing-password-login');
     await settle();
     type('account-input', WEARER_PHONE);
     type('password-input', 'wearer-pass-1');
     tap('account-submit');
     await settle();
-    expect(store.currentUser?.id).toBe('user-wearer');
-    expect(completions).toBe(1);
+    expect(login.store.currentUser?.id).toBe('user-wearer');
+    expect(login.completions).toBe(1);
   });
 
   it('goes back from reset step 1 to the landing, not the account page', async () => {
-    await showLogin();
+    await login.show();
     tap('landing-password-login');
     await settle();
     tap('forgot-password');
@@ -364,7 +244,7 @@ describe('LoginScreen: password sign-in and reset', () => {
   });
 
   it('resets through the three steps and lands on the password page', async () => {
-    const { state } = await showLogin();
+    const { state } = await login.show();
     tap('landing-password-login');
     await settle();
     tap('forgot-password');
@@ -384,7 +264,7 @@ describe('LoginScreen: password sign-in and reset', () => {
     type('confirm-password', 'fresh-pass-7');
     tap('reset-submit');
     await settle();
-    expect(toasts.at(-1)).toBe(tr('password_reset_success'));
+    expect(login.toasts.at(-1)).toBe(tr('password_reset_success'));
     expect([face(), state.loginMethod]).toEqual(['login-account', KorvaneLoginMethod.password]);
     expect(screen.getByTestId('password-input')).toBeTruthy();
   });

@@ -1,5 +1,6 @@
 import {
   KorvaneAppFrame,
+  rootNavigator,
   translations,
   useController,
   useOptionalController,
@@ -14,6 +15,7 @@ import { PrivacyConsentStore } from '../../legal/privacy_consent_store';
 import { type KorvaneAppState, KorvaneAuthPage } from '../../state/korvane_app_state';
 import { useAppStateVersion } from '../../state/use_app_state';
 import { AccountPage, OtpScreen } from './account_pages';
+import { authPageBack } from './auth_page_back';
 import { LandingPage } from './landing_page';
 import { CredentialPage } from './reset_password_flow';
 
@@ -28,6 +30,8 @@ export interface LoginScreenProps {
 /** Everything shown before a session exists: the landing, the account, the code and the reset. */
 export const LoginScreen = observer(function LoginScreen(props: LoginScreenProps): ReactNode {
   useAppStateVersion(props.state);
+  // The system back leaves a sub-page as its back control does.
+  useEffect(() => rootNavigator.addBackHandler(() => authPageBack(props.state)), [props.state]);
   // The faces look their texts up while drawing: a change of language draws them again.
   const language = translations.locale?.languageCode;
   if (props.state.authPage === KorvaneAuthPage.login) {
@@ -76,6 +80,7 @@ function LoginForm({ state }: LoginScreenProps): ReactNode {
               documents={documents}
               appExit={appExit}
               onAgreed={onConsented}
+              subscribeBack={consentBack}
             />
           )}
         </div>
@@ -99,6 +104,14 @@ function LoginForm({ state }: LoginScreenProps): ReactNode {
         </ScrollingContent>
       );
   }
+}
+
+/** While the consent dialog is shown it takes every system back: its back runs its exit. */
+function consentBack(handler: () => void): () => void {
+  return rootNavigator.addBackHandler(() => {
+    handler();
+    return true;
+  });
 }
 
 /** Centred content at most 420 wide; dragging it puts the keyboard away. */

@@ -1,8 +1,9 @@
 import { tr } from '@korvane/app_core';
 import type { ReactNode } from 'react';
-import { type KorvaneAppState, KorvaneAuthPage } from '../../state/korvane_app_state';
+import type { KorvaneAppState } from '../../state/korvane_app_state';
 import { maskAccount } from './account_mask';
 import { CODE_LENGTH, PageTitle } from './account_pages';
+import { authPageBack } from './auth_page_back';
 import { KorvaneOtpField } from './login_components';
 import {
   AccountField,
@@ -82,7 +83,6 @@ function ResetPasswordStep({ state }: { readonly state: KorvaneAppState }): Reac
 }
 
 interface StepFace {
-  readonly back: () => void;
   readonly title: string;
   readonly subtitle: string;
   readonly body: ReactNode;
@@ -94,7 +94,6 @@ function stepFace(state: KorvaneAppState): StepFace {
   switch (state.resetStep) {
     case 2:
       return {
-        back: () => state.resetToStep(1),
         title: tr('verification_code'),
         subtitle: `${tr('verification_code_sent_to')} ${maskAccount(state.loginAccount)}`,
         body: <ResetCodeStep state={state} />,
@@ -103,7 +102,6 @@ function stepFace(state: KorvaneAppState): StepFace {
       };
     case 3:
       return {
-        back: () => state.resetToStep(2),
         title: tr('set_new_password_title'),
         subtitle: tr('please_set_new_password_description'),
         body: <ResetPasswordStep state={state} />,
@@ -112,7 +110,6 @@ function stepFace(state: KorvaneAppState): StepFace {
       };
     default:
       return {
-        back: () => state.openAuthPage(KorvaneAuthPage.login),
         title: tr('korvane.login.reset_title'),
         subtitle: tr('korvane.login.reset_description'),
         body: <ResetAccountStep state={state} />,
@@ -128,7 +125,7 @@ export function ResetPasswordFlow({ state }: { readonly state: KorvaneAppState }
   const busy = state.isSubmitting;
   return (
     <div data-testid="login-reset" data-step={state.resetStep}>
-      <CircleBack onTap={face.back} />
+      <CircleBack onTap={() => authPageBack(state)} />
       <PageTitle title={face.title} subtitle={face.subtitle} />
       <ResetStepIndicator step={state.resetStep} />
       <div key={state.resetStep}>{face.body}</div>
