@@ -43,6 +43,8 @@ export interface LoginShowOptions {
   /** Whether the consent is recorded before the screen opens; true unless said. */
   readonly consented?: boolean;
   readonly bridge?: SimWeChatBridge;
+  /** Whether the app can close itself; false stands for a browser tab. True unless said. */
+  readonly canExit?: boolean;
 }
 
 export interface LoginRig {
@@ -109,7 +111,7 @@ export function loginRigForFile(): LoginRig {
       KorvaneLegalDocuments,
       new KorvaneLegalDocuments('https://legal.korvane.example'),
     );
-    const exit = new RecordingAppExit();
+    const exit = new RecordingAppExit(options.canExit ?? true);
     rig.locator.put(AppExitKey, exit);
     const back = new ManualSystemBack();
     render(

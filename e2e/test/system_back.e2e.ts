@@ -150,7 +150,7 @@ describe.each(LOCALES)('the browser back, %s', (locale) => {
 describe('the browser back with nothing to take it', () => {
   it('goes back past the app from the landing, as the browser would', async () => {
     const page = await openSignedOut(app, 'zh_CN');
-    await pressBack(page);
+    await page.goBack();
     await expect.poll(() => page.url()).toBe('about:blank');
     await page.context().close();
   });

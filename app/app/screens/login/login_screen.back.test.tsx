@@ -81,4 +81,11 @@ describe('LoginScreen: the platform back', () => {
     expect(await pressBack(back)).toBe(false);
     expect(exit.exits).toBe(2);
   });
+
+  it('shows why the app cannot go on where it cannot close itself, as Disagree and Exit does', async () => {
+    const { back, exit } = await login.show({ consented: false, canExit: false });
+    expect(await pressBack(back)).toBe(true);
+    expect(screen.getByTestId('privacy-declined-page')).toBeTruthy();
+    expect(exit.exits).toBe(0);
+  });
 });
