@@ -44,7 +44,8 @@ export class BrowserSystemBack implements SystemBack {
   #onBack: (() => boolean) | null = null;
 
   /**
-   * Made before the router, so that its listener hears the history first.
+   * Make it before the router: its listener must hear each history move before the router's,
+   * and a window calls its listeners in the order they were added.
    */
   constructor(view: HistoryWindow = window) {
     this.#view = view;
@@ -68,13 +69,15 @@ export class BrowserSystemBack implements SystemBack {
   }
 
   readonly #onPopState = (event: PopStateEvent): void => {
-    const state = event.state;
-    if (!this.#onBack || this.#armed === undefined || guardOf(state) !== undefined) return;
-    if (baseOf(state) !== this.#armed) return;
+    const { state } = event;
+    const onBack = this.#onBack;
+    const armed = this.#armed;
+    if (!onBack || armed === undefined || guardOf(state) !== undefined) return;
+    if (baseOf(state) !== armed) return;
     // The back button stepped off the guard: the router must not hear of it.
     event.stopImmediatePropagation();
-    this.#pushGuard(state, this.#armed);
-    if (!this.#onBack?.()) this.#view.history.go(-2);
+    this.#pushGuard(state, armed);
+    if (!onBack()) this.#view.history.go(-2);
   };
 
   /** Puts a guard over the entry shown, unless it is one. */
