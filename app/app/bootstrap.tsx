@@ -93,8 +93,16 @@ function localeTag(): string | null {
   return locale.countryCode ? `${locale.languageCode}-${locale.countryCode}` : locale.languageCode;
 }
 
+/**
+ * Where the configuration file is read from: the Android shell's asset ".env"; a web build ships
+ * it as "app_config.env", since web servers keep files whose names start with a dot to themselves.
+ */
+function configFileAddress(): string {
+  return Capacitor.isNativePlatform() ? '/.env' : '/app_config.env';
+}
+
 async function readConfigFile(): Promise<string> {
-  const reply = await fetch('/.env', { cache: 'no-store' });
+  const reply = await fetch(configFileAddress(), { cache: 'no-store' });
   if (!reply.ok) throw new Error(`no configuration file (${reply.status})`);
   return reply.text();
 }

@@ -47,7 +47,7 @@ export interface StartUpEnvironment {
   readonly locator: ServiceLocator;
   /** Binds the UI toolkit to the page; the entry's first step, before its failure handling. */
   initializeToolkit(): void;
-  /** The text of the configuration file ".env". */
+  /** The text of the configuration file ".env" ("app_config.env" in a web build). */
   readConfigFile(): Promise<string>;
   loadDateFormats(): Promise<void>;
   openDefaultBox(): Promise<KeyValueBox>;
