@@ -8,9 +8,11 @@ const repoDir = fileURLToPath(new URL('..', import.meta.url));
 const APP_SOURCES = ['app', 'app_core', 'device_sdk', 'api_sdk', 'platform', 'device_sim'];
 
 // The app's web build. Mode "e2e" adds the browser tests' hook; every other mode leaves it out.
+// Its files are addressed from the origin's root, where the routes live too, so that a page
+// reloaded at a nested route ("/auth/password-reset") still finds its script and icon.
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  base: './',
+  base: '/',
   plugins: [react()],
   resolve: { conditions: ['source', ...defaultClientConditions] },
   logLevel: 'warn',
