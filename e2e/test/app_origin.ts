@@ -58,8 +58,9 @@ export async function startAppOrigin(): Promise<AppOrigin> {
     cloud: () => target,
     app: async (incoming, outgoing) => {
       const path = decodeURIComponent(new URL(incoming.url ?? '/', 'http://localhost').pathname);
+      // HEAD is answered as GET without the body: the app's reachability probe asks with it.
       const file =
-        incoming.method === 'GET'
+        incoming.method === 'GET' || incoming.method === 'HEAD'
           ? ((await buildFile(root, path)) ??
             (isAppPage(incoming, path) ? join(root, 'index.html') : null))
           : null;
@@ -71,7 +72,7 @@ export async function startAppOrigin(): Promise<AppOrigin> {
         'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
         'cache-control': 'no-store',
       });
-      outgoing.end(await readFile(file));
+      outgoing.end(incoming.method === 'HEAD' ? undefined : await readFile(file));
     },
   });
   const server: Server = createServer(origin.handleRequest);
