@@ -42,7 +42,7 @@ async function start(): Promise<void> {
         systemBack={env.systemBack}
         onLoginCompleted={() => env.runtime.ensureReady()}
         onReady={async (parts) => {
-          env.parts = parts;
+          env.attach(parts);
           if (import.meta.env.MODE === 'e2e') {
             const { installTestHook } = await import('./app/test_hook');
             installTestHook(

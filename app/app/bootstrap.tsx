@@ -141,6 +141,11 @@ export class BrowserStartUpEnvironment implements StartUpEnvironment {
   readonly #plainBoxes = new PreferencesKeyValueStore();
   readonly #files = { fileSystem: new CapacitorFileSystem(), folders: new CapacitorAppFolders() };
   #consent: PrivacyConsentStore | null = null;
+  #shown = () => {};
+  /** Settles when the root view has shown its first frame (`attach`). */
+  readonly #firstFrame = new Promise<void>((resolve) => {
+    this.#shown = resolve;
+  });
   parts: KorvaneAppParts | null = null;
 
   constructor(readonly options: BrowserStartUpOptions) {
@@ -149,6 +154,12 @@ export class BrowserStartUpEnvironment implements StartUpEnvironment {
 
   initializeToolkit(): void {
     bindToolkit();
+  }
+
+  /** The root view is up with its parts: the restored session's checks may run now. */
+  attach(parts: KorvaneAppParts): void {
+    this.parts = parts;
+    this.#shown();
   }
 
   readConfigFile(): Promise<string> {
@@ -218,6 +229,7 @@ export class BrowserStartUpEnvironment implements StartUpEnvironment {
       packageInfo: platformPackageInfo(WEB_APP_VERSION),
       deviceLocale: new NavigatorDeviceLocale(),
       locator,
+      firstFrame: this.#firstFrame,
       createTrackManager: () =>
         new TrackManager({
           channel: DiagnosticManager.instance,

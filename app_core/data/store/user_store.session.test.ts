@@ -92,6 +92,25 @@ describe('sign-in and the stored session', () => {
     expect(rig.events).toContain('track.start');
   });
 
+  it('leaves the restored session alone until the app has shown its first frame', async () => {
+    await rig.prepare({ [USER_LOGIN_KEY]: WEARER_TOKEN, [USER_INFO_KEY]: await wearerJson() });
+    let shown = () => {};
+    const firstFrame = new Promise<void>((resolve) => {
+      shown = resolve;
+    });
+    const store = rig.build({ firstFrame });
+    rig.locator.put(rig.store.constructor as never, store);
+    await store.loaded;
+    // Start-up is still registering what the checks use: nothing is fetched or started yet.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(userFetches()).toBe(0);
+    expect(rig.events).not.toContain('track.start');
+    shown();
+    await store.readyRun;
+    expect(userFetches()).toBe(1);
+    expect(rig.events).toContain('track.start');
+  });
+
   it('a token without a user and a failed fetch: warns and sends the user to sign-in', async () => {
     env.cloud.stubOnce('GET', '/api/user', {
       status: 500,

@@ -75,6 +75,12 @@ export interface UserStoreOptions {
   readonly serviceBaseUrl?: () => string;
   readonly logger?: AppLogger;
   readonly translations?: TranslationLookup;
+  /**
+   * Settles once the app has shown its first frame, when start-up has registered everything the
+   * restored session's checks use (the log upload's channel, the login redirect); at once when
+   * not given.
+   */
+  readonly firstFrame?: Promise<unknown>;
 }
 
 function errorExtras(error: unknown) {
@@ -116,6 +122,7 @@ export class UserStore extends BaseController implements UserStoreView, TokenSes
   readonly #log: AppLogger;
   readonly #translations: TranslationLookup;
   readonly #invalidator: SessionInvalidator;
+  readonly #firstFrame: Promise<unknown>;
   readonly #permissionRefresh = new SingleFlight<boolean>();
   readonly #ownedDealerRefresh = new SingleFlight<void>();
   readonly #membershipRefresh = new SingleFlight<void>();
@@ -144,6 +151,7 @@ export class UserStore extends BaseController implements UserStoreView, TokenSes
     this.#serviceBaseUrl = options.serviceBaseUrl ?? restBaseUrl;
     this.#log = options.logger ?? log;
     this.#translations = options.translations ?? translations;
+    this.#firstFrame = options.firstFrame ?? Promise.resolve();
     this.#invalidator = new SessionInvalidator({
       logout: () => this.logout(),
       loginRedirect: () => this.loginRedirect,
@@ -242,8 +250,8 @@ export class UserStore extends BaseController implements UserStoreView, TokenSes
   }
 
   override onReady(): void {
-    // The ready work runs only when the init hook found a stored token.
-    this.#readyRun = this.#loaded.then((found) =>
+    // The ready work runs only when the init hook found a stored token, after the first frame.
+    this.#readyRun = Promise.all([this.#loaded, this.#firstFrame]).then(([found]) =>
       found ? this.#checkRestoredSession() : undefined,
     );
   }
