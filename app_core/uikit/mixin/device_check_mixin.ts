@@ -1,6 +1,7 @@
 import { type BleConnectEvent, KorvaneDeviceSdk, StateError } from '@korvane/device_sdk';
 import type { Unsubscribable } from 'rxjs';
 import type { Controller } from '#core/controller.ts';
+import { DeviceUiConnectionState } from '#data/store/device_status.ts';
 import type { DeviceStore } from '#data/store/device_store.ts';
 import { tr } from '../i18n/translation_lookup';
 import { log } from '../utils/app_logger';
@@ -15,8 +16,11 @@ type ControllerClass = abstract new (...args: any[]) => Controller;
 /** What leaving the page after an unrequested disconnect runs. */
 export type DeviceCheckExit = () => unknown;
 
-/** What the disconnect flow asks of the device store. */
-export type DeviceCheckStore = Pick<DeviceStore, 'reconnectActiveDevice'>;
+/** What the device check reads and asks of the device store. */
+export type DeviceCheckStore = Pick<
+  DeviceStore,
+  'reconnectActiveDevice' | 'uiConnectionState' | 'isConnectionReadyForUse' | 'status'
+>;
 
 /**
  * For controllers of pages that need a live device: when the link drops without the app having
@@ -98,6 +102,23 @@ export function DeviceCheckMixin<TBase extends ControllerClass>(Base: TBase) {
 
     showReconnectSuccessFeedback(): void {
       AppToast.success(tr('device_reconnected'));
+    }
+
+    /**
+     * Whether the page has no device link to work over, none connected and none on its way
+     * (a page opened by a reload, or after the user gave up reconnecting): it shows the kit's
+     * connect state. False without a device store.
+     */
+    get isWithoutDeviceLink(): boolean {
+      return this.deviceCheckStore?.uiConnectionState === DeviceUiConnectionState.offline;
+    }
+
+    /** The connect state's action: connects the active device again; true once it is. */
+    async connectDevice(): Promise<boolean> {
+      const connected = await this._deviceStore.reconnectActiveDevice();
+      if (connected) this.showReconnectSuccessFeedback();
+      else AppToast.error(tr('device_connection_failed'));
+      return connected;
     }
 
     override onClose(): void {

@@ -5,7 +5,8 @@ import type { TuningDetailsLogic } from '#common/pages/parameters/tuning_details
 import { tr } from '#uikit/i18n/translation_lookup.ts';
 import { cssColor } from '#uikit/theme/colors.ts';
 import type { CoreSecondaryTheme } from '#uikit/theme/core_secondary_theme.ts';
-import { CoreSecondaryCard } from '#uikit/widgets/core_secondary_page/core_secondary_card.tsx';
+import { CoreSecondaryStatusCard } from '#uikit/widgets/core_secondary_page/core_secondary_status_card.tsx';
+import { CoreDeviceConnectState } from '#uikit/widgets/device_connect_state.tsx';
 import { Glyph } from '#uikit/widgets/glyphs.tsx';
 import { CoreParameterCard } from './parameter_card';
 
@@ -17,24 +18,27 @@ export interface CoreFineTuningParameterListProps {
 /**
  * The cards of one category, rebuilt from the flags, the value cache, the parameter list and the
  * user's level. Cards show whenever every value of the category is cached, also while a read
- * runs or after one failed.
+ * runs or after one failed; without a device link the kit's connect state shows instead.
  */
 export const CoreFineTuningParameterList = observer(function CoreFineTuningParameterList({
   logic,
   theme,
 }: CoreFineTuningParameterListProps): ReactNode {
+  if (logic.needsDeviceLink) {
+    return <CoreDeviceConnectState theme={theme} onConnect={() => logic.connectDevice()} />;
+  }
   const has = logic.hasCurrentSceneParameterValues;
   if (logic.isLoadingParameters && !has) {
     return (
-      <StatusCard theme={theme} testId="parameters-loading">
+      <CoreSecondaryStatusCard theme={theme} testId="parameters-loading">
         <SpinLoading style={{ '--size': '28px' }} color={cssColor(theme.accent)} />
         <span>{tr('loading')}</span>
-      </StatusCard>
+      </CoreSecondaryStatusCard>
     );
   }
   if (logic.parameterLoadFailed && !has) {
     return (
-      <StatusCard theme={theme} testId="parameters-failed">
+      <CoreSecondaryStatusCard theme={theme} testId="parameters-failed">
         <Glyph name="warning" size={32} color={cssColor(theme.danger)} />
         <span>{tr('operation_failed')}</span>
         <Button
@@ -48,15 +52,15 @@ export const CoreFineTuningParameterList = observer(function CoreFineTuningParam
         >
           {tr('retry')}
         </Button>
-      </StatusCard>
+      </CoreSecondaryStatusCard>
     );
   }
   const tunings = logic.tunings;
   if (tunings.length === 0) {
     return (
-      <StatusCard theme={theme} testId="parameters-none">
+      <CoreSecondaryStatusCard theme={theme} testId="parameters-none">
         <span>{tr('no_adjustable_parameters')}</span>
-      </StatusCard>
+      </CoreSecondaryStatusCard>
     );
   }
   const values = logic.cachedValues;
@@ -79,33 +83,3 @@ export const CoreFineTuningParameterList = observer(function CoreFineTuningParam
     </div>
   );
 });
-
-function StatusCard({
-  theme,
-  testId,
-  children,
-}: {
-  readonly theme: CoreSecondaryTheme;
-  readonly testId: string;
-  readonly children: ReactNode;
-}): ReactNode {
-  return (
-    <CoreSecondaryCard theme={theme}>
-      <div
-        data-testid={testId}
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: 12,
-          padding: '12px 0',
-          fontSize: 15,
-          textAlign: 'center',
-          color: cssColor(theme.textSecondary),
-        }}
-      >
-        {children}
-      </div>
-    </CoreSecondaryCard>
-  );
-}

@@ -1,6 +1,15 @@
 import type { Param, ParamCode } from '@korvane/device_sdk';
-import { action, computed, makeObservable, observable, runInAction } from 'mobx';
+import {
+  action,
+  computed,
+  type IReactionDisposer,
+  makeObservable,
+  observable,
+  reaction,
+  runInAction,
+} from 'mobx';
 import type { ServiceLocator } from '#core/service_locator.ts';
+import { DeviceStatus } from '#data/store/device_status.ts';
 import { DeviceStore } from '#data/store/device_store.ts';
 import { ParameterAccessLevel } from '#data/store/feature.ts';
 import { ProtocolStore } from '#data/store/protocol_store.ts';
@@ -52,7 +61,7 @@ export interface TuningDetailsServices {
   readonly operation: ParameterSettingOperation;
   readonly writer: Pick<ParameterWriteService, 'applyParameter' | 'refreshParameters'>;
   readonly rules: ParameterDefinitionService;
-  /** Reconnects after an unrequested drop. */
+  /** The link the values come over: reconnects after an unrequested drop or from the connect state. */
   readonly deviceStore?: DeviceCheckStore;
 }
 
@@ -96,6 +105,7 @@ export class TuningDetailsLogic extends DeviceCheckMixin(BaseController) {
   readonly #firstLoad = new SingleFlight<void>();
   readonly #log: Logger;
   readonly #toast: Pick<typeof AppToast, 'success' | 'error'>;
+  #linkWatch: IReactionDisposer | null = null;
 
   constructor(services: TuningDetailsServices, options: TuningDetailsOptions) {
     super();
@@ -119,11 +129,32 @@ export class TuningDetailsLogic extends DeviceCheckMixin(BaseController) {
     startConnectionCheck(this, this.#options.onNavigateToHome, this.#log);
     this.#services.operation.enterParameterSetting();
     void this.loadInitialParameters();
+    // A link that comes back while the page is open (connected from the connect state, or
+    // reconnected after a drop) is handed over running, with no values cached: the page takes
+    // the device back into parameter setting and reads them.
+    this.#linkWatch = reaction(
+      () => {
+        const store = this.deviceCheckStore;
+        return store?.isConnectionReadyForUse === true && store.status === DeviceStatus.RUNNING;
+      },
+      (running) => {
+        if (!running) return;
+        this.#services.operation.enterParameterSetting();
+        if (!this.hasCurrentSceneParameterValues) void this.loadInitialParameters();
+      },
+    );
   }
 
   override onClose(): void {
+    this.#linkWatch?.();
+    this.#linkWatch = null;
     this.#services.operation.leaveOperation();
     super.onClose();
+  }
+
+  /** No device link and no demonstration values: the cards give way to the connect state. */
+  get needsDeviceLink(): boolean {
+    return !this.#services.protocolStore.isPresentationProtocol && this.isWithoutDeviceLink;
   }
 
   /** The level the rules are read at, now. */
