@@ -1,0 +1,56 @@
+import type { Page } from 'playwright-core';
+
+// What a page reports that a user never should see: console errors and warnings, uncaught errors,
+// requests that failed and answers of 400 and above.
+
+export interface PageProblems {
+  /** Everything reported so far, each as one line naming its kind. */
+  readonly lines: readonly string[];
+}
+
+/** A report that is expected, told by a pattern on its line, with the reason it is. */
+export interface ExpectedProblem {
+  readonly line: RegExp;
+  readonly because: string;
+}
+
+/**
+ * Listens to `page` from now on (call it before the page loads its first address). Lines that
+ * match one of `expected` are left out.
+ */
+export function watchProblems(page: Page, expected: readonly ExpectedProblem[] = []): PageProblems {
+  const lines: string[] = [];
+  const add = (line: string) => {
+    if (!expected.some((e) => e.line.test(line))) lines.push(line);
+  };
+  const path = (url: string) => {
+    const { pathname, search } = new URL(url);
+    return `${pathname}${search}`;
+  };
+  page.on('console', (message) => {
+    const type = message.type();
+    if (type !== 'error' && type !== 'warning') return;
+    // The browser's own lines about a failed load name the address only as their source.
+    const source = message.location().url;
+    add(`console ${type}: ${message.text()}${source ? ` (${path(source)})` : ''}`);
+  });
+  page.on('pageerror', (error) => add(`page error: ${String(error)}`));
+  page.on('requestfailed', async (request) => {
+    // Chromium reports an answer without a body (to HEAD, or a 204) as aborted once it has
+    // arrived; such a request was answered, and its status is judged below.
+    const answered = await request.response();
+    if (answered && (request.method() === 'HEAD' || answered.status() === 204)) return;
+    add(
+      `request failed: ${request.method()} ${path(request.url())} (${request.failure()?.errorText})`,
+    );
+  });
+  page.on('response', (response) => {
+    if (response.status() >= 400)
+      add(`response ${response.status()}: ${response.request().method()} ${path(response.url())}`);
+  });
+  return {
+    get lines() {
+      return [...lines];
+    },
+  };
+}
