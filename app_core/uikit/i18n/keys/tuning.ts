@@ -1,0 +1,21 @@
+/** The rows of the fine tuning table. */
+export const TUNING_KEYS = {
+  tuningSupportPhaseFlex: 'tuning_support_phase_flex',
+  tuningSittingJointUnlock: 'tuning_sitting_joint_unlock',
+  tuningWeightBearingLock: 'tuning_weight_bearing_lock',
+  tuningSafetyMode: 'tuning_safety_mode',
+  tuningSafeModeFlex: 'tuning_safe_mode_flex',
+  tuningSafeModeExtend: 'tuning_safe_mode_extend',
+  tuningStanceJointUnlockTiming: 'tuning_stance_joint_unlock_timing',
+  tuningPreFlexMode: 'tuning_pre_flex_mode',
+  tuningSwingKickMaxAngle: 'tuning_swing_kick_max_angle',
+  tuningSwingEndImpactProtection: 'tuning_swing_end_impact_protection',
+  tuningDownSlopeSupport: 'tuning_down_slope_support',
+  tuningAlternateStairsClimbing: 'tuning_alternate_stairs_climbing',
+  tuningExtensionDamping: 'tuning_extension_damping',
+  tuningExtensionDampingDesc: 'tuning_extension_damping_desc',
+  tuningCompressionDamping: 'tuning_compression_damping',
+  tuningCompressionDampingDesc: 'tuning_compression_damping_desc',
+  tuningFailed: 'tuning_failed',
+  tuningFailedDescription: 'tuning_failed_description',
+} as const;
