@@ -1,9 +1,9 @@
 import type { NotifyLogReplyEvent } from '@korvane/device_sdk';
-import { DebugSdkDeviceGateway } from './debug_sdk_device_gateway';
+import type { DebugSdkDeviceGateway } from './debug_sdk_device_gateway';
 
 /** The developer device service: forwards to its gateway. */
 export class DebugDeviceService {
-  constructor(private readonly gateway: DebugSdkDeviceGateway = DebugSdkDeviceGateway.shared) {}
+  constructor(private readonly gateway: DebugSdkDeviceGateway) {}
 
   get isConnected(): boolean {
     return this.gateway.isConnected;

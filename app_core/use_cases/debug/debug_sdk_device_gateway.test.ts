@@ -59,13 +59,19 @@ describe('DebugDeviceService over the simulated device', () => {
 
   it('refuses a fetch when no device store vouches for the protocol', async () => {
     rig = await SdkRig.start();
-    await expect(DebugSdkDeviceGateway.shared.fetchNotifyLogs(5, () => {})).rejects.toThrow(
-      PROTOCOL_BINDING_REFUSED,
-    );
+    await expect(
+      new DebugSdkDeviceGateway({ hasCurrentProtocolBinding: () => false }).fetchNotifyLogs(
+        5,
+        () => {},
+      ),
+    ).rejects.toThrow(PROTOCOL_BINDING_REFUSED);
   });
 
   it('reports a dropped link as not connected', async () => {
     rig = await SdkRig.start({}, { connect: false });
-    expect(new DebugDeviceService(DebugSdkDeviceGateway.shared).isConnected).toBe(false);
+    expect(
+      new DebugDeviceService(new DebugSdkDeviceGateway({ hasCurrentProtocolBinding: () => false }))
+        .isConnected,
+    ).toBe(false);
   });
 });

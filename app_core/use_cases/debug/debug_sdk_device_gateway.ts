@@ -9,27 +9,20 @@ import { PROTOCOL_BINDING_REFUSED } from '#data/store/protocol_guard.ts';
 export interface DebugSdkDeviceGatewayOptions {
   /** The device library; fails with its state error before it is initialised. */
   readonly sdk?: () => KorvaneDeviceSdk;
-  /**
-   * Whether the bound protocol belongs to the connected device, as the device store answers it;
-   * without it no binding counts as current.
-   */
-  readonly hasCurrentProtocolBinding?: () => boolean;
+  /** Whether the bound protocol belongs to the connected device, as the device store answers it. */
+  readonly hasCurrentProtocolBinding: () => boolean;
 }
 
 /** The developer tools' narrow way to the device library. Holds no state. */
 export class DebugSdkDeviceGateway {
-  /** One without a device store to ask: it fetches nothing, as no binding counts as current. */
-  static readonly shared = new DebugSdkDeviceGateway();
-
-  constructor(private readonly options: DebugSdkDeviceGatewayOptions = {}) {}
+  constructor(private readonly options: DebugSdkDeviceGatewayOptions) {}
 
   private sdk(): KorvaneDeviceSdk {
     return this.options.sdk?.() ?? KorvaneDeviceSdk.instance;
   }
 
   private requireCurrentProtocolBinding(): void {
-    const ready = this.options.hasCurrentProtocolBinding?.() ?? false;
-    if (!ready) throw new StateError(PROTOCOL_BINDING_REFUSED);
+    if (!this.options.hasCurrentProtocolBinding()) throw new StateError(PROTOCOL_BINDING_REFUSED);
   }
 
   /** A device is linked with its write characteristic; no protocol check. */
