@@ -1,6 +1,6 @@
 // The app and the local cloud on one loopback origin, as npm start and the browser tests serve
-// them: the host names the origin answers, which addresses go to the cloud (requests and the
-// diagnostic WebSocket alike), and what of the cloud's fixture the demo takes.
+// them: the host names the origin answers, which addresses go to the cloud (requests, the
+// diagnostic WebSocket and the object store alike), and what of the cloud's fixture the demo takes.
 import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { fileURLToPath } from 'node:url';
@@ -12,8 +12,18 @@ import { parse } from 'yaml';
 
 const FIXTURE_FILE = fileURLToPath(new URL('../dev_cloud/fixtures/default.yaml', import.meta.url));
 
-/** The cloud's addresses: its REST API with the diagnostic channel, and the legal pages. */
-const CLOUD_PATHS = [/^\/api(\/|$)/, /^\/agreement$/, /^\/privacy$/, /^\/legal\//];
+/**
+ * The cloud's addresses: its REST API with the diagnostic channel, the legal pages, and its
+ * object store (uploads, downloads and firmware images, whose links name this origin).
+ */
+const CLOUD_PATHS = [
+  /^\/api(\/|$)/,
+  /^\/agreement$/,
+  /^\/privacy$/,
+  /^\/legal\//,
+  /^\/oss\//,
+  /^\/firmware-images\//,
+];
 
 /** A Host header: a name or IPv4 address, or an IPv6 address in brackets, and a port. */
 const HOST_HEADER = /^([a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;

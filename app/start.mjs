@@ -2,7 +2,9 @@
 // npm start: installs the dependencies when they are missing or older than the lock file, starts
 // the local cloud on loopback and serves the app (Vite, from its sources) on one origin with it:
 // the app's files from Vite, the cloud's addresses ("/api" with the diagnostic channel, the legal
-// pages) from the cloud. The app gets a simulated BLE central holding one device per device of
+// pages, the object store's "/oss/" and "/firmware-images/") from the cloud. The cloud has no
+// https listener here, so the store's links name this plain-http origin, which this build alone
+// is made to take (VITE_KORVANE_LOOPBACK_STORAGE). The app gets a simulated BLE central holding one device per device of
 // the cloud's fixture, under the same BLE names, so that binding, connecting and the protocol
 // definitions work as with a phone.
 import { execFileSync } from 'node:child_process';
@@ -58,6 +60,7 @@ async function main() {
   process.env.VITE_KORVANE_LEGAL_HOST = `http://${HOST}:${PORT}`;
   const bleNames = fixtureBleNames();
   process.env.VITE_KORVANE_DEMO_DEVICES = bleNames.join(',');
+  process.env.VITE_KORVANE_LOOPBACK_STORAGE = '1';
   let vite;
   let target;
   const origin = originHandlers({
@@ -74,7 +77,7 @@ async function main() {
     appType: 'spa',
   });
   const { startDevCloud } = await vite.ssrLoadModule('@korvane/dev_cloud');
-  const cloud = await startDevCloud();
+  const cloud = await startDevCloud({ storageAddress: `http://${HOST}:${PORT}` });
   target = new URL(cloud.url);
   server.listen(PORT, HOST, () => {
     console.log(`Korvane at http://${HOST}:${PORT}/ (local cloud at ${cloud.url})`);

@@ -1,8 +1,20 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { AuthClient, KorvaneApiSdk, type TokenStorage } from '@korvane/api_sdk';
+import {
+  AuthClient,
+  EncryptedFirmwareFetcher,
+  FeedbackClient,
+  FirmwareClient,
+  KorvaneApiSdk,
+  OssDirectUploader,
+  type TokenStorage,
+} from '@korvane/api_sdk';
+import { NodeUploadFileSource } from '@korvane/platform/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
@@ -214,9 +226,13 @@ function printedAccounts(text: string): { code: string; accounts: PrintedAccount
   return { code, accounts };
 }
 
-describe('the demo accounts npm start prints', () => {
-  let auth: AuthClient;
-  beforeAll(() => {
+const heldToken = new HeldToken();
+
+/** The REST client on the origin of npm start, set up once for the tests that need it. */
+function apiOnOrigin(): void {
+  try {
+    KorvaneApiSdk.instance;
+  } catch {
     KorvaneApiSdk.init({
       baseUrl: `http://127.0.0.1:${port}`,
       clientAppId: 'korvane',
@@ -224,8 +240,15 @@ describe('the demo accounts npm start prints', () => {
       clientBuild: '1',
       clientChannel: 'direct',
       localeProvider: () => 'zh-CN',
-      tokenStorage: new HeldToken(),
+      tokenStorage: heldToken,
     });
+  }
+}
+
+describe('the demo accounts npm start prints', () => {
+  let auth: AuthClient;
+  beforeAll(() => {
+    apiOnOrigin();
     auth = new AuthClient();
   });
 
@@ -244,5 +267,49 @@ describe('the demo accounts npm start prints', () => {
       const byMail = await auth.ticketLogin(mail.ticket ?? '');
       expect(new Set([byPhone.id, byEmail.id, bySms.id, byMail.id]).size).toBe(1);
     }
+  });
+});
+
+describe('the object store through the origin of npm start', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'start-storage-'));
+  beforeAll(async () => {
+    apiOnOrigin();
+    heldToken.token = (await new AuthClient().login('wearer@example.com', 'wearer-pass-1')).token;
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('names the origin in upload and download links, and forwards both to the local cloud', async () => {
+    const path = join(dir, 'note.txt');
+    writeFileSync(path, 'hello');
+    const uploader = new OssDirectUploader({
+      fileSource: new NodeUploadFileSource(),
+      loopbackHttp: true,
+    });
+    const feedback = new FeedbackClient(uploader);
+    const ticket = await feedback.createAttachmentUploadTicket('text/plain', 5);
+    expect(ticket.uploadUrl.startsWith(`http://127.0.0.1:${port}/oss/`)).toBe(true);
+    await feedback.uploadFileWithTicket(path, () => {}, ticket);
+    const thread = await feedback.createFeedback({
+      title: 'forwarded',
+      clientMessageId: FeedbackClient.createClientMessageId(),
+      attachments: [ticket.uri],
+    });
+    const [signed = ''] = await feedback.signAttachments(thread.id, [ticket.uri]);
+    const download = new URL(signed);
+    expect(download.origin).toBe(`http://127.0.0.1:${port}`);
+    const answer = await ask(`${download.pathname}${download.search}`);
+    expect(answer).toEqual({ status: 200, body: 'hello' });
+  });
+
+  it('forwards firmware images', async () => {
+    const image = await new FirmwareClient().downloadEncryptedFirmware('fw-knee-a-2-1-0', {
+      serialNumber: 'KV2024000001',
+      hardwareVersion: 'H1.0',
+      bootloaderVersion: 'B1.2',
+      nonce: '5f1c',
+    });
+    expect(image.url.startsWith(`http://127.0.0.1:${port}/firmware-images/`)).toBe(true);
+    const bytes = await new EncryptedFirmwareFetcher({ loopbackHttp: true }).fetch(image);
+    expect(bytes.length).toBe(4096);
   });
 });

@@ -96,6 +96,8 @@ async function main() {
     process.env.VITE_KORVANE_LEGAL_HOST = `http://127.0.0.1:${appPort}`;
     // The app in the browser tests reaches the local cloud's devices on a simulated central.
     process.env.VITE_KORVANE_DEMO_DEVICES = fixtureBleNames().join(',');
+    // Its object store is reached over the app's plain-http loopback origin, as in npm start.
+    process.env.VITE_KORVANE_LOOPBACK_STORAGE = '1';
     await build({
       configFile: join(repoDir, 'app', 'vite.config.ts'),
       mode: 'e2e',

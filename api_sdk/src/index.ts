@@ -54,7 +54,7 @@ export {
   ReplyTooLargeError,
   StateError,
 } from './http/errors';
-export { isHttpsAddress } from './http/https_address';
+export { isHttpsAddress, isStorageAddress } from './http/https_address';
 export {
   CONNECT_TIMEOUT_MS,
   DEFAULT_CLIENT_CHANNEL,

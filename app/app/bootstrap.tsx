@@ -72,6 +72,12 @@ import type { AppConfig, NamedBox, StartUpBoxes, StartUpEnvironment } from './st
 // The app's start-up environment in the browser and the Android shell: the platform adapters
 // behind each step, and the one locator the root view is handed.
 
+/**
+ * Whether object storage may be reached by plain http to this machine: only the demo builds of
+ * npm start and the browser tests are made so, their local cloud having no https listener.
+ */
+const LOOPBACK_STORAGE = import.meta.env.VITE_KORVANE_LOOPBACK_STORAGE === '1';
+
 /** The version a web build reports, where the platform has none. */
 const WEB_APP_VERSION = { version: '1.0.0', buildNumber: '1' };
 
@@ -296,6 +302,7 @@ export class BrowserStartUpEnvironment implements StartUpEnvironment {
       feedbackEvents: () => DiagnosticManager.instance.feedbackEvents,
       requestFeedbackUnreadSnapshot: () =>
         DiagnosticManager.instance.requestFeedbackUnreadSnapshot(),
+      loopbackStorage: LOOPBACK_STORAGE,
     }).dependencies();
   }
 }

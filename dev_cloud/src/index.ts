@@ -59,13 +59,18 @@ export interface DevCloudOptions {
    * which upload clients refuse unless it is https.
    */
   readonly storageTls?: LoopbackCertificate;
+  /**
+   * The address the store's upload, download and image links name, such as an app origin that
+   * forwards "/oss/" and "/firmware-images/" here; by default where the store answers.
+   */
+  readonly storageAddress?: string;
 }
 
 export interface DevCloud {
   /** The base address, such as "http://127.0.0.1:40123". */
   readonly url: string;
   readonly port: number;
-  /** Where the object store answers: its own https listener, else the cloud's address. */
+  /** Where the object store's links point: the given storage address, else its own https listener, else the cloud's address. */
   readonly storageUrl: string;
   readonly state: CloudState;
   /** The diagnostic WebSocket at "/api/telemetry/ws". */
@@ -158,7 +163,7 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
       throw error;
     }
   }
-  state.objects.baseUrl = storage?.base ?? main.base;
+  state.objects.baseUrl = options.storageAddress?.replace(/\/+$/, '') ?? storage?.base ?? main.base;
   return {
     url: main.base,
     port: main.port,

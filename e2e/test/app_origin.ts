@@ -11,7 +11,8 @@ import {
 
 // The app as the browser tests see it: the "e2e" build and the local cloud on one loopback
 // origin, on the port the build was told for its legal pages. Files of the build are served;
-// every other address, the diagnostic channel's upgrade included, goes to the cloud.
+// every other address, the diagnostic channel's upgrade and the object store included, goes to
+// the cloud, whose store links name this origin.
 
 const HOST = '127.0.0.1';
 
@@ -51,7 +52,10 @@ export async function startAppOrigin(): Promise<AppOrigin> {
   const port = Number(process.env.KORVANE_APP_PORT);
   if (!root || !port)
     throw new Error('KORVANE_APP_DIR is not set: run the browser tests through e2e/run.mjs');
-  const cloud = await startDevCloud({ fixture: fixtureWithoutUpdate() });
+  const cloud = await startDevCloud({
+    fixture: fixtureWithoutUpdate(),
+    storageAddress: `http://${HOST}:${port}`,
+  });
   const target = new URL(cloud.url);
   const origin = originHandlers({
     listenHost: HOST,

@@ -1,7 +1,7 @@
 import axios, { type AxiosInstance, type AxiosProgressEvent } from 'axios';
 import type { DownloadFirmwareResponse } from '../models/firmware_models';
 import { FormatError } from './errors';
-import { isHttpsAddress } from './https_address';
+import { isStorageAddress } from './https_address';
 import { exceededContentLength } from './refused_reply';
 
 /** The largest encrypted firmware image taken by default. */
@@ -13,6 +13,8 @@ export interface EncryptedFirmwareFetcherOptions {
   readonly maxImageBytes?: number;
   /** The platform's TLS agent for https (Node); browsers use their own. */
   readonly httpsAgent?: unknown;
+  /** Also takes plain http addresses to this machine (the demo builds' local store). Off by default. */
+  readonly loopbackHttp?: boolean;
 }
 
 const SHA256_HEX = /^[0-9a-f]{64}$/i;
@@ -23,15 +25,18 @@ function hex(digest: ArrayBuffer): string {
 
 /**
  * Fetches the encrypted firmware image made for one device, as raw bytes, with a plain request of
- * its own (no API headers, no token). Only https addresses are fetched, the size is capped, and
- * the image must match the SHA-256 digest when the service gives one. The device checks the
+ * its own (no API headers, no token). Only https addresses are fetched (and, when allowed, http to
+ * this machine), the size is capped, and the image must match the SHA-256 digest when the service
+ * gives one. The device checks the
  * image's signature itself before it runs it.
  */
 export class EncryptedFirmwareFetcher {
   readonly maxImageBytes: number;
   readonly #client: AxiosInstance;
+  readonly #loopbackHttp: boolean;
 
   constructor(options: EncryptedFirmwareFetcherOptions = {}) {
+    this.#loopbackHttp = options.loopbackHttp ?? false;
     this.maxImageBytes = options.maxImageBytes ?? DEFAULT_FIRMWARE_IMAGE_MAX_BYTES;
     this.#client = axios.create({
       timeout: FIRMWARE_FETCH_TIMEOUT_MS,
@@ -45,7 +50,7 @@ export class EncryptedFirmwareFetcher {
   }
 
   async fetch(download: DownloadFirmwareResponse): Promise<Uint8Array> {
-    if (!isHttpsAddress(download.url)) {
+    if (!isStorageAddress(download.url, this.#loopbackHttp)) {
       throw new FormatError('固件下载地址必须是有效的 HTTPS 地址');
     }
     const expected = download.sha256;

@@ -1,7 +1,7 @@
 import axios, { type AxiosInstance, type AxiosProgressEvent } from 'axios';
 import type { DirectUploadTicket } from './direct_upload_ticket';
 import { ArgumentError, FormatError } from './errors';
-import { isHttpsAddress } from './https_address';
+import { isStorageAddress } from './https_address';
 import { RequestDeadline } from './request_deadline';
 import type { UploadFileSource } from './upload_file_source';
 
@@ -16,6 +16,8 @@ export interface OssDirectUploaderOptions {
   readonly fileSource: UploadFileSource;
   /** The platform's TLS agent for https (Node); browsers use their own. */
   readonly httpsAgent?: unknown;
+  /** Also takes plain http addresses to this machine (the demo builds' local store). Off by default. */
+  readonly loopbackHttp?: boolean;
 }
 
 /**
@@ -25,9 +27,11 @@ export interface OssDirectUploaderOptions {
 export class OssDirectUploader {
   readonly #files: UploadFileSource;
   readonly #client: AxiosInstance;
+  readonly #loopbackHttp: boolean;
 
   constructor(options: OssDirectUploaderOptions) {
     this.#files = options.fileSource;
+    this.#loopbackHttp = options.loopbackHttp ?? false;
     this.#client = axios.create({
       // The upload keeps its limits itself, one for each phase (UploadPhases).
       timeout: 0,
@@ -58,7 +62,7 @@ export class OssDirectUploader {
     }
     const length = await this.#files.size(filePath);
     if (!(length > 0)) throw new ArgumentError('filePath', '文件不能为空', length);
-    const { url, headers } = uploadRequest(ticket);
+    const { url, headers } = uploadRequest(ticket, this.#loopbackHttp);
     const body = await this.#files.open(filePath);
     if (!body.lengthSetByTransport) headers['content-length'] = String(length);
 
@@ -132,14 +136,17 @@ class UploadPhases {
 }
 
 /** The checked address and the headers of the upload, before any byte is read or sent. */
-function uploadRequest(ticket: DirectUploadTicket): {
+function uploadRequest(
+  ticket: DirectUploadTicket,
+  loopbackHttp: boolean,
+): {
   url: string;
   headers: Record<string, string | false>;
 } {
   if (ticket.method.toUpperCase() !== 'PUT') {
     throw new FormatError(`不支持的 OSS 上传方法: ${ticket.method}`, ticket.method);
   }
-  if (!isHttpsAddress(ticket.uploadUrl)) {
+  if (!isStorageAddress(ticket.uploadUrl, loopbackHttp)) {
     throw new FormatError('OSS 上传地址必须是有效的 HTTPS 地址');
   }
   const headers: Record<string, string | false> = {};

@@ -34,4 +34,9 @@ export interface StartUpPlatform {
   /** The diagnostic channel's feedback events and its unread request. */
   readonly feedbackEvents: () => Observable<JsonObject>;
   readonly requestFeedbackUnreadSnapshot: () => Promise<void>;
+  /**
+   * Object storage may also be reached by plain http to this machine (a demo build whose local
+   * cloud has no https listener); off unless the build says so.
+   */
+  readonly loopbackStorage?: boolean;
 }
