@@ -62,15 +62,29 @@ export function fixtureWithoutUpdate() {
 }
 
 /**
- * The BLE names of the fixture's devices, in its order: the simulated central holds one device
- * under each.
- * @returns {string[]}
+ * The fixture's devices that have a BLE name, in its order, with the serial number each reports:
+ * the simulated central holds one device for each.
+ * @returns {{ name: string, serialNumber: string }[]}
  */
-export function fixtureBleNames() {
-  const devices = /** @type {{ ble_name?: unknown }[]} */ (defaultFixture().devices ?? []);
-  return devices
-    .map((device) => device.ble_name)
-    .filter((name) => typeof name === 'string' && name !== '');
+export function fixtureDemoDevices() {
+  const devices = /** @type {{ ble_name?: unknown, serial_number?: unknown }[]} */ (
+    defaultFixture().devices ?? []
+  );
+  return devices.flatMap(({ ble_name: name, serial_number: serialNumber }) =>
+    typeof name === 'string' && name !== '' && typeof serialNumber === 'string'
+      ? [{ name, serialNumber }]
+      : [],
+  );
+}
+
+/**
+ * Hands the demo's devices to the app build that follows (its VITE_KORVANE_DEMO_DEVICES setting, a
+ * JSON array the app's simulated central reads) and gives them.
+ */
+export function handFixtureDemoDevicesToBuild() {
+  const devices = fixtureDemoDevices();
+  process.env.VITE_KORVANE_DEMO_DEVICES = JSON.stringify(devices);
+  return devices;
 }
 
 /**

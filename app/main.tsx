@@ -17,9 +17,11 @@ function reportRenderError(error: unknown, stack: string | undefined, silent: bo
 async function bleCentral(): Promise<BleCentral> {
   const demoDevices = import.meta.env.VITE_KORVANE_DEMO_DEVICES;
   if (demoDevices) {
-    const { SimRuntimePermissions, simCentralWith } = await import('@korvane/platform/sim');
+    const { SimRuntimePermissions, parseSimDemoDevices, simCentralWith } = await import(
+      '@korvane/platform/sim'
+    );
     installRuntimePermissions(new SimRuntimePermissions());
-    return simCentralWith(demoDevices.split(','));
+    return simCentralWith(parseSimDemoDevices(demoDevices));
   }
   return new CapacitorBleCentral();
 }
@@ -49,7 +51,7 @@ async function start(): Promise<void> {
               env.locator,
               parts,
               central,
-              (import.meta.env.VITE_KORVANE_DEMO_DEVICES ?? '').split(','),
+              import.meta.env.VITE_KORVANE_DEMO_DEVICES ?? '[]',
             );
           }
         }}

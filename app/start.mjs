@@ -4,8 +4,9 @@
 // the app's files from Vite, the cloud's addresses ("/api" with the diagnostic channel, the legal
 // pages, the object store's "/oss/" and "/firmware-images/") from the cloud. The cloud has no
 // https listener here, so the store's links name this plain-http origin, which this build alone
-// is made to take (VITE_KORVANE_LOOPBACK_STORAGE). The app gets a simulated BLE central holding one device per device of
-// the cloud's fixture, under the same BLE names, so that binding, connecting and the protocol
+// is made to take (VITE_KORVANE_LOOPBACK_STORAGE). The app gets a simulated BLE central holding
+// one device per device of the cloud's fixture, under the same BLE names and serial numbers, so
+// that binding, connecting and the protocol
 // definitions work as with a phone.
 import { execFileSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
@@ -55,11 +56,10 @@ function printDemoAccounts(state) {
 async function main() {
   installIfStale();
   // The shared origin module imports packages that the install above may have brought.
-  const { fixtureBleNames, originHandlers } = await import('./local_origin.mjs');
+  const { handFixtureDemoDevicesToBuild, originHandlers } = await import('./local_origin.mjs');
   const { createServer: createVite } = await import('vite');
   process.env.VITE_KORVANE_LEGAL_HOST = `http://${HOST}:${PORT}`;
-  const bleNames = fixtureBleNames();
-  process.env.VITE_KORVANE_DEMO_DEVICES = bleNames.join(',');
+  const demoDevices = handFixtureDemoDevicesToBuild();
   process.env.VITE_KORVANE_LOOPBACK_STORAGE = '1';
   let vite;
   let target;
@@ -81,7 +81,8 @@ async function main() {
   target = new URL(cloud.url);
   server.listen(PORT, HOST, () => {
     console.log(`Korvane at http://${HOST}:${PORT}/ (local cloud at ${cloud.url})`);
-    console.log(`simulated devices: ${bleNames.join(', ')}`);
+    const listed = demoDevices.map((device) => `${device.name} (${device.serialNumber})`);
+    console.log(`simulated devices: ${listed.join(', ')}`);
     printDemoAccounts(cloud.state);
   });
   const stop = async () => {

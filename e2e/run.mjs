@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { fixtureBleNames } from '../app/local_origin.mjs';
+import { handFixtureDemoDevicesToBuild } from '../app/local_origin.mjs';
 
 const e2eDir = fileURLToPath(new URL('.', import.meta.url));
 const repoDir = join(e2eDir, '..');
@@ -95,7 +95,7 @@ async function main() {
     const appDir = join(outDir, 'app');
     process.env.VITE_KORVANE_LEGAL_HOST = `http://127.0.0.1:${appPort}`;
     // The app in the browser tests reaches the local cloud's devices on a simulated central.
-    process.env.VITE_KORVANE_DEMO_DEVICES = fixtureBleNames().join(',');
+    handFixtureDemoDevicesToBuild();
     // Its object store is reached over the app's plain-http loopback origin, as in npm start.
     process.env.VITE_KORVANE_LOOPBACK_STORAGE = '1';
     await build({

@@ -1,6 +1,6 @@
 import { AuthService, type ServiceLocator, SessionService, tr } from '@korvane/app_core';
 import type { BleCentral } from '@korvane/device_sdk';
-import { SimBleCentral, simDemoDeviceId } from '@korvane/platform/sim';
+import { parseSimDemoDevices, SimBleCentral, simDemoDeviceId } from '@korvane/platform/sim';
 import { PrivacyConsentStore } from './legal/privacy_consent_store';
 import type { KorvaneAppParts } from './root_view';
 
@@ -48,8 +48,9 @@ export function installTestHook(
   locator: ServiceLocator,
   app: KorvaneAppParts,
   central: BleCentral,
-  demoNames: readonly string[],
+  demoDevicesSetting: string,
 ): void {
+  const demoNames = parseSimDemoDevices(demoDevicesSetting).map((device) => device.name);
   window.korvaneTest = {
     async openRoute(path, args) {
       void app.navigator.push(path, args ?? null);

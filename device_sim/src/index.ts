@@ -20,6 +20,7 @@ export { SIM_AT_OK, SIM_AT_WRONG, type SimCommandReplies } from './sim_commands'
 export { SIM_MAX_DEBUG_CHANNELS, SimDebugStream, simDebugWaveform } from './sim_debug_stream';
 export {
   DEFAULT_SIM_BOOTLOADER_VERSION_TEXT,
+  DEFAULT_SIM_SERIAL_NUMBER,
   DEFAULT_SIM_VERSION_TEXT,
   SimDevice,
   type SimDeviceMode,

@@ -5,8 +5,7 @@ import { SimDebugStream } from './sim_debug_stream';
 import { installDefaultHandlers } from './sim_default_handlers';
 import {
   BOOTLOADER_FUNCTIONS,
-  DEFAULT_SIM_BOOTLOADER_VERSION_TEXT,
-  DEFAULT_SIM_VERSION_TEXT,
+  DEFAULT_SIM_SERIAL_NUMBER,
   DEFAULT_STAT_BYTES,
   DEFAULT_STATS,
   type SimDeviceMode,
@@ -14,6 +13,8 @@ import {
   SimGattError,
   type SimParamSetReply,
   type SimReceivedFrame,
+  simBootloaderVersionText,
+  simVersionText,
 } from './sim_device_options';
 import { encodeFrame, type SimFrame } from './sim_frame';
 import { SimNotifyLogQueue } from './sim_notify_log';
@@ -22,6 +23,7 @@ import { type SimProtocol, simProtocol } from './sim_protocol';
 
 export {
   DEFAULT_SIM_BOOTLOADER_VERSION_TEXT,
+  DEFAULT_SIM_SERIAL_NUMBER,
   DEFAULT_SIM_VERSION_TEXT,
   type SimDeviceMode,
   type SimDeviceOptions,
@@ -31,6 +33,8 @@ export {
   SimLinkError,
   type SimParamSetReply,
   type SimReceivedFrame,
+  simBootloaderVersionText,
+  simVersionText,
 } from './sim_device_options';
 
 /** A received request, as a handler sees it. */
@@ -55,6 +59,7 @@ export class SimDevice extends SimPeripheral {
   name: string | null;
   rssi: number;
   readonly protocol: SimProtocol;
+  readonly serialNumber: string;
   versionText: string;
   bootloaderVersionText: string;
   mode: SimDeviceMode;
@@ -97,9 +102,10 @@ export class SimDevice extends SimPeripheral {
     this.name = options.name === undefined ? options.id : options.name;
     this.rssi = options.rssi ?? -60;
     this.protocol = options.protocol ?? simProtocol;
-    this.versionText = options.versionText ?? DEFAULT_SIM_VERSION_TEXT;
+    this.serialNumber = options.serialNumber ?? DEFAULT_SIM_SERIAL_NUMBER;
+    this.versionText = options.versionText ?? simVersionText(this.serialNumber);
     this.bootloaderVersionText =
-      options.bootloaderVersionText ?? DEFAULT_SIM_BOOTLOADER_VERSION_TEXT;
+      options.bootloaderVersionText ?? simBootloaderVersionText(this.serialNumber);
     this.mode = options.mode ?? 'application';
     this.bootloaderEntryMs = options.bootloaderEntryMs ?? 1500;
     this.bootloaderEntryDropsLink = options.bootloaderEntryDropsLink ?? false;
@@ -118,7 +124,7 @@ export class SimDevice extends SimPeripheral {
       this.stats.set(channel, toFloat32(DEFAULT_STATS.get(name) ?? 0));
     }
     for (const [key, channel] of this.protocol.statBytes) {
-      const text = DEFAULT_STAT_BYTES.get(key);
+      const text = key === 'serial_number' ? this.serialNumber : DEFAULT_STAT_BYTES.get(key);
       if (text !== undefined) this.statBytes.set(channel, latin1Bytes(text));
     }
     installDefaultHandlers(this, {

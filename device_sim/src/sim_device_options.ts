@@ -55,7 +55,9 @@ export interface SimDeviceOptions {
   readonly name?: string | null;
   readonly rssi?: number;
   readonly protocol?: SimProtocol;
-  /** The version reply text. */
+  /** The serial number the version replies and the serial_number byte statistic carry. */
+  readonly serialNumber?: string;
+  /** The version reply text (by default built around the serial number). */
   readonly versionText?: string;
   /** The version reply text while the bootloader runs. */
   readonly bootloaderVersionText?: string;
@@ -88,9 +90,21 @@ export interface SimDeviceOptions {
   readonly withoutResponseWaitsForLink?: boolean;
 }
 
-export const DEFAULT_SIM_VERSION_TEXT = 'KV1|PROTO_v2|FW_v1.0.3|HW_v1.1|KVSIM0001_N0NCE1';
+export const DEFAULT_SIM_SERIAL_NUMBER = 'KVSIM0001';
+
+/** The application's version reply text of a device with this serial number. */
+export function simVersionText(serialNumber: string): string {
+  return `KV1|PROTO_v2|FW_v1.0.3|HW_v1.1|${serialNumber}_N0NCE1`;
+}
+
+/** The bootloader's version reply text of a device with this serial number. */
+export function simBootloaderVersionText(serialNumber: string): string {
+  return `KV1|PROTO_v2|BOOT_v0.9|HW_v1.1|${serialNumber}_N0NCE1`;
+}
+
+export const DEFAULT_SIM_VERSION_TEXT = simVersionText(DEFAULT_SIM_SERIAL_NUMBER);
 export const DEFAULT_SIM_BOOTLOADER_VERSION_TEXT =
-  'KV1|PROTO_v2|BOOT_v0.9|HW_v1.1|KVSIM0001_N0NCE1';
+  simBootloaderVersionText(DEFAULT_SIM_SERIAL_NUMBER);
 
 /** What the bootloader answers besides the file frames. */
 export const BOOTLOADER_FUNCTIONS: ReadonlySet<string> = new Set([
@@ -109,7 +123,7 @@ export const DEFAULT_STATS: ReadonlyMap<string, number> = new Map([
 
 export const DEFAULT_STAT_BYTES: ReadonlyMap<string, string> = new Map([
   ['model_name', 'KV1'],
-  ['serial_number', 'KVSIM0001'],
+  ['serial_number', DEFAULT_SIM_SERIAL_NUMBER],
   ['protocol_version', '2'],
   ['firmware_version', '1.0.3'],
   ['hardware_version', '1.1'],

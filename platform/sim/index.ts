@@ -5,6 +5,12 @@ export {
   SimCentralFaults,
 } from './sim_ble_central';
 export { SimCamera, SimCameraSession } from './sim_camera';
-export { DEMO_ADVERTISE_INTERVAL_MS, simCentralWith, simDemoDeviceId } from './sim_demo_central';
+export {
+  DEMO_ADVERTISE_INTERVAL_MS,
+  parseSimDemoDevices,
+  type SimDemoDevice,
+  simCentralWith,
+  simDemoDeviceId,
+} from './sim_demo_central';
 export { SimRuntimePermissions } from './sim_runtime_permissions';
 export * from './sim_wechat_bridge';

@@ -4,16 +4,42 @@ import { SimBleCentral } from './sim_ble_central';
 /** How often the demo's devices advertise while a scan runs. */
 export const DEMO_ADVERTISE_INTERVAL_MS = 1000;
 
+/** One device of the demo: its BLE name and the serial number it reports, as the local cloud knows it. */
+export interface SimDemoDevice {
+  readonly name: string;
+  readonly serialNumber: string;
+}
+
 /** The address of the demo's n-th device (from 1). */
 export function simDemoDeviceId(index: number): string {
   return `AA:BB:CC:00:20:${index.toString(16).toUpperCase().padStart(2, '0')}`;
 }
 
-/** A simulated central holding one device per BLE name, as the local cloud's devices are named. */
-export function simCentralWith(bleNames: readonly string[]): SimBleCentral {
+/**
+ * The demo's devices from the build setting that lists them: a JSON array of `{name, serialNumber}`
+ * records. Anything else in it is left out.
+ */
+export function parseSimDemoDevices(setting: string): SimDemoDevice[] {
+  let rows: unknown;
+  try {
+    rows = JSON.parse(setting);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(rows)) return [];
+  return rows.flatMap((row: unknown) => {
+    if (typeof row !== 'object' || row === null) return [];
+    const { name, serialNumber } = row as Record<string, unknown>;
+    if (typeof name !== 'string' || name === '' || typeof serialNumber !== 'string') return [];
+    return [{ name, serialNumber }];
+  });
+}
+
+/** A simulated central holding the demo's devices, in their order, as the local cloud's devices are named. */
+export function simCentralWith(devices: readonly SimDemoDevice[]): SimBleCentral {
   const central = new SimBleCentral({ advertiseIntervalMs: DEMO_ADVERTISE_INTERVAL_MS });
-  bleNames.forEach((name, index) => {
-    central.addDevice(new SimDevice({ id: simDemoDeviceId(index + 1), name }));
+  devices.forEach(({ name, serialNumber }, index) => {
+    central.addDevice(new SimDevice({ id: simDemoDeviceId(index + 1), name, serialNumber }));
   });
   return central;
 }
