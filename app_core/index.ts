@@ -405,6 +405,7 @@ export * from './use_cases/auth/index';
 export * from './use_cases/debug/index';
 export * from './use_cases/device/index';
 export * from './use_cases/feedback/index';
+export * from './use_cases/maintenance/index';
 export * from './use_cases/notify/index';
 export * from './use_cases/parameters/index';
 export * from './use_cases/profile/index';

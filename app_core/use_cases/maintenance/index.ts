@@ -1,0 +1,14 @@
+export {
+  isAcceptedSelfCheckReply,
+  SELF_CHECK_ITEM_STAT_KEYS,
+  SELF_CHECK_ITEMS,
+  type SelfCheckDeviceVersion,
+  SelfCheckItemCode,
+  SelfCheckItemFailureCode,
+  SelfCheckItemResult,
+  SelfCheckPhaseCode,
+  SelfCheckProgress,
+  SelfCheckProgressCode,
+  type SelfCheckProgressValues,
+  type SelfCheckRequest,
+} from './self_check_types';
