@@ -18,6 +18,7 @@ export {
 } from './sim_codec';
 export { SIM_AT_OK, SIM_AT_WRONG, type SimCommandReplies } from './sim_commands';
 export { SIM_MAX_DEBUG_CHANNELS, SimDebugStream, simDebugWaveform } from './sim_debug_stream';
+export { SIM_MAX_PARAM_GET_ALL_VALUES } from './sim_default_handlers';
 export {
   DEFAULT_SIM_BOOTLOADER_VERSION_TEXT,
   DEFAULT_SIM_SERIAL_NUMBER,
@@ -34,6 +35,7 @@ export {
   type SimRequest,
   type SimRequestHandler,
 } from './sim_device';
+export { type SimCommandLogScript, SimDeviceLogs, type SimLogLine } from './sim_device_logs';
 export {
   type SimConnectCallbackMode,
   SimFaults,

@@ -12,7 +12,7 @@ export const SIM_AT_WRONG = 'Wrong AtCommand';
 const AT_NAME = 'AT+NAME=';
 
 /** The command key of a channel in the device's definition, or null. */
-function commandKey(device: SimDevice, channel: number): string | null {
+export function commandKeyOf(device: SimDevice, channel: number): string | null {
   for (const [key, number] of device.protocol.commands) if (number === channel) return key;
   return null;
 }
@@ -41,7 +41,7 @@ export function takeCommand(
   bytes: Uint8Array,
   scripted: ((bytes: Uint8Array) => Uint8Array | null) | undefined,
 ): void {
-  const key = commandKey(device, channel);
+  const key = commandKeyOf(device, channel);
   const reply = (answer: Uint8Array) =>
     request.reply('CommandReply', new PayloadWriter().u16(channel).raw(answer).toBytes());
   let answer: (() => void) | null = null;

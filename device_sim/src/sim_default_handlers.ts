@@ -1,7 +1,8 @@
 import { SimFileCode, SimFileError, SimFileState } from './sim_bootloader';
 import { latin1Bytes, PayloadReader, PayloadWriter, toFloat32 } from './sim_codec';
-import { takeCommand } from './sim_commands';
+import { commandKeyOf, takeCommand } from './sim_commands';
 import type { SimDevice } from './sim_device';
+import type { SimDeviceLogs } from './sim_device_logs';
 import type { SimDeviceMode } from './sim_device_options';
 
 /** What the default handlers reach of the device beyond its public side. */
@@ -11,7 +12,11 @@ export interface SimDeviceInside {
   /** The "send_debug_data" channel of the device's definition, or null. */
   debugDataChannel(): number | null;
   restart(mode: SimDeviceMode): void;
+  readonly logs: SimDeviceLogs;
 }
+
+/** The most values one ParamReplyAll frame carries (4 bytes each in a 255-byte payload). */
+export const SIM_MAX_PARAM_GET_ALL_VALUES = 63;
 
 function readChannels(payload: Uint8Array): number[] {
   const reader = new PayloadReader(payload);
@@ -80,7 +85,9 @@ export function installDefaultHandlers(device: SimDevice, inside: SimDeviceInsid
   });
   device.handle('ParamGetAll', (request) => {
     const writer = new PayloadWriter();
-    for (const param of device.protocol.params) writer.f32(device.params.get(param.channel) ?? 0);
+    // One reply frame holds this many values; a larger definition is read by ParamGet.
+    for (const param of device.protocol.params.slice(0, SIM_MAX_PARAM_GET_ALL_VALUES))
+      writer.f32(device.params.get(param.channel) ?? 0);
     request.reply('ParamReplyAll', writer.toBytes());
   });
   device.handle('StatGet', (request) => {
@@ -105,5 +112,6 @@ export function installDefaultHandlers(device: SimDevice, inside: SimDeviceInsid
     const channel = reader.u16();
     const bytes = reader.rest();
     takeCommand(device, request, channel, bytes, inside.commandHandlers.get(channel));
+    inside.logs.afterCommand(commandKeyOf(device, channel));
   });
 }

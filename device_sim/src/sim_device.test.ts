@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PayloadWriter } from './sim_codec';
 import { SimDevice, SimGattError } from './sim_device';
 import { encodeFrame, SimFrameReader } from './sim_frame';
-import { SIM_FUNCTION_CODES } from './sim_protocol';
+import { SIM_FUNCTION_CODES, simProtocol } from './sim_protocol';
 import { SIM_NOTIFY_UUID, SIM_WRITE_UUID } from './sim_uuids';
 
 const code = (name: string) => SIM_FUNCTION_CODES.get(name)!;
@@ -203,5 +203,77 @@ describe('SimDevice faults', () => {
     await expect(device.write(SIM_WRITE_UUID, request('Version'), true)).rejects.toThrow(
       'not connected',
     );
+  });
+});
+
+describe('SimDevice log lines', () => {
+  const LOG = code('Log');
+  const logTexts = (heard: Heard) =>
+    heard.frames.filter(([c]) => c === LOG).map(([, payload]) => String.fromCharCode(...payload));
+  const calibrate = () => request('Command', [5, 0, 1]);
+
+  it.each<[string, Parameters<SimDevice['logs']['script']>[1], [number, string[]][]]>([
+    [
+      'its own line',
+      [{ text: 'calibrate ok', afterMs: 200 }],
+      [
+        [199, []],
+        [1, ['calibrate ok']],
+      ],
+    ],
+    ['nothing', [], [[5000, []]]],
+    [
+      'lines of other work inside the answer window',
+      ['battery 87', { text: 'imu ok', afterMs: 50 }],
+      [
+        [0, ['battery 87']],
+        [50, ['battery 87', 'imu ok']],
+      ],
+    ],
+  ])('logs after a command, as scripted: %s', async (_, script, steps) => {
+    const { device, heard } = await linkedDevice({ commandReplies: 'none' });
+    device.logs.script('calibrate', script);
+    await device.write(SIM_WRITE_UUID, calibrate(), true);
+    for (const [ms, texts] of steps) {
+      await vi.advanceTimersByTimeAsync(ms);
+      expect(logTexts(heard)).toEqual(texts);
+    }
+  });
+
+  it('logs nothing for a command after its script is removed', async () => {
+    const { device, heard } = await linkedDevice({ commandReplies: 'none' });
+    device.logs.script('calibrate', ['calibrate ok']);
+    device.logs.script('calibrate', null);
+    await device.write(SIM_WRITE_UUID, calibrate(), true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(logTexts(heard)).toEqual([]);
+  });
+
+  it('logs noise round and round until stopped', async () => {
+    const { device, heard } = await linkedDevice();
+    device.logs.startNoise(['a', 'b'], 1000);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(logTexts(heard)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2001);
+    expect(logTexts(heard)).toEqual(['a', 'b', 'a']);
+    device.logs.stopNoise();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(logTexts(heard)).toHaveLength(3);
+  });
+
+  it('answers a read of all parameters with at most 63 values', async () => {
+    const params = Array.from({ length: 90 }, (_, i) => ({
+      name: `p${i}`,
+      channel: 100 + i,
+      type: 'slider' as const,
+      initial: i,
+      roles: [0],
+    }));
+    const { device, heard } = await linkedDevice({ protocol: { ...simProtocol, params } });
+    await device.write(SIM_WRITE_UUID, request('ParamGetAll'), true);
+    await flush();
+    const [reply] = heard.frames.filter(([c]) => c === code('ParamReplyAll'));
+    expect(reply![1]).toHaveLength(63 * 4);
+    expect(device.params.size).toBe(90);
   });
 });

@@ -3,6 +3,7 @@ import { latin1Bytes, PayloadReader, PayloadWriter, toFloat32, utf8Bytes } from 
 import type { SimCommandReplies } from './sim_commands';
 import { SimDebugStream } from './sim_debug_stream';
 import { installDefaultHandlers } from './sim_default_handlers';
+import { SimDeviceLogs } from './sim_device_logs';
 import {
   BOOTLOADER_FUNCTIONS,
   DEFAULT_SIM_SERIAL_NUMBER,
@@ -87,6 +88,13 @@ export class SimDevice extends SimPeripheral {
   readonly debugData = new SimDebugStream((payload) => this.emitFrame('DebugData', payload));
   /** The file-transfer side, active while `mode` is bootloader. */
   readonly bootloader: SimBootloader;
+  /**
+   * Log lines beyond the protocol's answers: `logs.script(commandKey, lines)` sets what follows a
+   * command, `logs.startNoise(lines, everyMs)` logs on the device's own every so often.
+   */
+  readonly logs = new SimDeviceLogs((text, delayMs) =>
+    this.sendFrame('Log', utf8Bytes(text), delayMs),
+  );
 
   private readonly functionNames = new Map<number, string>();
   private readonly handlers = new Map<string, SimRequestHandler | null>();
@@ -132,6 +140,7 @@ export class SimDevice extends SimPeripheral {
       statBytesHandlers: this.statBytesHandlers,
       debugDataChannel: () => this.debugDataChannel,
       restart: (mode) => this.restart(mode),
+      logs: this.logs,
     });
   }
 

@@ -1,5 +1,7 @@
-export { DebugDeviceService } from './debug_device_service';
+export { DebugCommandResult } from './debug_command_result';
+export { DebugDeviceService, OBSERVED_COMMAND_REPLY_WAIT_MS } from './debug_device_service';
 export {
+  commandPayloadBytes,
   DebugSdkDeviceGateway,
   type DebugSdkDeviceGatewayOptions,
 } from './debug_sdk_device_gateway';
