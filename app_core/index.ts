@@ -211,7 +211,13 @@ export type {
   DiagnosticSocketHeaders,
   DiagnosticSocketListener,
 } from './ports/diagnostic_socket';
-export { type FileSystem, joinPath } from './ports/file_system';
+export {
+  type FileEntry,
+  type FileEntryKind,
+  type FileStatus,
+  type FileSystem,
+  joinPath,
+} from './ports/file_system';
 export {
   type BoxValue,
   DEFAULT_BOX_NAME,

@@ -1,4 +1,4 @@
-import type { FileSystem } from '../ports/file_system';
+import type { FileEntry, FileStatus, FileSystem } from '../ports/file_system';
 
 export type FileOperation = keyof FileSystem;
 
@@ -37,6 +37,17 @@ export class FaultyFileSystem implements FileSystem {
   createDirectory(path: string): Promise<void> {
     return this.run({ operation: 'createDirectory', path }, () => this.inner.createDirectory(path));
   }
+  list(path: string): Promise<readonly FileEntry[]> {
+    return this.run({ operation: 'list', path }, () => this.inner.list(path));
+  }
+  stat(path: string): Promise<FileStatus> {
+    return this.run({ operation: 'stat', path }, () => this.inner.stat(path));
+  }
+  setModifiedTime(path: string, modifiedAt: number): Promise<boolean> {
+    return this.run({ operation: 'setModifiedTime', path }, () =>
+      this.inner.setModifiedTime(path, modifiedAt),
+    );
+  }
   readText(path: string): Promise<string> {
     return this.run({ operation: 'readText', path }, () => this.inner.readText(path));
   }
@@ -47,6 +58,15 @@ export class FaultyFileSystem implements FileSystem {
       () => this.inner.writeText(path, text),
       () => this.inner.writeText(path, text.slice(0, Math.floor(text.length / 2))),
     );
+  }
+  readBytes(path: string): Promise<Uint8Array> {
+    return this.run({ operation: 'readBytes', path }, () => this.inner.readBytes(path));
+  }
+  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return this.run({ operation: 'writeBytes', path }, () => this.inner.writeBytes(path, bytes));
+  }
+  appendBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return this.run({ operation: 'appendBytes', path }, () => this.inner.appendBytes(path, bytes));
   }
   flush(path: string): Promise<void> {
     return this.run({ operation: 'flush', path }, () => this.inner.flush(path));

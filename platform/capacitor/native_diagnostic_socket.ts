@@ -5,6 +5,7 @@ import type {
   DiagnosticSocketHeaders,
   DiagnosticSocketListener,
 } from '@korvane/app_core';
+import { bytesOfBase64 } from './base64_bytes';
 import { BrowserDiagnosticSocketConnector } from './browser_diagnostic_socket';
 
 type NativeSocketEventKind = 'message' | 'closed' | 'error';
@@ -42,13 +43,6 @@ export interface KorvaneDiagnosticSocketPlugin {
 export const KorvaneDiagnosticSocket =
   registerPlugin<KorvaneDiagnosticSocketPlugin>('KorvaneDiagnosticSocket');
 
-function bytesOf(base64: string): Uint8Array {
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
 /** The diagnostic channel's socket over the native plugin: sends the handshake headers. */
 export class NativeDiagnosticSocketConnector implements DiagnosticSocketConnector {
   readonly sendsHeaders = true;
@@ -74,7 +68,7 @@ export class NativeDiagnosticSocketConnector implements DiagnosticSocketConnecto
       if (event.socketId !== socketId || !open) return;
       if (kind === 'message') {
         if (event.text !== undefined) listener.onMessage(event.text);
-        else if (event.base64 !== undefined) listener.onMessage(bytesOf(event.base64));
+        else if (event.base64 !== undefined) listener.onMessage(bytesOfBase64(event.base64));
         return;
       }
       open = false;

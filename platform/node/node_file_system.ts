@@ -1,6 +1,25 @@
 import { constants } from 'node:fs';
-import { access, mkdir, open, readFile, rename, unlink, writeFile } from 'node:fs/promises';
-import type { AppFolders, FileSystem } from '@korvane/app_core';
+import {
+  access,
+  appendFile,
+  mkdir,
+  open,
+  readdir,
+  readFile,
+  rename,
+  stat,
+  unlink,
+  utimes,
+  writeFile,
+} from 'node:fs/promises';
+import type {
+  AppFolders,
+  FileEntry,
+  FileEntryKind,
+  FileStatus,
+  FileSystem,
+} from '@korvane/app_core';
+import { childPath } from '../child_path';
 
 /** Real files through Node's `fs/promises`. */
 export class NodeFileSystem implements FileSystem {
@@ -17,12 +36,50 @@ export class NodeFileSystem implements FileSystem {
     await mkdir(path, { recursive: true });
   }
 
+  async list(path: string): Promise<readonly FileEntry[]> {
+    // Directory entries carry the entry's own type (lstat's), so links stay links.
+    const entries = await readdir(path, { withFileTypes: true });
+    return entries.map((entry) => {
+      const kind: FileEntryKind = entry.isSymbolicLink()
+        ? 'link'
+        : entry.isDirectory()
+          ? 'directory'
+          : entry.isFile()
+            ? 'file'
+            : 'other';
+      return { path: childPath(path, entry.name), name: entry.name, kind };
+    });
+  }
+
+  async stat(path: string): Promise<FileStatus> {
+    const status = await stat(path);
+    return { size: status.size, modifiedAt: status.mtimeMs };
+  }
+
+  async setModifiedTime(path: string, modifiedAt: number): Promise<boolean> {
+    const status = await stat(path);
+    await utimes(path, status.atime, new Date(modifiedAt));
+    return true;
+  }
+
   async readText(path: string): Promise<string> {
     return await readFile(path, 'utf8');
   }
 
   async writeText(path: string, text: string): Promise<void> {
     await writeFile(path, text, 'utf8');
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await readFile(path));
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await writeFile(path, bytes);
+  }
+
+  async appendBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await appendFile(path, bytes);
   }
 
   async flush(path: string): Promise<void> {
@@ -43,11 +100,29 @@ export class NodeFileSystem implements FileSystem {
   }
 }
 
-/** Platform folders rooted in one given folder (a temporary folder in tests). */
+/**
+ * Platform folders under one given folder (a temporary folder in tests): the support folder is
+ * the root itself, the temporary and documents folders are "tmp" and "documents" inside it,
+ * created on first request.
+ */
 export class NodeAppFolders implements AppFolders {
   constructor(private readonly root: string) {}
 
   async applicationSupportDirectory(): Promise<string> {
     return this.root;
+  }
+
+  async temporaryDirectory(): Promise<string> {
+    return await this.folder('tmp');
+  }
+
+  async documentsDirectory(): Promise<string> {
+    return await this.folder('documents');
+  }
+
+  private async folder(name: string): Promise<string> {
+    const path = childPath(this.root, name);
+    await mkdir(path, { recursive: true });
+    return path;
   }
 }

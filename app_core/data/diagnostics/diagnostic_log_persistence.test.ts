@@ -57,7 +57,11 @@ describe('open', () => {
       'a folder port that fails',
       {
         fileSystem: disk,
-        folders: { applicationSupportDirectory: () => Promise.reject(new Error('none')) },
+        folders: {
+          applicationSupportDirectory: () => Promise.reject(new Error('none')),
+          temporaryDirectory: () => Promise.reject(new Error('none')),
+          documentsDirectory: () => Promise.reject(new Error('none')),
+        },
       },
     ],
   ])('fails with %s', async (_name, options) => {

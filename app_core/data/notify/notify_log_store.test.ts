@@ -268,19 +268,13 @@ describe('file', () => {
       release = resolve;
     });
     const disk = new NodeFileSystem();
-    const slowReads: FileSystem = {
-      exists: (path) => disk.exists(path),
-      createDirectory: (path) => disk.createDirectory(path),
-      readText: async (path) => {
+    const slowReads: FileSystem = Object.assign(Object.create(disk) as FileSystem, {
+      readText: async (path: string) => {
         reached();
         await held;
         return disk.readText(path);
       },
-      writeText: (path, text) => disk.writeText(path, text),
-      flush: (path) => disk.flush(path),
-      remove: (path) => disk.remove(path),
-      rename: (from, to) => disk.rename(from, to),
-    };
+    });
     const store = new NotifyLogStore({
       files: { fileSystem: slowReads, folders: new NodeAppFolders(folder.path) },
       logger,
