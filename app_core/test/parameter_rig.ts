@@ -94,6 +94,18 @@ export const parameterProtocol: SimProtocol = {
   ],
 };
 
+/** The ParamSet frames the simulated device received, as their channel-value pairs. */
+export function paramSetPairs(sdk: SdkRig): [number, number][][] {
+  return sdk.framesOf('ParamSet').map((frame) => {
+    const view = new DataView(frame.payload.buffer, frame.payload.byteOffset);
+    const pairs: [number, number][] = [];
+    for (let at = 0; at + 6 <= frame.payload.length; at += 6) {
+      pairs.push([view.getUint16(at, true), view.getFloat32(at + 2, true)]);
+    }
+    return pairs;
+  });
+}
+
 /** The write service over a simulated device in one reply mode, its reply mode probed. */
 export class ParameterRig {
   readonly protocolStore = new PlainProtocolStore();
@@ -119,14 +131,7 @@ export class ParameterRig {
 
   /** The ParamSet frames the device received, as their channel-value pairs. */
   paramSets(): [number, number][][] {
-    return this.sdk.framesOf('ParamSet').map((frame) => {
-      const view = new DataView(frame.payload.buffer, frame.payload.byteOffset);
-      const pairs: [number, number][] = [];
-      for (let at = 0; at + 6 <= frame.payload.length; at += 6) {
-        pairs.push([view.getUint16(at, true), view.getFloat32(at + 2, true)]);
-      }
-      return pairs;
-    });
+    return paramSetPairs(this.sdk);
   }
 
   dispose(): Promise<void> {

@@ -34,6 +34,8 @@ export {
   type SimReceivedFrame,
   type SimRequest,
   type SimRequestHandler,
+  simBootloaderVersionText,
+  simVersionText,
 } from './sim_device';
 export { type SimCommandLogScript, SimDeviceLogs, type SimLogLine } from './sim_device_logs';
 export {
@@ -61,10 +63,13 @@ export {
 } from './sim_notify_log';
 export {
   SIM_FUNCTION_CODES,
+  SIM_LED_STATES,
   type SimParamSpec,
   type SimParamType,
   type SimProtocol,
   simProtocol,
+  simProtocolWithoutLedEndBlue,
+  simProtocolWithoutLedState,
   simProtocolYaml,
 } from './sim_protocol';
 export { SimRandom } from './sim_random';

@@ -92,9 +92,9 @@ export interface SimDeviceOptions {
 
 export const DEFAULT_SIM_SERIAL_NUMBER = 'KVSIM0001';
 
-/** The application's version reply text of a device with this serial number. */
-export function simVersionText(serialNumber: string): string {
-  return `KV1|PROTO_v2|FW_v1.0.3|HW_v1.1|${serialNumber}_N0NCE1`;
+/** The application's version reply text of a device with this serial number and protocol version. */
+export function simVersionText(serialNumber: string, protocolVersion = '2'): string {
+  return `KV1|PROTO_v${protocolVersion}|FW_v1.0.3|HW_v1.1|${serialNumber}_N0NCE1`;
 }
 
 /** The bootloader's version reply text of a device with this serial number. */

@@ -59,6 +59,17 @@ export const SIM_FUNCTION_CODES: ReadonlyMap<string, number> = new Map([
   ['FileReply', 0xef],
 ]);
 
+/** The LED effects by the number led_state holds. */
+export const SIM_LED_STATES: readonly string[] = Object.freeze([
+  'off',
+  'static',
+  'breathing',
+  'rainbow',
+  'marquee',
+  'batteryCharging',
+  'gradientFlow',
+]);
+
 const ALL_ROLES = [0, 1, 2] as const;
 const SERVICE_ROLES = [1, 2] as const;
 
@@ -80,6 +91,17 @@ function slider(
     ],
     roleValues: new Map(ALL_ROLES.map((role) => [role, [range[0], range[1]]])),
   };
+}
+
+/** A slider whose raw number is what it shows: no point table. */
+function rawSlider(
+  name: string,
+  channel: number,
+  initial: number,
+  range: readonly [number, number],
+): SimParamSpec {
+  const roleValues = new Map(ALL_ROLES.map((role) => [role, [range[0], range[1]]]));
+  return { name, channel, type: 'slider', initial, roles: ALL_ROLES, roleValues };
 }
 
 function toggle(name: string, channel: number, initial: number): SimParamSpec {
@@ -109,14 +131,21 @@ export const simProtocol: SimProtocol = {
     },
     toggle('send_debug_data', 6, 0),
     slider('walking_swing_strain_above', 7, 30, [0, 100]),
-    toggle('led_state', 16, 1),
-    slider('led_speed', 17, 5, [0, 10]),
-    slider('led_r', 18, 255, [0, 255]),
-    slider('led_g', 19, 128, [0, 255]),
-    slider('led_b', 20, 0, [0, 255]),
-    slider('led_ed_r', 21, 0, [0, 255]),
-    slider('led_ed_g', 22, 0, [0, 255]),
-    slider('led_ed_b', 23, 255, [0, 255]),
+    {
+      name: 'led_state',
+      channel: 16,
+      type: 'enum',
+      initial: 1,
+      roles: SERVICE_ROLES,
+      values: new Map(SIM_LED_STATES.map((label, number) => [number, label])),
+    },
+    rawSlider('led_speed', 17, 0.5, [0, 1]),
+    rawSlider('led_r', 18, 255, [0, 255]),
+    rawSlider('led_g', 19, 128, [0, 255]),
+    rawSlider('led_b', 20, 0, [0, 255]),
+    rawSlider('led_ed_r', 21, 0, [0, 255]),
+    rawSlider('led_ed_g', 22, 0, [0, 255]),
+    rawSlider('led_ed_b', 23, 255, [0, 255]),
     slider('constant_flex', 32, 20, [0, 100]),
     slider('constant_extend', 33, 20, [0, 100]),
     slider('safemode_flex', 34, 80, [0, 100]),
@@ -176,6 +205,22 @@ export const simProtocol: SimProtocol = {
     [2, 'developer'],
   ]),
 };
+
+/**
+ * A definition of the family with only its LED strip (and the activity mode every definition
+ * holds), one LED parameter left out, under its own version.
+ */
+function ledStripWithout(name: string, version: string): SimProtocol {
+  const kept = (param: SimParamSpec) =>
+    (param.name === 'UpperState' || param.name.startsWith('led_')) && param.name !== name;
+  return { ...simProtocol, version, params: simProtocol.params.filter(kept) };
+}
+
+/** A device whose LED strip has no effect parameter. */
+export const simProtocolWithoutLedState = ledStripWithout('led_state', '2.1');
+
+/** A device whose LED strip has no second blue channel. */
+export const simProtocolWithoutLedEndBlue = ledStripWithout('led_ed_b', '2.2');
 
 function hexKey(value: number): string {
   return `"0x${value.toString(16).toUpperCase().padStart(2, '0')}"`;

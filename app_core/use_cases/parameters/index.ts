@@ -1,3 +1,22 @@
+export { LedState } from './led_state';
+export { LightConfigService } from './light_config_service';
+export {
+  type LightConfigGateway,
+  LightConfigStoreGateway,
+  type LightDeviceStore,
+  type LightParameterWrites,
+  type LightProtocolStore,
+} from './light_config_store_gateway';
+export {
+  BATTERY_CHARGING_COLOR,
+  DEFAULT_LIGHT_SETTINGS,
+  DEFAULT_LIGHT_SPEED,
+  LightConfigActionError,
+  LightConfigActionResult,
+  type LightConfigParams,
+  type LightConfigSnapshot,
+  type LightSettings,
+} from './light_settings';
 export {
   ParameterActionError,
   ParameterActionResult,

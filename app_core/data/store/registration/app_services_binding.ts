@@ -65,6 +65,8 @@ import { DeviceWorkflowCoordinator } from '#use_cases/device/device_workflow_coo
 import { FeedbackUnreadController } from '#use_cases/feedback/feedback_unread_controller.ts';
 import { NotifyLogCoordinator } from '#use_cases/notify/notify_log_coordinator.ts';
 import { NotifyLogService } from '#use_cases/notify/notify_log_service.ts';
+import { LightConfigService } from '#use_cases/parameters/light_config_service.ts';
+import { LightConfigStoreGateway } from '#use_cases/parameters/light_config_store_gateway.ts';
 import { ParameterDefinitionService } from '#use_cases/parameters/parameter_definition_service.ts';
 import { ParameterStoreGateway } from '#use_cases/parameters/parameter_store_gateway.ts';
 import { ParameterWriteService } from '#use_cases/parameters/parameter_write_service.ts';
@@ -346,7 +348,18 @@ export const SERVICE_ROWS: readonly ServiceRow[] = Object.freeze([
       l.find(ParameterDefinitionService),
     ),
   ),
-  soon('LightConfigService', 'the light settings page'),
+  lazy(
+    'LightConfigService',
+    LightConfigService,
+    (l) =>
+      new LightConfigService(
+        new LightConfigStoreGateway(
+          new ParameterStoreGateway(l.find(DeviceStore), l.find(ProtocolStore), l.find(UserStore)),
+          l.find(DeviceStore),
+          l.find(ProtocolStore),
+        ),
+      ),
+  ),
   soon('AutoTuningService', 'the smart tuning page'),
   soon('FeedbackMediaService', 'the feedback pages'),
 ]);
