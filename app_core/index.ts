@@ -115,6 +115,8 @@ export * from './common/pages/parameters/entry_card';
 export * from './common/pages/parameters/fine_state';
 export * from './common/pages/parameters/fine_tuning_items';
 export * from './common/pages/parameters/fine_tuning_logic';
+export * from './common/pages/parameters/light_config_logic';
+export * from './common/pages/parameters/light_config_state';
 export { PresetLogic, type PresetLogicOptions } from './common/pages/parameters/logic';
 export * from './common/pages/parameters/menu_view';
 export { PRESET_PAGE_SIZE, PresetState } from './common/pages/parameters/state';

@@ -32,6 +32,14 @@ export function withOpacity(color: Argb, opacity: number): Argb {
   return argb(a, redOf(color), greenOf(color), blueOf(color));
 }
 
+/** "#" and the six upper-case hexadecimal digits of red, green and blue; opacity dropped. */
+export function rgbHexText(color: Argb): string {
+  const digits = [redOf(color), greenOf(color), blueOf(color)]
+    .map((value) => value.toString(16).padStart(2, '0'))
+    .join('');
+  return `#${digits.toUpperCase()}`;
+}
+
 /** CSS form of a colour drawn at `opacity` (0 to 1), whatever alpha the colour has. */
 export function cssTint(color: Argb, opacity: number): string {
   return `rgba(${redOf(color)}, ${greenOf(color)}, ${blueOf(color)}, ${opacity})`;

@@ -1,3 +1,4 @@
+import { enumText } from '@korvane/device_sdk';
 import type { Argb } from '#uikit/theme/colors.ts';
 import { LedState } from './led_state';
 
@@ -63,6 +64,13 @@ export enum LightConfigActionError {
   deviceNotConnected,
   /** Building or writing the batch failed. */
   commandSendFailed,
+}
+
+export namespace LightConfigActionError {
+  /** "LightConfigActionError." and the member name, as logs show it. */
+  export function text(error: LightConfigActionError): string {
+    return enumText('LightConfigActionError', LightConfigActionError, error);
+  }
 }
 
 /** The outcome of one light operation: a value, or an error. Never thrown. */
