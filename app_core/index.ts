@@ -111,6 +111,10 @@ export {
   CoreHomeModesSection,
   CoreHomePage,
 } from './common/pages/home/index/view';
+export {
+  CoreLightConfigPage,
+  type CoreLightConfigPageProps,
+} from './common/pages/light_config/view';
 export * from './common/pages/parameters/entry_card';
 export * from './common/pages/parameters/fine_state';
 export * from './common/pages/parameters/fine_tuning_items';

@@ -146,7 +146,9 @@ export const ROUTE_ROWS: readonly RouteRow[] = Object.freeze([
     import('./pages/fine_tuning_page').then((m) => m.tuningDetailsPage),
   ),
   soon(AUTO_TUNING_ROUTE, 'the smart tuning page'),
-  soon(LIGHT_CONFIG_ROUTE, 'the light settings page'),
+  onDemand(LIGHT_CONFIG_ROUTE, Gate.none, () =>
+    import('./pages/light_config_page').then((m) => m.lightConfigPage),
+  ),
   onDemand(SETTINGS_ROUTE, Gate.none, () =>
     import('./pages/settings_page').then((m) => m.settingsPage),
   ),

@@ -231,6 +231,15 @@ const GLYPHS = {
     c(13.5, 13, 0.5, true),
     c(17.5, 13, 0.5, true),
   ],
+  palette: [
+    p(
+      'M12 3a9 9 0 1 0 0 18c1.2 0 1.8-.8 1.8-1.7 0-1.3-1-1.6-1-2.8 0-1 .8-1.5 1.8-1.5H17a4 4 0 0 0 4-4c0-4.4-4-8-9-8z',
+    ),
+    c(7.5, 11.5, 1.2, true),
+    c(10, 7.5, 1.2, true),
+    c(14.5, 7.5, 1.2, true),
+  ],
+  chevronDown: [p('M5 9l7 7 7-7')],
 } satisfies Record<string, readonly Shape[]>;
 
 export type GlyphName = keyof typeof GLYPHS;
