@@ -19,6 +19,8 @@ export interface KorvaneTestHook {
   tr(key: string): string;
   /** The value the simulated device named `bleName` holds for `param`, when the central is simulated. */
   simParam(bleName: string, param: string): number | undefined;
+  /** The simulated device named `bleName` holds `value` for `param` from now on. */
+  setSimParam(bleName: string, param: string, value: number): void;
   /** The simulated device named `bleName` stores its next ParamSet's values moved by `amount`. */
   shiftNextParamSet(bleName: string, amount: number): void;
 }
@@ -81,6 +83,11 @@ export function installTestHook(
     simParam(bleName, param) {
       const device = simDevice(bleName);
       return device?.params.get(device.paramChannel(param));
+    },
+    setSimParam(bleName, param, value) {
+      const device = simDevice(bleName);
+      if (!device) throw new Error(`no simulated device named ${bleName}`);
+      device.setParam(device.paramChannel(param), value);
     },
     shiftNextParamSet(bleName, amount) {
       const device = simDevice(bleName);

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { LightConfigState } from '#common/pages/parameters/light_config_state.ts';
 import { tr } from '#uikit/i18n/translation_lookup.ts';
 import { cssColor } from '#uikit/theme/colors.ts';
@@ -25,12 +25,22 @@ export const ModeSelector = observer(function ModeSelector({
   readonly onChoose: (mode: LedState) => void;
 }): ReactNode {
   const [open, setOpen] = useState(false);
+  const root = useRef<HTMLDivElement>(null);
+  // A press anywhere outside the selector closes the list without a choice.
+  useEffect(() => {
+    if (!open) return;
+    const closeOutside = (event: PointerEvent) => {
+      if (!root.current?.contains(event.target as Node)) setOpen(false);
+    };
+    document.addEventListener('pointerdown', closeOutside);
+    return () => document.removeEventListener('pointerdown', closeOutside);
+  }, [open]);
   const entries = [{ mode: LedState.off, label: tr('close_light') }, ...state.lightModes];
   const shown = state.isEnabled ? state.mode : LedState.off;
   const current = entries.find((entry) => entry.mode === shown);
   return (
     <CoreSecondaryCard theme={theme}>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 10, position: 'relative' }}>
+      <div ref={root} style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
         <span style={{ fontSize: 14, color: cssColor(theme.textSecondary) }}>
           {tr('light_mode')}
         </span>
@@ -59,62 +69,47 @@ export const ModeSelector = observer(function ModeSelector({
           <Glyph name="chevronDown" size={18} color={cssColor(theme.textSecondary)} />
         </button>
         {open ? (
-          <>
-            {/* A tap anywhere else closes the list without a choice. */}
-            <div
-              aria-hidden="true"
-              onClick={() => setOpen(false)}
-              style={{ position: 'fixed', inset: 0, zIndex: 20 }}
-            />
-            <div
-              role="listbox"
-              data-testid="light-mode-list"
-              style={{
-                position: 'absolute',
-                left: 0,
-                right: 0,
-                top: '100%',
-                marginTop: 6,
-                zIndex: 21,
-                padding: 6,
-                borderRadius: 12,
-                background: cssColor(theme.surface),
-                boxShadow: '0 8px 24px rgba(0, 0, 0, 0.16)',
-              }}
-            >
-              {entries.map((entry) => (
-                <div
-                  key={entry.mode}
-                  role="option"
-                  tabIndex={0}
-                  aria-selected={entry.mode === current?.mode}
-                  data-testid={`light-mode-option-${modeName(entry.mode)}`}
-                  onClick={() => {
-                    setOpen(false);
-                    onChoose(entry.mode);
-                  }}
-                  onKeyDown={(event) => {
-                    if (event.key !== 'Enter' && event.key !== ' ') return;
-                    event.preventDefault();
-                    setOpen(false);
-                    onChoose(entry.mode);
-                  }}
-                  style={{
-                    padding: '12px 12px',
-                    borderRadius: 8,
-                    fontSize: 16,
-                    color: cssColor(
-                      entry.mode === current?.mode ? theme.accent : theme.textPrimary,
-                    ),
-                    fontWeight: entry.mode === current?.mode ? 600 : 400,
-                    cursor: 'pointer',
-                  }}
-                >
-                  {entry.label}
-                </div>
-              ))}
-            </div>
-          </>
+          // The list opens in place below the field, so the card grows with it.
+          <div
+            role="listbox"
+            data-testid="light-mode-list"
+            style={{
+              padding: 6,
+              borderRadius: 12,
+              border: `1px solid ${cssColor(theme.border)}`,
+              background: cssColor(theme.surface),
+            }}
+          >
+            {entries.map((entry) => (
+              <div
+                key={entry.mode}
+                role="option"
+                tabIndex={0}
+                aria-selected={entry.mode === current?.mode}
+                data-testid={`light-mode-option-${modeName(entry.mode)}`}
+                onClick={() => {
+                  setOpen(false);
+                  onChoose(entry.mode);
+                }}
+                onKeyDown={(event) => {
+                  if (event.key !== 'Enter' && event.key !== ' ') return;
+                  event.preventDefault();
+                  setOpen(false);
+                  onChoose(entry.mode);
+                }}
+                style={{
+                  padding: '12px 12px',
+                  borderRadius: 8,
+                  fontSize: 16,
+                  color: cssColor(entry.mode === current?.mode ? theme.accent : theme.textPrimary),
+                  fontWeight: entry.mode === current?.mode ? 600 : 400,
+                  cursor: 'pointer',
+                }}
+              >
+                {entry.label}
+              </div>
+            ))}
+          </div>
         ) : null}
       </div>
     </CoreSecondaryCard>
