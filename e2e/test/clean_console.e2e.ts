@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { saveScreenshot, settle } from './browser';
-import { type ExpectedProblem, watchProblems } from './page_problems';
+import { NO_DEALER_ANSWERS as EXPECTED, watchProblems } from './page_problems';
 import {
   connectFromHome,
   currentRoute,
@@ -18,20 +18,6 @@ import {
 // needs: the console stays clean (no error, no warning), no request fails and none is refused.
 
 const app = useRealApp();
-
-const NO_DEALER = '/api/dealers/mine';
-
-/**
- * The service tells a user who owns no dealer so with a 404 on "/api/dealers/mine", which the
- * app asks after each sign-in (its REST client marks the request as expecting that answer).
- */
-const EXPECTED: readonly ExpectedProblem[] = [
-  { line: new RegExp(`^response 404: GET ${NO_DEALER}$`), because: 'the user owns no dealer' },
-  {
-    line: new RegExp(`^console error: .* status of 404 \\(Not Found\\) \\(${NO_DEALER}\\)$`),
-    because: 'the browser logs that answer',
-  },
-];
 
 /** The page with its problems watched from the first request on. */
 async function open(options: OpenOptions) {

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { NO_DEALER_ANSWERS, type PageProblems, watchProblems } from './page_problems';
 import {
   connectFromHome,
   currentRoute,
@@ -37,9 +38,20 @@ async function held(page: Page): Promise<number[]> {
   return values;
 }
 
-/** The technician's app with KV-0004 holding `light` (led_state .. led_ed_b), on the light page. */
+let problems: PageProblems | undefined;
+
+/**
+ * The technician's app with KV-0004 holding `light` (led_state .. led_ed_b), on the light page;
+ * what the page reports to its console is kept in `problems`.
+ */
 async function openLightPage(locale: Locale, light: readonly number[]): Promise<Page> {
-  const page = await openApp(app, { locale, account: 'technician' });
+  const page = await openApp(app, {
+    locale,
+    account: 'technician',
+    prepare: async (p) => {
+      problems = watchProblems(p, NO_DEALER_ANSWERS);
+    },
+  });
   await page.evaluate(
     ([names, values]) => {
       for (const [i, value] of (values as number[]).entries()) {
@@ -161,6 +173,7 @@ describe.each(LOCALES)('the light page in %s', (locale) => {
     await page.getByTestId('panel-gradient').waitFor();
     expect(await held(page)).toEqual([6, 0.5, 33, 150, 243, 233, 30, 99]);
     await looksRight(page, `app-light-gradient-${locale}`);
+    expect(problems?.lines).toEqual([]);
     await page.context().close();
   });
 

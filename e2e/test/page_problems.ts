@@ -14,6 +14,20 @@ export interface ExpectedProblem {
   readonly because: string;
 }
 
+const NO_DEALER = '/api/dealers/mine';
+
+/**
+ * The service tells a user who owns no dealer so with a 404 on "/api/dealers/mine", which the
+ * app asks after each sign-in (its REST client marks the request as expecting that answer).
+ */
+export const NO_DEALER_ANSWERS: readonly ExpectedProblem[] = [
+  { line: new RegExp(`^response 404: GET ${NO_DEALER}$`), because: 'the user owns no dealer' },
+  {
+    line: new RegExp(`^console error: .* status of 404 \\(Not Found\\) \\(${NO_DEALER}\\)$`),
+    because: 'the browser logs that answer',
+  },
+];
+
 /**
  * Listens to `page` from now on (call it before the page loads its first address). Lines that
  * match one of `expected` are left out.
