@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type {
   FeedbackCommandConfirmation,
+  FeedbackConfirmationDetails,
   FeedbackConfirmationKind,
+  FeedbackConfirmationOptions,
 } from '#ports/feedback_command_confirmation.ts';
 import { FakeStores } from '#test/fake_diagnostic_stores.ts';
 import { RecordingSender } from '#test/recording_sender.ts';
@@ -19,16 +21,29 @@ import type { JsonObject } from './json_value';
 /** A confirmation whose answers a test scripts. */
 class ScriptedConfirmation implements FeedbackCommandConfirmation {
   screen = true;
-  answer: boolean | null = true;
+  /** 'never': the user leaves the dialog open; it closes only when the question is aborted. */
+  answer: boolean | null | 'never' = true;
   readonly asked: FeedbackConfirmationKind[] = [];
+  readonly details: (FeedbackConfirmationDetails | null)[] = [];
+  signal: AbortSignal | undefined;
   onAsk: () => void = () => {};
   canPresent(): boolean {
     return this.screen;
   }
-  async confirm(kind: FeedbackConfirmationKind): Promise<boolean | null> {
+  async confirm(
+    kind: FeedbackConfirmationKind,
+    details: FeedbackConfirmationDetails | null,
+    options: FeedbackConfirmationOptions = {},
+  ): Promise<boolean | null | undefined> {
     this.asked.push(kind);
+    this.details.push(details);
+    this.signal = options.signal;
     this.onAsk();
-    return this.answer;
+    const answer = this.answer;
+    if (answer !== 'never') return answer;
+    return new Promise((resolve) =>
+      options.signal?.addEventListener('abort', () => resolve(undefined)),
+    );
   }
 }
 
@@ -40,12 +55,15 @@ function setUp() {
   const confirmation = new ScriptedConfirmation();
   const ran: string[] = [];
   let failure: Error | null = null;
+  /** While set, a handler runs until the test ends it. */
+  let stall: Promise<void> | null = null;
   const registry = new FeedbackCommandRegistry(
     Object.values(FEEDBACK_COMMAND_RULES).map((rule) => ({
       rule,
       execute: async (request: FeedbackCommandRequest) => {
         ran.push(request.commandId);
         await Promise.resolve();
+        if (stall) await stall;
         if (failure) throw failure;
         return new FeedbackCommandExecutionResult({ ok: rule.key });
       },
@@ -70,6 +88,14 @@ function setUp() {
     executor,
     fail: (error: Error) => {
       failure = error;
+    },
+    /** Holds every handler from now on; the function it gives lets them end. */
+    stallHandlers: () => {
+      let end: () => void = () => {};
+      stall = new Promise((resolve) => {
+        end = resolve;
+      });
+      return end;
     },
   };
 }
@@ -305,5 +331,121 @@ describe('DiagnosticFeedbackExecutor.executeFeedbackCommand', () => {
       executor.supportsFeedbackCommand('fly'),
       executor.supportsFeedbackCommand('send_protocol_command'),
     ]).toEqual([false, true]);
+  });
+});
+
+describe('DiagnosticFeedbackExecutor confirmation details and time limits', () => {
+  it('asks with every parameter, its cached value and the new one', async () => {
+    const { executor, stores, confirmation } = setUp();
+    stores.protocol!.paramValues = new Map([['walking_stance_flex', 40]]);
+    await executor.executeFeedbackCommand(
+      request('update_device_parameters', {
+        payload: {
+          protocol_version: '2',
+          parameters: { walking_stance_flex: 45, walking_swing_flex: 60, bad: '12' },
+        },
+      }),
+    );
+    expect(confirmation.details).toEqual([
+      {
+        type: 'parameters',
+        changes: [
+          { name: 'walking_stance_flex', current: 40, next: 45 },
+          { name: 'walking_swing_flex', current: null, next: 60 },
+          { name: 'bad', current: null, next: '12' },
+        ],
+      },
+    ]);
+  });
+
+  it.each<[string, unknown, FeedbackConfirmationDetails]>([
+    [
+      'bytes',
+      { command: ' calibrate ', payload_hex: '0x01, 0xff' },
+      { type: 'command', command: 'calibrate', payloadBytes: [1, 255], payloadText: '0x01, 0xff' },
+    ],
+    [
+      'no payload',
+      { command: 'reboot' },
+      { type: 'command', command: 'reboot', payloadBytes: [], payloadText: '' },
+    ],
+    [
+      'a payload that is no bytes',
+      { command: 'reboot', payload_hex: '01' },
+      { type: 'command', command: 'reboot', payloadBytes: null, payloadText: '01' },
+    ],
+  ])('asks with the command and its payload: %s', async (_, payload, details) => {
+    const { executor, confirmation } = setUp();
+    await executor.executeFeedbackCommand(request('send_protocol_command', { payload }));
+    expect(confirmation.details).toEqual([details]);
+  });
+
+  it.each([
+    ['send_protocol_command', 30_000],
+    ['update_device_parameters', 60_000],
+  ])('closes a %s confirmation left open for %i ms as the user rejecting it', async (rule, ms) => {
+    const { executor, sender, confirmation, ran } = setUp();
+    confirmation.answer = 'never';
+    let done = false;
+    void executor.executeFeedbackCommand(request(rule)).then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    expect([done, confirmation.signal?.aborted, sender.sent]).toEqual([false, false, []]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+    expect(confirmation.signal?.aborted).toBe(true);
+    expect(sender.sent).toEqual([
+      expect.objectContaining({
+        type: 'feedback.command.rejected',
+        error: { code: 'USER_REJECTED', message: 'User rejected the command' },
+      }),
+    ]);
+    expect(ran).toEqual([]);
+  });
+
+  it('reports a run still going 30 s after accepted as failed by its time-out, once', async () => {
+    const { executor, sender, ran, stallHandlers } = setUp();
+    const end = stallHandlers();
+    let done = false;
+    void executor.executeFeedbackCommand(request('send_protocol_command')).then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(sender.types()).toEqual(['feedback.command.accepted', 'feedback.command.running']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+    expect(sender.sent.at(-1)).toMatchObject({
+      type: 'feedback.command.result',
+      status: 'failed',
+      error: {
+        type: 'TimeoutException',
+        message: 'feedback command did not finish within 30000ms',
+      },
+    });
+
+    // The handler still runs: a second start of the same command does nothing until it ends.
+    await executor.executeFeedbackCommand(request('send_protocol_command'));
+    expect(ran).toEqual(['cmd_1']);
+    end();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sender.types()).toHaveLength(3);
+    await executor.executeFeedbackCommand(request('send_protocol_command'));
+    expect(ran).toEqual(['cmd_1', 'cmd_1']);
+  });
+
+  it("leaves a parameter update to its handler's own budget", async () => {
+    const { executor, sender, stallHandlers, fail } = setUp();
+    const end = stallHandlers();
+    void executor.executeFeedbackCommand(request('update_device_parameters'));
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(sender.types()).toEqual(['feedback.command.accepted', 'feedback.command.running']);
+    fail(new FeedbackCommandProtocolException('PARAMETER_WRITE_FAILED', 'budget spent'));
+    end();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sender.sent.at(-1)).toMatchObject({
+      status: 'failed',
+      error: { code: 'PARAMETER_WRITE_FAILED', message: 'budget spent' },
+    });
   });
 });

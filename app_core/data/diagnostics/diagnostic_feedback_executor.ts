@@ -1,4 +1,4 @@
-import { StateError } from '@korvane/device_sdk';
+import { StateError, TimeoutException } from '@korvane/device_sdk';
 import { type Clock, systemClock } from '#ports/clock.ts';
 import type {
   FeedbackCommandConfirmation,
@@ -7,6 +7,7 @@ import type {
 import { type AppLogger, log } from '#uikit/utils/app_logger.ts';
 import {
   encodeFeedbackCommandError,
+  type FeedbackCommandExecutionResult,
   FeedbackCommandProtocolException,
   type FeedbackCommandRegistry,
   FeedbackCommandRequest,
@@ -16,12 +17,19 @@ import type { DiagnosticMessageSender } from './diagnostic_command_handler';
 import { DiagnosticEnvelope } from './diagnostic_envelope';
 import type { IdSources } from './diagnostic_ids';
 import { DiagnosticStoreContext } from './diagnostic_store_context';
+import { feedbackConfirmationDetails } from './feedback_confirmation_details';
 import { type JsonObject, type JsonValue, valueText } from './json_value';
 
 /** At most this many command ids are remembered as running. */
 export const MAX_EXECUTING_COMMAND_IDS = 200;
 /** An unacknowledged advertisement goes out again after this long. */
 export const RULES_READVERTISE_MS = 10_000;
+/**
+ * Rules whose handler keeps to the rule's time itself: the parameter update stops sending further
+ * chunks when its budget is spent and leaves the value cache as the device holds it, so it is not
+ * cut short from outside while a chunk may still land.
+ */
+const SELF_BOUNDED_RULES: ReadonlySet<string> = new Set(['update_device_parameters']);
 
 export type FeedbackExecutorLogger = Pick<AppLogger, 'warning' | 'sessionId'>;
 
@@ -47,6 +55,25 @@ const REJECTIONS = {
   APP_NOT_READY: 'App is not ready to present confirmation',
   USER_REJECTED: 'User rejected the command',
 } as const;
+
+/** A timer on the event loop: `expired` settles when it runs out, unless cancelled first. */
+interface TimeLimit {
+  readonly expired: Promise<void>;
+  readonly error: TimeoutException;
+  cancel(): void;
+}
+
+function timeLimit(ms: number): TimeLimit {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  return {
+    expired,
+    error: new TimeoutException(`feedback command did not finish within ${ms}ms`, ms),
+    cancel: () => clearTimeout(timer),
+  };
+}
 
 function confirmationFor(ruleKey: string): FeedbackConfirmationKind {
   if (ruleKey === 'update_device_parameters') return 'feedbackParameterUpdate';
@@ -204,7 +231,11 @@ export class DiagnosticFeedbackExecutor {
     this.options.feedbackEvents.next({ ...message });
   }
 
-  /** Runs a command the user started: checks, confirmation, then the handler. */
+  /**
+   * Runs a command the user started: checks, confirmation, then the handler. An unanswered
+   * confirmation closes after the rule's time as the user's rejection; a run still going the
+   * rule's time after "accepted" is reported as failed (the handler is left to end on its own).
+   */
   async executeFeedbackCommand(request: FeedbackCommandRequest): Promise<void> {
     if (!this.isFeedbackCommandForActiveDevice(request.deviceId)) {
       throw new StateError('请先连接该反馈关联的设备');
@@ -214,17 +245,24 @@ export class DiagnosticFeedbackExecutor {
     if (this.executing.size > MAX_EXECUTING_COMMAND_IDS) {
       this.executing.delete(this.executing.values().next().value as string);
     }
+    // The id stays taken until the handler has ended, even past a reported time-out.
+    let outlived: { readonly work: Promise<unknown> } | null = null;
     try {
-      await this.runGuarded(request);
+      outlived = await this.runGuarded(request);
     } finally {
-      this.executing.delete(request.commandId);
+      const release = () => this.executing.delete(request.commandId);
+      if (outlived === null) release();
+      else void outlived.work.then(release, release);
     }
   }
 
-  private async runGuarded(request: FeedbackCommandRequest): Promise<void> {
+  /** Gives the handler's work when it outlived the reported result, else null. */
+  private async runGuarded(
+    request: FeedbackCommandRequest,
+  ): Promise<{ readonly work: Promise<unknown> } | null> {
     if (!this.isForSignedInUser(request)) {
       await this.reject(request, 'USER_MISMATCH');
-      return;
+      return null;
     }
     const rule = this.registry.ruleFor(request.ruleKey);
     if (rule === null) {
@@ -234,7 +272,7 @@ export class DiagnosticFeedbackExecutor {
           message: `Unsupported feedback command rule: ${request.ruleKey}`,
         },
       });
-      return;
+      return null;
     }
     if (!this.canExecuteFeedbackCommand(request.deviceId, request.ruleKey)) {
       throw new StateError(
@@ -247,20 +285,35 @@ export class DiagnosticFeedbackExecutor {
       const confirmation = this.options.confirmation;
       if (!confirmation.canPresent()) {
         await this.reject(request, 'APP_NOT_READY');
-        return;
+        return null;
       }
-      const answer = await confirmation.confirm(confirmationFor(request.ruleKey));
+      const answer = await this.askInTime(request, rule.timeoutMs);
       if (answer !== true) {
         await this.reject(request, 'USER_REJECTED');
-        return;
+        return null;
       }
       if (!this.canExecuteFeedbackCommand(request.deviceId, request.ruleKey)) {
         throw new StateError('设备状态已发生变化，请停止使用设备并重新确认');
       }
     }
     await this.sendFeedbackCommandEvent('feedback.command.accepted', request);
-    await this.sendFeedbackCommandEvent('feedback.command.running', request);
-    let outcome: JsonObject;
+    const limit = SELF_BOUNDED_RULES.has(rule.key) ? null : timeLimit(rule.timeoutMs);
+    try {
+      await this.sendFeedbackCommandEvent('feedback.command.running', request);
+      const { outcome, outlived } = await this.runHandler(request, limit);
+      await this.sendFeedbackCommandEvent('feedback.command.result', request, outcome);
+      return outlived;
+    } finally {
+      limit?.cancel();
+    }
+  }
+
+  /** The handler's outcome as the result's payload; its work too when the limit ended the wait. */
+  private async runHandler(
+    request: FeedbackCommandRequest,
+    limit: TimeLimit | null,
+  ): Promise<{ outcome: JsonObject; outlived: { readonly work: Promise<unknown> } | null }> {
+    let work: Promise<FeedbackCommandExecutionResult> | null = null;
     try {
       if (!this.canExecuteFeedbackCommand(request.deviceId, request.ruleKey)) {
         throw new FeedbackCommandProtocolException(
@@ -268,16 +321,43 @@ export class DiagnosticFeedbackExecutor {
           '设备状态已发生变化，操作已取消',
         );
       }
-      const result = await this.registry.execute(request);
-      outcome = { status: 'success', result: result.result };
+      work = this.registry.execute(request);
+      const result = await (limit === null
+        ? work
+        : Promise.race([work, limit.expired.then(() => Promise.reject(limit.error))]));
+      return { outcome: { status: 'success', result: result.result }, outlived: null };
     } catch (error) {
       this.logger.warning('反馈远程指令执行失败', null, {
         error,
         stackTrace: error instanceof Error ? error.stack : undefined,
       });
-      outcome = { status: 'failed', error: encodeFeedbackCommandError(error) };
+      const outlived =
+        work !== null && limit !== null && error === limit.error
+          ? { work: work.catch(() => {}) }
+          : null;
+      return { outcome: { status: 'failed', error: encodeFeedbackCommandError(error) }, outlived };
     }
-    await this.sendFeedbackCommandEvent('feedback.command.result', request, outcome);
+  }
+
+  /** The user's answer, or none once the rule's time has passed (the dialog is closed then). */
+  private async askInTime(
+    request: FeedbackCommandRequest,
+    timeoutMs: number,
+  ): Promise<boolean | null | undefined> {
+    const details = feedbackConfirmationDetails(request, this.context.protocolParameterValues);
+    const closing = new AbortController();
+    const limit = timeLimit(timeoutMs);
+    try {
+      return await Promise.race([
+        this.options.confirmation.confirm(confirmationFor(request.ruleKey), details, {
+          signal: closing.signal,
+        }),
+        limit.expired.then(() => null),
+      ]);
+    } finally {
+      limit.cancel();
+      closing.abort();
+    }
   }
 
   private isForSignedInUser(request: FeedbackCommandRequest): boolean {

@@ -381,6 +381,8 @@ export interface CoreConfirmShowOptions {
   readonly owner?: object;
   readonly theme?: CoreSecondaryTheme;
   readonly values?: CoreConfirmValues;
+  /** Content shown in place of the entry's message, given the message to show with it. */
+  readonly content?: (message: string) => ReactNode;
 }
 
 export interface CoreConfirmCustomOptions {
@@ -406,7 +408,10 @@ const UPGRADE_TEXT_COLOR = 0xff64748b;
 export class CoreConfirmDialog {
   /** Asks the question of `action`; true only when the user pressed confirm. */
   static show(action: CoreConfirmAction, options: CoreConfirmShowOptions = {}): Promise<boolean> {
-    const spec = CoreConfirmDialog._specFor(action, options.values ?? {});
+    const entry = CoreConfirmDialog._specFor(action, options.values ?? {});
+    const spec = options.content
+      ? { ...entry, contentWidget: options.content(entry.message) }
+      : entry;
     return CoreConfirmDialog._showSpec(spec, options.owner, options.theme);
   }
 

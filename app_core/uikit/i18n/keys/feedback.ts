@@ -40,6 +40,8 @@ export const FEEDBACK_KEYS = {
   feedbackCommandConfirmDeviceCheckContent: 'feedback_command_confirm_device_check_content',
   feedbackCommandDeferExecution: 'feedback_command_defer_execution',
   feedbackCommandCountdown: 'feedback_command_countdown',
+  feedbackCommandConfirmCommand: 'feedback_command_confirm_command',
+  feedbackCommandConfirmPayload: 'feedback_command_confirm_payload',
   feedbackConnectRelatedDevice: 'feedback_connect_related_device',
   feedbackWaitForDeviceIdle: 'feedback_wait_for_device_idle',
   feedbackDeviceNotConnectedTitle: 'feedback_device_not_connected_title',
