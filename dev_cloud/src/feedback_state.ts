@@ -3,15 +3,12 @@
 
 import { CloudError } from './cloud_error';
 import type { Mutable, UserRow } from './cloud_state';
-import type {
-  FixtureFeedback,
-  FixtureFeedbackCommand,
-  FixtureFeedbackReply,
-} from './fixture_feedback';
+import { commandRow, FeedbackCommandBook, type FeedbackCommandRow } from './feedback_commands';
+import type { FixtureFeedback, FixtureFeedbackReply } from './fixture_feedback';
 
 export type FeedbackRow = Mutable<Omit<FixtureFeedback, 'replies' | 'commands'>> & {
   replies: ReplyRow[];
-  commands: FixtureFeedbackCommand[];
+  commands: FeedbackCommandRow[];
 };
 
 export type ReplyRow = Mutable<FixtureFeedbackReply> & {
@@ -22,6 +19,8 @@ export type ReplyRow = Mutable<FixtureFeedbackReply> & {
 
 export class FeedbackState {
   readonly rows: FeedbackRow[];
+  /** The remote-support commands of the conversations. */
+  readonly commands = new FeedbackCommandBook(() => this.rows);
   readonly #byClientMessage = new Map<string, FeedbackRow | ReplyRow>();
   #counter = 0;
 
@@ -37,7 +36,7 @@ export class FeedbackState {
         read_at: r.is_read ? r.created_at : null,
         client_message_id: null,
       })),
-      commands: [...f.commands],
+      commands: f.commands.map(commandRow),
     }));
   }
 

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { createCloudApp } from './app';
 import { CloudState } from './cloud_state';
+import { FeedbackAgent } from './feedback_agent';
 import { type DevCloudFixture, resolveFixture } from './fixture';
 import type { LoopbackCertificate } from './loopback_certificate';
 import type { StoredObject } from './object_store';
@@ -12,6 +13,13 @@ import { TelemetryChannel } from './telemetry_channel';
 
 export { CloudError } from './cloud_error';
 export { CloudState } from './cloud_state';
+export {
+  AGENT_COMMAND_RULES,
+  AGENT_RULES_VERSION,
+  type AgentCommand,
+  FeedbackAgent,
+} from './feedback_agent';
+export type { FeedbackCommandMove, FeedbackCommandRow } from './feedback_commands';
 export {
   DEFAULT_FIXTURE_PATH,
   type DevCloudFixture,
@@ -75,6 +83,8 @@ export interface DevCloud {
   readonly state: CloudState;
   /** The diagnostic WebSocket at "/api/telemetry/ws". */
   readonly telemetry: TelemetryChannel;
+  /** The support agent: posts remote-support commands and follows the app's reports. */
+  readonly agent: FeedbackAgent;
   /** Every request received, in order of arrival. */
   readonly received: readonly ReceivedRequest[];
   /** The requests received for one method and path. */
@@ -148,6 +158,7 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
   const app = createCloudApp({ state, receive, scripts });
   const hostname = options.hostname ?? '127.0.0.1';
   const telemetry = new TelemetryChannel(state);
+  const agent = new FeedbackAgent(state, telemetry);
 
   const main = await listen(app.fetch, options.port ?? 0, hostname, options.tls);
   main.server.on('upgrade', (request, socket, head) => {
@@ -170,6 +181,7 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
     storageUrl: state.objects.baseUrl,
     state,
     telemetry,
+    agent,
     received,
     receivedFor: (method, path) =>
       received.filter((r) => r.method === method.toUpperCase() && r.path === path),

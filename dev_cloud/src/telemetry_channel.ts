@@ -115,6 +115,9 @@ export class TelemetryChannel {
   ackPolicy: TelemetryAckPolicy = {};
   private readonly firstAckSeq = new Map<string, number>();
   private readonly lateTimers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly messageListeners = new Set<
+    (message: TelemetryMessage, answer: (reply: unknown) => void) => void
+  >();
 
   constructor(private readonly state: CloudState) {}
 
@@ -149,6 +152,14 @@ export class TelemetryChannel {
     const text = typeof message === 'string' ? message : JSON.stringify(message);
     for (const ws of this.sockets) ws.send(text);
     return this.sockets.size;
+  }
+
+  /** Hears every received message, with a way to answer on the socket it came on. */
+  onMessage(
+    listener: (message: TelemetryMessage, answer: (reply: unknown) => void) => void,
+  ): () => void {
+    this.messageListeners.add(listener);
+    return () => this.messageListeners.delete(listener);
   }
 
   /** The first received message that matches and that no earlier call has taken. */
@@ -276,6 +287,10 @@ export class TelemetryChannel {
       const message: TelemetryMessage = { userId: session.userId, body, raw };
       this.received.push(message);
       this.acknowledge(ws, body);
+      const answer = (reply: unknown) => {
+        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(reply));
+      };
+      for (const listener of [...this.messageListeners]) listener(message, answer);
       const at = this.waiters.findIndex((waiter) => waiter.predicate(message));
       if (at < 0) return;
       this.taken.add(message);

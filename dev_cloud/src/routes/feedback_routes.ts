@@ -314,14 +314,8 @@ export function feedbackRoutes(api: Endpoints): void {
 
   api.get('/api/feedbacks/:id/commands', {}, (c) => {
     const row = own(c);
-    return c.json(
-      row.commands.map((command) => ({
-        ...command,
-        feedback_id: row.id,
-        result: null,
-        error: null,
-      })),
-    );
+    state.feedbacks.commands.expireDue(row);
+    return c.json(row.commands.map((command) => ({ ...command, feedback_id: row.id })));
   });
 
   // Signed for the attachments (and thumbnails) of the conversation's messages, and for the
