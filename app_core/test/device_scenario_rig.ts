@@ -1,5 +1,6 @@
+import { Agent } from 'node:https';
 import { type DeviceInfo, KorvaneApiSdk, type TokenStorage } from '@korvane/api_sdk';
-import { type DevCloud, startDevCloud } from '@korvane/dev_cloud';
+import { type DevCloud, type LoopbackCertificate, startDevCloud } from '@korvane/dev_cloud';
 import { installBleCentral, KorvaneDeviceSdk, setSdkLogSink } from '@korvane/device_sdk';
 import { SimDevice, type SimDeviceOptions } from '@korvane/device_sim';
 import { MemoryKeyValueStore, ScriptedAppLifecycle } from '@korvane/platform/memory';
@@ -89,6 +90,8 @@ export interface DeviceScenarioOptions {
  */
 export function deviceScenarioForFile(
   deviceOptions: (device: { readonly ble_name: string }) => Partial<SimDeviceOptions> = () => ({}),
+  /** With a certificate, dev_cloud answers over https (and wss), which the REST client trusts. */
+  cloudOptions: { readonly tls?: LoopbackCertificate } = {},
 ): DeviceScenarioFile {
   let cloud: DevCloud | undefined;
   let sdk: KorvaneDeviceSdk | undefined;
@@ -102,7 +105,8 @@ export function deviceScenarioForFile(
     onUnauthorized: async () => {},
   };
   beforeAll(async () => {
-    cloud = await startDevCloud();
+    const tls = cloudOptions.tls;
+    cloud = await startDevCloud(tls ? { tls } : {});
     KorvaneApiSdk.init({
       baseUrl: cloud.url,
       clientAppId: 'korvane',
@@ -112,6 +116,7 @@ export function deviceScenarioForFile(
       localeProvider: () => 'zh-CN',
       tokenStorage,
     });
+    if (tls) KorvaneApiSdk.instance.client.defaults.httpsAgent = new Agent({ ca: tls.cert });
     cloud.state.devices.forEach((record, index) => {
       const device = new SimDevice({
         id: simDeviceId(index + 1),

@@ -1,6 +1,7 @@
 // Remote support over the real device library and a simulated device, with plain stores.
 
 import { ProtocolLoader } from '@korvane/device_sdk';
+import type { SimParamSpec } from '@korvane/device_sim';
 import { DiagnosticFeedbackExecutor } from '#data/diagnostics/diagnostic_feedback_executor.ts';
 import { DiagnosticSnapshotCollector } from '#data/diagnostics/diagnostic_snapshot_collector.ts';
 import { StoreBackedDiagnosticStoreContext } from '#data/diagnostics/diagnostic_store_context.ts';
@@ -72,4 +73,16 @@ export function remoteRequest(
     rule_key: ruleKey,
     payload,
   } as never);
+}
+
+/** `count` sliders "tune_<i>" on channels from 100, each 5 at first, 0 to 1000 at every level. */
+export function tuningParams(count: number): SimParamSpec[] {
+  return Array.from({ length: count }, (_, i) => ({
+    name: `tune_${i}`,
+    channel: 100 + i,
+    type: 'slider',
+    initial: 5,
+    roles: [0, 1, 2],
+    roleValues: new Map([0, 1, 2].map((role) => [role, [0, 1000]])),
+  }));
 }

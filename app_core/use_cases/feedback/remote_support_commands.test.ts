@@ -1,16 +1,9 @@
-import { type SimParamSpec, type SimProtocol, simProtocol } from '@korvane/device_sim';
+import { type SimProtocol, simProtocol } from '@korvane/device_sim';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SdkRig } from '#test/device_rig.ts';
-import { remoteRequest, remoteSupportChannel } from '#test/remote_support_rig.ts';
+import { remoteRequest, remoteSupportChannel, tuningParams } from '#test/remote_support_rig.ts';
 
-const EXTRA: SimParamSpec[] = Array.from({ length: 60 }, (_, i) => ({
-  name: `tune_${i}`,
-  channel: 100 + i,
-  type: 'slider',
-  initial: 5,
-  roles: [0, 1, 2],
-  roleValues: new Map([0, 1, 2].map((role) => [role, [0, 1000]])),
-}));
+const EXTRA = tuningParams(60);
 // Sixty parameters: a read of all of them still fits one reply frame.
 const PROTOCOL: SimProtocol = { ...simProtocol, params: EXTRA };
 const WANTED = Object.fromEntries(EXTRA.map((param, i) => [param.name, 100 + i * 7]));
