@@ -217,6 +217,13 @@ export type {
   DiagnosticSocketHeaders,
   DiagnosticSocketListener,
 } from './ports/diagnostic_socket';
+export type {
+  FeedbackCommandConfirmation,
+  FeedbackConfirmationDetails,
+  FeedbackConfirmationKind,
+  FeedbackConfirmationOptions,
+  FeedbackParameterChange,
+} from './ports/feedback_command_confirmation';
 export {
   type FileEntry,
   type FileEntryKind,

@@ -1,4 +1,12 @@
-import { AuthService, type ServiceLocator, SessionService, tr } from '@korvane/app_core';
+import {
+  AuthService,
+  coreFeedbackCommandConfirmation,
+  type FeedbackConfirmationDetails,
+  type FeedbackConfirmationKind,
+  type ServiceLocator,
+  SessionService,
+  tr,
+} from '@korvane/app_core';
 import type { BleCentral } from '@korvane/device_sdk';
 import { parseSimDemoDevices, SimBleCentral, simDemoDeviceId } from '@korvane/platform/sim';
 import { PrivacyConsentStore } from './legal/privacy_consent_store';
@@ -23,6 +31,13 @@ export interface KorvaneTestHook {
   setSimParam(bleName: string, param: string, value: number): void;
   /** The simulated device named `bleName` stores its next ParamSet's values moved by `amount`. */
   shiftNextParamSet(bleName: string, amount: number): void;
+  /** Shows a remote-support confirmation on the current screen; its answer comes later. */
+  showFeedbackConfirmation(
+    kind: FeedbackConfirmationKind,
+    details: FeedbackConfirmationDetails | null,
+  ): void;
+  /** The answer of the last confirmation shown: "pending" until the user has answered. */
+  feedbackConfirmationAnswer(): boolean | null | 'pending';
 }
 
 declare global {
@@ -53,6 +68,7 @@ export function installTestHook(
   demoDevicesSetting: string,
 ): void {
   const demoNames = parseSimDemoDevices(demoDevicesSetting).map((device) => device.name);
+  let confirmationAnswer: boolean | null | 'pending' = 'pending';
   window.korvaneTest = {
     async openRoute(path, args) {
       void app.navigator.push(path, args ?? null);
@@ -94,6 +110,13 @@ export function installTestHook(
       if (!device) throw new Error(`no simulated device named ${bleName}`);
       device.faults.shiftParamSet(amount);
     },
+    showFeedbackConfirmation(kind, details) {
+      confirmationAnswer = 'pending';
+      void coreFeedbackCommandConfirmation.confirm(kind, details).then((answer) => {
+        confirmationAnswer = answer ?? null;
+      });
+    },
+    feedbackConfirmationAnswer: () => confirmationAnswer,
   };
 
   function simDevice(bleName: string) {

@@ -1,3 +1,4 @@
+import { Fragment } from 'react';
 import type {
   FeedbackConfirmationDetails,
   FeedbackParameterChange,
@@ -36,7 +37,38 @@ export function payloadBytesText(details: {
     .join(' ');
 }
 
-function Row({ testId, name, value }: { testId: string; name: string; value: string }) {
+/** A parameter name that may break after each underscore rather than inside a word. */
+function BreakableName({ name }: { name: string }) {
+  const parts = name.split('_');
+  return (
+    <>
+      {parts.map((part, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one fixed name
+        <Fragment key={i}>
+          {part}
+          {i < parts.length - 1 ? (
+            <>
+              _<wbr />
+            </>
+          ) : null}
+        </Fragment>
+      ))}
+    </>
+  );
+}
+
+function Row({
+  testId,
+  name,
+  value,
+  keepTogether = false,
+}: {
+  testId: string;
+  name: string;
+  value: string;
+  /** The value stays on one line ("40 → 45"); the name wraps instead. */
+  keepTogether?: boolean;
+}) {
   return (
     <div
       data-testid={testId}
@@ -51,14 +83,17 @@ function Row({ testId, name, value }: { testId: string; name: string; value: str
         fontSize: 13,
       }}
     >
-      <span style={{ color: cssColor(NAME_COLOR), overflowWrap: 'anywhere' }}>{name}</span>{' '}
+      <span style={{ color: cssColor(NAME_COLOR), minWidth: 0, overflowWrap: 'break-word' }}>
+        <BreakableName name={name} />
+      </span>{' '}
       <span
         style={{
           color: cssColor(VALUE_COLOR),
           fontWeight: 700,
           fontVariantNumeric: 'tabular-nums',
           textAlign: 'end',
-          overflowWrap: 'anywhere',
+          overflowWrap: 'break-word',
+          ...(keepTogether ? { flex: 'none', whiteSpace: 'nowrap' } : {}),
         }}
       >
         {value}
@@ -110,6 +145,7 @@ export function FeedbackCommandConfirmDetails({
             <Row
               key={change.name}
               testId="feedback-confirm-change"
+              keepTogether
               name={change.name}
               value={`${confirmValueText(change.current)} → ${confirmValueText(change.next)}`}
             />
