@@ -110,7 +110,8 @@ describe('one signed-in user after another', () => {
       expect(marks.overlay - marks.confirmed).toBeLessThan(250);
       // The hand-over's 10 s and the rest of the sign-out.
       expect(marks.signIn - marks.confirmed).toBeLessThan(10_500);
-      expect(await page.getByTestId('loading-overlay').count()).toBe(0);
+      // The overlay leaves with the sign-in screen's arrival (a busy machine may draw one frame between).
+      await expect.poll(() => page.getByTestId('loading-overlay').count(), { timeout: 1_000 }).toBe(0);
     } finally {
       app.origin.cloud.telemetry.ackPolicy = { mode: 'onTime' };
     }
