@@ -1,5 +1,5 @@
 import type { AxiosError } from 'axios';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   BatchClient,
   type EncryptedFirmwareRequest,
@@ -138,6 +138,11 @@ describe('PresetClient', () => {
 });
 
 describe('BatchClient', () => {
+  // A member of the June batch who holds the acceptance codes the batch endpoints ask for.
+  beforeEach(() => {
+    env.storage.token = 'token-acceptor-0001';
+  });
+
   it('sends the status only when non-empty, 20 a page', async () => {
     const client = new BatchClient();
     const all = await client.getMyBatches(1, '');

@@ -18,12 +18,19 @@ export class FixedTokenStorage implements TokenStorage {
   async onUnauthorized(): Promise<void> {}
 }
 
-/** Starts the local cloud for the test file; before each test its records are cleared. */
-export function cloudForFile(token: string): { readonly cloud: DevCloud } {
+/**
+ * Starts the local cloud for the test file; before each test its records are cleared and the
+ * token is `token` again (a test may act as somebody else through `tokens`).
+ */
+export function cloudForFile(token: string): {
+  readonly cloud: DevCloud;
+  readonly tokens: FixedTokenStorage;
+} {
   let cloud: DevCloud | undefined;
+  const tokens = new FixedTokenStorage(token);
   beforeAll(async () => {
     cloud = await startDevCloud();
-    initApiSdkFor(cloud, new FixedTokenStorage(token));
+    initApiSdkFor(cloud, tokens);
   });
   afterAll(async () => {
     await cloud?.close();
@@ -31,8 +38,10 @@ export function cloudForFile(token: string): { readonly cloud: DevCloud } {
   beforeEach(() => {
     cloud?.clearReceived();
     cloud?.clearStubs();
+    tokens.token = token;
   });
   return {
+    tokens,
     get cloud(): DevCloud {
       if (!cloud) throw new Error('the local cloud is not started yet');
       return cloud;

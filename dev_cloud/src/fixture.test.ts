@@ -132,6 +132,35 @@ describe('parseFixture', () => {
       'batches[0].devices[0].device_id: unknown device "d-x"',
     ],
     [
+      'a batch of an unknown device series',
+      {
+        ...minimal,
+        batches: [
+          {
+            id: 'b',
+            name: 'B',
+            start_acceptance_time: 's',
+            end_acceptance_time: 'e',
+            created_at: 'c',
+            updated_at: 'u',
+            device_series: 'lot-x',
+            devices: [],
+          },
+        ],
+      },
+      'batches[0].device_series: unknown series "lot-x"',
+    ],
+    [
+      'a device series of no devices',
+      {
+        ...minimal,
+        device_series: [
+          { id: 's', name: 'S', id_prefix: 'i', serial_prefix: 'p', ble_prefix: 'b', count: 0 },
+        ],
+      },
+      'device_series[0].count: expected a positive integer',
+    ],
+    [
       'a conversation of an unknown user',
       {
         ...minimal,
@@ -185,5 +214,14 @@ describe('loadFixtureFile', () => {
     ]);
     expect(fixture.dealers[0]?.owner_id).toBe('user-admin');
     expect(fixture.protocols[0]?.value).toContain('functions:');
+  });
+
+  it('lists the devices of a series after the others and gives its batch all of them', () => {
+    const fixture = loadFixtureFile(DEFAULT_FIXTURE_PATH);
+    const lot = fixture.batches.find((b) => b.id === 'batch-2025-lot')!;
+    expect(lot.devices).toHaveLength(230);
+    const last = fixture.devices.find((d) => d.id === lot.devices[229]!.device_id);
+    expect(last).toMatchObject({ serial_number: 'KV2025L0230', ble_name: 'KV-L230' });
+    expect(lot.devices[0]).toMatchObject({ acceptance_status: 'pending', acceptance_data: null });
   });
 });

@@ -10,9 +10,11 @@ import {
   type FixtureFirmwareUpgrade,
   type FixturePreset,
   parseBatches,
+  parseDeviceSeries,
   parseFirmwares,
   parseFirmwareUpgrades,
   parsePresets,
+  seriesDevices,
 } from './fixture_care';
 import { type FixtureDealer, parseDealers } from './fixture_dealers';
 import { type FixtureFeedback, parseFeedbacks } from './fixture_feedback';
@@ -231,7 +233,8 @@ export function parseFixture(value: unknown): DevCloudFixture {
   });
   unique(models, (m) => m.id, 'models');
 
-  const devices: FixtureDevice[] = list(root.devices, 'devices').map((item, i) => {
+  const deviceSeries = parseDeviceSeries(root.device_series);
+  const listedDevices: FixtureDevice[] = list(root.devices, 'devices').map((item, i) => {
     const at = `devices[${i}]`;
     const raw = object(item, at);
     const device: FixtureDevice = {
@@ -255,6 +258,7 @@ export function parseFixture(value: unknown): DevCloudFixture {
     }
     return device;
   });
+  const devices = [...listedDevices, ...deviceSeries.flatMap(seriesDevices)];
   unique(devices, (d) => d.id, 'devices');
   unique(devices, (d) => d.serial_number, 'devices.serial_number');
 
@@ -294,7 +298,7 @@ export function parseFixture(value: unknown): DevCloudFixture {
     firmwares,
     firmware_upgrades: parseFirmwareUpgrades(root.firmware_upgrades, firmwares, known),
     presets: parsePresets(root.presets, known),
-    batches: parseBatches(root.batches, known),
+    batches: parseBatches(root.batches, known, deviceSeries),
     feedbacks: parseFeedbacks(root.feedbacks, known),
     staff_roles: root.staff_roles === undefined ? ['admin'] : texts(root, 'staff_roles', 'fixture'),
     app_update: parseAppUpdate(root.app_update),

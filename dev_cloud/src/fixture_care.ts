@@ -60,6 +60,60 @@ export interface FixtureBatchDevice {
   readonly remark: string | null;
 }
 
+/**
+ * A run of unbound devices made alike, listed by count instead of one by one: the n-th (from 1)
+ * has the id, serial number and BLE name of its prefixes followed by n, zero-padded.
+ */
+export interface FixtureDeviceSeries {
+  readonly id: string;
+  readonly name: string;
+  readonly id_prefix: string;
+  readonly serial_prefix: string;
+  readonly ble_prefix: string;
+  readonly model_id: string | null;
+  readonly count: number;
+}
+
+export function parseDeviceSeries(value: unknown): FixtureDeviceSeries[] {
+  if (value === undefined || value === null) return [];
+  const series = entries(value, 'device_series', (raw, at) => {
+    const count = optionalNumber(raw, 'count', at);
+    if (count === null || !Number.isInteger(count) || count < 1) {
+      throw new FixtureError(`${at}.count: expected a positive integer`);
+    }
+    return {
+      id: text(raw, 'id', at),
+      name: text(raw, 'name', at),
+      id_prefix: text(raw, 'id_prefix', at),
+      serial_prefix: text(raw, 'serial_prefix', at),
+      ble_prefix: text(raw, 'ble_prefix', at),
+      model_id: optionalText(raw, 'model_id', at),
+      count,
+    };
+  });
+  unique(series, (s) => s.id, 'device_series');
+  return series;
+}
+
+const pad = (n: number, width: number) => String(n).padStart(width, '0');
+
+/** The devices of a series, in order. */
+export function seriesDevices(series: FixtureDeviceSeries) {
+  return Array.from({ length: series.count }, (_, i) => ({
+    id: `${series.id_prefix}${pad(i + 1, 3)}`,
+    name: `${series.name} ${pad(i + 1, 3)}`,
+    serial_number: `${series.serial_prefix}${pad(i + 1, 4)}`,
+    ble_name: `${series.ble_prefix}${pad(i + 1, 3)}`,
+    mac_address: `C0:FF:EE:5E:${pad(Math.floor((i + 1) / 100), 2)}:${pad((i + 1) % 100, 2)}`,
+    status: 'active',
+    model_id: series.model_id,
+    owner_id: null,
+    custom_name: null,
+    created_at: null,
+    updated_at: null,
+  }));
+}
+
 export interface FixtureBatch {
   readonly id: string;
   readonly name: string;
@@ -152,8 +206,25 @@ export function parsePresets(value: unknown, k: Known): FixturePreset[] {
   });
 }
 
-export function parseBatches(value: unknown, k: Known): FixtureBatch[] {
+export function parseBatches(
+  value: unknown,
+  k: Known,
+  series: readonly FixtureDeviceSeries[] = [],
+): FixtureBatch[] {
   const batches = entries(value, 'batches', (raw, at) => {
+    // "device_series" adds every device of that series, not yet accepted, after the listed ones.
+    const seriesId = optionalText(raw, 'device_series', at);
+    const run = seriesId === null ? null : series.find((s) => s.id === seriesId);
+    if (run === undefined)
+      throw new FixtureError(`${at}.device_series: unknown series "${seriesId}"`);
+    const generated = (run ? seriesDevices(run) : []).map((d) => ({
+      device_id: d.id,
+      acceptance_status: 'pending',
+      acceptance_data: null,
+      accepted_at: null,
+      accepted_by: null,
+      remark: null,
+    }));
     const batch: FixtureBatch = {
       id: text(raw, 'id', at),
       name: text(raw, 'name', at),
@@ -169,7 +240,7 @@ export function parseBatches(value: unknown, k: Known): FixtureBatch[] {
         accepted_at: optionalText(d, 'accepted_at', where),
         accepted_by: optionalText(d, 'accepted_by', where),
         remark: optionalText(d, 'remark', where),
-      })),
+      })).concat(generated),
       created_at: text(raw, 'created_at', at),
       updated_at: text(raw, 'updated_at', at),
     };

@@ -72,6 +72,7 @@ const ZH_CN = {
   batch_device_not_found: '批次中没有该设备',
   acceptance_status_unknown: '验收状态必须是 {choices} 之一',
   acceptance_saved: '验收结果已保存',
+  permission_denied: '没有权限（需要 {code}）',
 
   // Support conversations
   feedback_not_found: '反馈不存在',
@@ -179,6 +180,7 @@ export const MESSAGES: Readonly<Record<CloudLocale, Readonly<Record<MessageKey, 
     batch_device_not_found: 'The batch holds no such device',
     acceptance_status_unknown: 'The acceptance status must be one of {choices}',
     acceptance_saved: 'Acceptance result saved',
+    permission_denied: 'Permission denied ({code} is needed)',
 
     feedback_not_found: 'Feedback not found',
     status_unknown: 'Parameter status is invalid',
@@ -277,6 +279,7 @@ export const MESSAGES: Readonly<Record<CloudLocale, Readonly<Record<MessageKey, 
     batch_device_not_found: 'В партии нет такого устройства',
     acceptance_status_unknown: 'Статус приёмки должен быть одним из: {choices}',
     acceptance_saved: 'Результат приёмки сохранён',
+    permission_denied: 'Нет доступа (нужно {code})',
 
     feedback_not_found: 'Обращение не найдено',
     status_unknown: 'Недопустимый параметр status',

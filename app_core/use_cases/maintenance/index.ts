@@ -1,3 +1,9 @@
+export { DeviceAcceptanceService } from './device_acceptance_service';
+export {
+  MaintenanceBatchApiGateway,
+  type MaintenanceBatchGateway,
+  MaintenanceBatchService,
+} from './maintenance_batch_service';
 export {
   isAcceptedSelfCheckReply,
   SELF_CHECK_ITEM_STAT_KEYS,

@@ -5,6 +5,19 @@ import { pageOf, pageQuery } from '../paging';
 import { key, param } from '../request_rules';
 
 const ACCEPTANCE_STATUSES = ['pending', 'accepted', 'rejected'];
+/** A draft ("pending") is saved without being anybody's acceptance yet. */
+const FINAL_STATUSES = ['accepted', 'rejected'];
+
+/** The permission code each batch endpoint asks of the user, as the app's pages do. */
+const BATCH_LIST_CODE = 'feature:device:acceptance-batch';
+const BATCH_DEVICES_CODE = 'feature:device:acceptance';
+const ACCEPT_CODE = 'feature:device:acceptance-create';
+
+function requireCode(user: { readonly permissions: readonly string[] }, code: string): void {
+  if (!user.permissions.includes(code)) {
+    throw new CloudError(403, 'PERMISSION_DENIED', 'permission_denied', { code });
+  }
+}
 
 /** Production batches assigned to the user, their devices and acceptance. */
 export function batchRoutes(api: Endpoints): void {
@@ -20,6 +33,7 @@ export function batchRoutes(api: Endpoints): void {
   };
   api.get('/api/batches/mine', mine, (c) => {
     const userId = c.get('user').id;
+    requireCode(c.get('user'), BATCH_LIST_CODE);
     const status = c.req.query('status');
     const items = state.batches
       .filter((b) => b.user_ids.includes(userId) && (status === undefined || b.status === status))
@@ -47,6 +61,7 @@ export function batchRoutes(api: Endpoints): void {
     },
   };
   api.get('/api/batches/:id/devices', devices, (c) => {
+    requireCode(c.get('user'), BATCH_DEVICES_CODE);
     const batch = ownBatch(c.req.param('id'), c.get('user').id);
     const status = c.req.query('acceptance_status');
     const serial = c.req.query('serial_number');
@@ -84,6 +99,7 @@ export function batchRoutes(api: Endpoints): void {
   };
   api.put('/api/batches/:id/devices/:deviceId/accept', accept, (c) => {
     const user = c.get('user');
+    requireCode(user, ACCEPT_CODE);
     const batch = ownBatch(c.req.param('id'), user.id);
     const entry = batch.devices.find((d) => d.device_id === c.req.param('deviceId'));
     if (!entry) throw new CloudError(404, 'DEVICE_NOT_FOUND', 'batch_device_not_found');
@@ -97,8 +113,10 @@ export function batchRoutes(api: Endpoints): void {
     entry.acceptance_status = status;
     entry.acceptance_data = body.acceptance_data;
     entry.remark = optionalBodyText(body, 'remark');
-    entry.accepted_at = new Date().toISOString();
-    entry.accepted_by = user.id;
+    if (FINAL_STATUSES.includes(status)) {
+      entry.accepted_at = new Date().toISOString();
+      entry.accepted_by = user.id;
+    }
     return c.json({ success: true, message: say(c, 'acceptance_saved') });
   });
 }

@@ -63,6 +63,8 @@ import {
 } from '#use_cases/device/device_transport_service.ts';
 import { DeviceWorkflowCoordinator } from '#use_cases/device/device_workflow_coordinator.ts';
 import { FeedbackUnreadController } from '#use_cases/feedback/feedback_unread_controller.ts';
+import { DeviceAcceptanceService } from '#use_cases/maintenance/device_acceptance_service.ts';
+import { MaintenanceBatchService } from '#use_cases/maintenance/maintenance_batch_service.ts';
 import { NotifyLogCoordinator } from '#use_cases/notify/notify_log_coordinator.ts';
 import { NotifyLogService } from '#use_cases/notify/notify_log_service.ts';
 import { LightConfigService } from '#use_cases/parameters/light_config_service.ts';
@@ -310,9 +312,13 @@ export const SERVICE_ROWS: readonly ServiceRow[] = Object.freeze([
   soon('FirmwareCatalogService', 'the firmware upgrade'),
   soon('FirmwareUpgradeCoordinator', 'the firmware upgrade'),
   soon('FirmwareUpdateService', 'the firmware upgrade'),
-  soon('MaintenanceBatchService', 'the acceptance pages'),
+  lazy('MaintenanceBatchService', MaintenanceBatchService, () => new MaintenanceBatchService()),
   soon('DeviceSelfCheckService', 'the acceptance pages'),
-  soon('DeviceAcceptanceService', 'the acceptance pages'),
+  lazy(
+    'DeviceAcceptanceService',
+    DeviceAcceptanceService,
+    (l) => new DeviceAcceptanceService(l.find(MaintenanceBatchService)),
+  ),
   lazy('AuthService', AuthService, () => new AuthService()),
   lazy(
     'SocialAuthGateway',
