@@ -95,6 +95,8 @@ export class CloudState {
   readonly firmwares: readonly FixtureFirmware[];
   readonly firmwareUpgrades: readonly FixtureFirmwareUpgrade[];
   readonly presets: FixturePreset[];
+  /** Devices made alike for production batches: found through their batches only. */
+  readonly seriesDevices: DeviceRow[];
   readonly batches: (Omit<FixtureBatch, 'devices'> & { devices: Mutable<FixtureBatchDevice>[] })[];
   readonly objects = new ObjectStore();
   readonly feedbacks: FeedbackState;
@@ -126,6 +128,7 @@ export class CloudState {
     this.#wechatCodes = new Map(Object.entries(fixture.wechat_codes));
     this.models = fixture.models;
     this.devices = fixture.devices.map((device: FixtureDevice) => ({ ...device }));
+    this.seriesDevices = (fixture.series_devices ?? []).map((device) => ({ ...device }));
     this.protocols = fixture.protocols;
     this.dealers = new DealerState(fixture.dealers);
     this.firmwares = fixture.firmwares;

@@ -216,11 +216,12 @@ describe('loadFixtureFile', () => {
     expect(fixture.protocols[0]?.value).toContain('functions:');
   });
 
-  it('lists the devices of a series after the others and gives its batch all of them', () => {
+  it('keeps the devices of a series apart and gives its batch all of them', () => {
     const fixture = loadFixtureFile(DEFAULT_FIXTURE_PATH);
     const lot = fixture.batches.find((b) => b.id === 'batch-2025-lot')!;
     expect(lot.devices).toHaveLength(230);
-    const last = fixture.devices.find((d) => d.id === lot.devices[229]!.device_id);
+    const last = fixture.series_devices.find((d) => d.id === lot.devices[229]!.device_id);
+    expect(fixture.devices.some((d) => d.id === last?.id)).toBe(false);
     expect(last).toMatchObject({ serial_number: 'KV2025L0230', ble_name: 'KV-L230' });
     expect(lot.devices[0]).toMatchObject({ acceptance_status: 'pending', acceptance_data: null });
   });

@@ -103,6 +103,8 @@ export interface DevCloudFixture {
   readonly wechat_codes: Readonly<Record<string, string>>;
   readonly models: readonly FixtureModel[];
   readonly devices: readonly FixtureDevice[];
+  /** The devices of the device series, listed in their batches only. */
+  readonly series_devices: readonly FixtureDevice[];
   readonly protocols: readonly FixtureProtocol[];
   readonly dealers: readonly FixtureDealer[];
   readonly firmwares: readonly FixtureFirmware[];
@@ -258,9 +260,11 @@ export function parseFixture(value: unknown): DevCloudFixture {
     }
     return device;
   });
-  const devices = [...listedDevices, ...deviceSeries.flatMap(seriesDevices)];
-  unique(devices, (d) => d.id, 'devices');
-  unique(devices, (d) => d.serial_number, 'devices.serial_number');
+  const devices = listedDevices;
+  // Devices of a series stand only in their batches, not among the devices other endpoints search.
+  const series_devices: FixtureDevice[] = deviceSeries.flatMap(seriesDevices);
+  unique([...devices, ...series_devices], (d) => d.id, 'devices');
+  unique([...devices, ...series_devices], (d) => d.serial_number, 'devices.serial_number');
 
   const protocols: FixtureProtocol[] = list(root.protocols, 'protocols').map((item, i) => {
     const at = `protocols[${i}]`;
@@ -281,7 +285,7 @@ export function parseFixture(value: unknown): DevCloudFixture {
     return protocol;
   });
 
-  const known = { users, groups, models, devices, protocols };
+  const known = { users, groups, models, devices: [...devices, ...series_devices], protocols };
   const firmwares = parseFirmwares(root.firmwares, known);
 
   return {
@@ -293,6 +297,7 @@ export function parseFixture(value: unknown): DevCloudFixture {
     wechat_codes,
     models,
     devices,
+    series_devices,
     protocols,
     dealers: parseDealers(root.dealers, users, devices),
     firmwares,

@@ -66,7 +66,9 @@ export function batchRoutes(api: Endpoints): void {
     const status = c.req.query('acceptance_status');
     const serial = c.req.query('serial_number');
     const items = batch.devices.flatMap((entry) => {
-      const device = state.devices.find((d) => d.id === entry.device_id)!;
+      const device =
+        state.devices.find((d) => d.id === entry.device_id) ??
+        state.seriesDevices.find((d) => d.id === entry.device_id)!;
       if (status !== undefined && entry.acceptance_status !== status) return [];
       if (serial !== undefined && !device.serial_number.includes(serial)) return [];
       const acceptor = entry.accepted_by === null ? undefined : state.users.get(entry.accepted_by);

@@ -1,0 +1,107 @@
+import type { BatchSummary } from '@korvane/api_sdk';
+import { runInAction } from 'mobx';
+import { tr } from '#uikit/i18n/translation_lookup.ts';
+import { BaseController } from '#uikit/mixin/base_controller.ts';
+import { AppToast } from '#uikit/widgets/app_toast.tsx';
+import type { MaintenanceBatchService } from '#use_cases/maintenance/maintenance_batch_service.ts';
+import { appendNewIds, hasMorePages, logLoadError } from '../paging';
+import { type AcceptanceBatchArguments, BatchState, type BatchStatusFilter } from './state';
+
+/** The batch list: the user's batches by status, page by page; opens one batch's devices. */
+export class BatchLogic extends BaseController {
+  readonly state = new BatchState();
+  #generation = 0;
+
+  constructor(
+    private readonly service: MaintenanceBatchService,
+    private readonly openBatch: (args: AcceptanceBatchArguments) => unknown,
+  ) {
+    super();
+  }
+
+  override onInit(): void {
+    void this.loadBatches();
+  }
+
+  async loadBatches(): Promise<void> {
+    const generation = ++this.#generation;
+    const { state } = this;
+    const filter = state.filter;
+    runInAction(() => {
+      state.page = 1;
+      state.hasMore = true;
+      state.loading = true;
+      state.error = null;
+    });
+    try {
+      const reply = await this.service.getMyBatches(1, filter);
+      if (generation !== this.#generation || filter !== state.filter) return;
+      runInAction(() => {
+        state.batches = [...reply.data];
+        state.hasMore = hasMorePages(reply);
+      });
+    } catch (error) {
+      if (generation !== this.#generation) return;
+      logLoadError('加载批次列表失败', error);
+      runInAction(() => {
+        state.error = tr('acceptance_load_batch_list_failed');
+      });
+    } finally {
+      if (generation === this.#generation) {
+        runInAction(() => {
+          state.loading = false;
+        });
+      }
+    }
+  }
+
+  async loadMore(): Promise<void> {
+    const { state } = this;
+    if (state.loading || state.loadingMore || !state.hasMore) return;
+    const generation = this.#generation;
+    const filter = state.filter;
+    const page = state.page;
+    runInAction(() => {
+      state.loadingMore = true;
+    });
+    try {
+      const reply = await this.service.getMyBatches(page + 1, filter);
+      if (generation !== this.#generation || filter !== state.filter) return;
+      runInAction(() => {
+        state.batches = appendNewIds(state.batches, reply.data);
+        state.page = page + 1;
+        state.hasMore = hasMorePages(reply);
+      });
+    } catch (error) {
+      logLoadError('加载更多批次失败', error);
+    } finally {
+      runInAction(() => {
+        state.loadingMore = false;
+      });
+    }
+  }
+
+  refresh(): Promise<void> {
+    return this.loadBatches();
+  }
+
+  filterByStatus(filter: BatchStatusFilter): void {
+    if (filter === this.state.filter) return;
+    runInAction(() => {
+      this.state.filter = filter;
+    });
+    void this.loadBatches();
+  }
+
+  selectBatch(batch: BatchSummary): void {
+    if (batch.status === 'pending') {
+      AppToast.error(tr('acceptance_batch_not_started'));
+      return;
+    }
+    void this.openBatch({
+      batchId: batch.id,
+      batchName: batch.name,
+      isReadOnly: batch.status === 'completed',
+    });
+  }
+}
