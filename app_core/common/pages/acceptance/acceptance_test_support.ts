@@ -7,7 +7,7 @@ import { AppToast } from '#uikit/widgets/app_toast.tsx';
 // What the acceptance list tests share: English texts, the fake clock with loopback HTTP moving
 // between its steps, and the toasts shown.
 
-export function useEnglish(): void {
+export function installEnglish(): void {
   translations.install(KorvaneTranslations.keys(), { locale: 'en_US', fallbackLocale: 'zh_CN' });
 }
 
@@ -51,14 +51,21 @@ export async function until(condition: () => boolean): Promise<void> {
 /** The error toasts shown from now on. */
 export function errorToasts(): string[] {
   const shown: string[] = [];
-  vi.spyOn(AppToast, 'error').mockImplementation((text) => void shown.push(text));
+  spies.push(vi.spyOn(AppToast, 'error').mockImplementation((text) => void shown.push(text)));
   return shown;
 }
 
 /** The messages of the error and warning log lines from now on, kept off the console. */
 export function quietErrorLog(): string[] {
   const lines: string[] = [];
-  vi.spyOn(log, 'error').mockImplementation((message) => void lines.push(message));
-  vi.spyOn(log, 'warning').mockImplementation((message) => void lines.push(message));
+  spies.push(vi.spyOn(log, 'error').mockImplementation((message) => void lines.push(message)));
+  spies.push(vi.spyOn(log, 'warning').mockImplementation((message) => void lines.push(message)));
   return lines;
+}
+
+const spies: { mockRestore(): void }[] = [];
+
+/** Undoes `errorToasts` and `quietErrorLog`, leaving other mocks as they are. */
+export function restoreAcceptanceSpies(): void {
+  for (const spy of spies.splice(0)) spy.mockRestore();
 }

@@ -8,7 +8,7 @@ import {
   pass,
   quietErrorLog,
   settle,
-  useEnglish,
+  installEnglish,
 } from '../acceptance_test_support';
 import { BatchLogic } from './logic';
 import { type AcceptanceBatchArguments, BatchStatusFilter } from './state';
@@ -40,7 +40,7 @@ function summary(id: string, status = 'active') {
 
 let logged: string[] = [];
 beforeEach(() => {
-  useEnglish();
+  installEnglish();
   fakeClock();
   logged = quietErrorLog();
 });
