@@ -46,6 +46,7 @@ export {
   type DeveloperOperationLog,
   type DeveloperOperationLogger,
 } from './common/logging/developer_operation_logger';
+export * from './common/pages/acceptance/index';
 export {
   isValidChinaPhone,
   isValidEmail,

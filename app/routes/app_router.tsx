@@ -1,4 +1,5 @@
 import {
+  CoreAcceptanceFeatureGate,
   type CoreSecondaryTheme,
   HOME_ROUTE,
   LOGIN_ROUTE,
@@ -79,12 +80,34 @@ const GatedPage = observer(function GatedPage({
 }): ReactNode {
   const store = route.locator.tryFind(UserStore);
   const open = gateAllows(row.gate, (feature) => store?.hasFeature(feature) ?? false);
+  if (!open && hidden) return null;
+  const { gate } = row;
+  if (gate.kind === 'acceptance') {
+    // The acceptance pages' own gate decides, and draws their access-denied page.
+    return (
+      <CoreAcceptanceFeatureGate feature={gate.feature} theme={route.theme} onBack={route.goBack}>
+        <OpenPage row={row} route={route} hidden={hidden} />
+      </CoreAcceptanceFeatureGate>
+    );
+  }
   if (!open) {
-    if (hidden) return null;
     return (
       <FeatureLockPage title={lockTitle(row.gate)!} onBack={route.goBack} theme={route.theme} />
     );
   }
+  return <OpenPage row={row} route={route} hidden={hidden} />;
+});
+
+/** A page its gate lets through: its module loaded, its bindings run, its body built. */
+const OpenPage = observer(function OpenPage({
+  row,
+  route,
+  hidden,
+}: {
+  readonly row: RouteRow;
+  readonly route: RouteContext;
+  readonly hidden: boolean;
+}): ReactNode {
   if (row.load) {
     const load = pageLoad(row.load);
     // Suspends until the page's module is in; the stack's other pages stay as they are.

@@ -102,12 +102,13 @@ describe('the route table', () => {
     expect(built.filter((path) => missing.includes(path))).toEqual([]);
   });
 
-  it('gives every built route the slide and the back swipe (but the training page, which runs its leave flow), and every missing one its area', () => {
+  it('gives every built route the slide and the back swipe (but the training page and the batch device list, which run their leave flows), and every missing one its area', () => {
+    const ownLeave = ['/training', '/acceptance'];
     for (const route of Routes.build(null as never)) {
       expect([route.path, route.transition, route.backSwipe]).toEqual([
         route.path,
         'cupertino',
-        route.path !== '/training',
+        !ownLeave.includes(route.path),
       ]);
     }
     for (const row of Routes.missing()) expect(row.comesWith, row.path).toBeTruthy();

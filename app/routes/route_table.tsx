@@ -113,28 +113,30 @@ export const ROUTE_ROWS: readonly RouteRow[] = Object.freeze([
   soon(FEEDBACK_ROUTE, 'the feedback pages'),
   soon(FEEDBACK_DETAIL_ROUTE, 'the feedback pages'),
   soon(FEEDBACK_PROBLEM_RECORDING_ROUTE, 'the feedback pages'),
-  soon(
+  onDemand(
     ACCEPTANCE_BATCH_ROUTE,
-    'the acceptance pages',
     acceptance(Feature.deviceAcceptanceBatch, 'acceptance_batch_title'),
+    () => import('./pages/acceptance_pages').then((m) => m.acceptanceBatchPage),
   ),
   onDemand(DEALER_MANAGEMENT_ROUTE, Gate.none, () =>
     import('./pages/dealer_management_page').then((m) => m.dealerManagementPage),
   ),
-  soon(
+  onDemand(
     ACCEPTANCE_ROUTE,
-    'the acceptance pages',
     acceptance(Feature.deviceAcceptance, 'acceptance_device_list_title'),
+    () => import('./pages/acceptance_pages').then((m) => m.acceptanceListPage),
+    // Leaving runs the batch's own exit, which disconnects first.
+    { backSwipe: false },
   ),
   soon(
     ACCEPTANCE_CREATE_ROUTE,
     'the acceptance pages',
     acceptance(Feature.deviceAcceptanceCreate, 'acceptance_create_title'),
   ),
-  soon(
+  onDemand(
     ACCEPTANCE_DETAIL_ROUTE,
-    'the acceptance pages',
     acceptance(Feature.deviceAcceptanceDetail, 'acceptance_detail_title'),
+    () => import('./pages/acceptance_pages').then((m) => m.acceptanceDetailPage),
   ),
   onDemand(PARAMETERS_ROUTE, Gate.none, () =>
     import('./pages/parameter_menu_page').then((m) => m.parameterMenuPage),

@@ -5,10 +5,10 @@ import { MaintenanceBatchService } from '#use_cases/maintenance/maintenance_batc
 import {
   errorToasts,
   fakeClock,
+  installEnglish,
   pass,
   quietErrorLog,
   settle,
-  installEnglish,
 } from '../acceptance_test_support';
 import { BatchLogic } from './logic';
 import { type AcceptanceBatchArguments, BatchStatusFilter } from './state';

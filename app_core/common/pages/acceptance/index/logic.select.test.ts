@@ -14,9 +14,9 @@ import {
 import { MaintenanceBatchService } from '#use_cases/maintenance/maintenance_batch_service.ts';
 import {
   errorToasts,
+  installEnglish,
   quietErrorLog,
   restoreAcceptanceSpies,
-  installEnglish,
 } from '../acceptance_test_support';
 import { AcceptanceLogic } from './logic';
 

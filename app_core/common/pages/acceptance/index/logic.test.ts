@@ -6,10 +6,10 @@ import { MaintenanceBatchService } from '#use_cases/maintenance/maintenance_batc
 import {
   errorToasts,
   fakeClock,
+  installEnglish,
   pass,
   quietErrorLog,
   settle,
-  installEnglish,
 } from '../acceptance_test_support';
 import { AcceptanceLogic } from './logic';
 import { DeviceAcceptanceFilter } from './state';

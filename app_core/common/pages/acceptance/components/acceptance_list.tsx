@@ -1,0 +1,152 @@
+import { SpinLoading } from 'antd-mobile';
+import type { ReactNode, SyntheticEvent } from 'react';
+import { cssColor } from '#uikit/theme/colors.ts';
+import type { CoreSecondaryTheme } from '#uikit/theme/core_secondary_theme.ts';
+import { Glyph, type GlyphName } from '#uikit/widgets/glyphs.tsx';
+import { PullRefresh } from '#uikit/widgets/pull_refresh.tsx';
+
+/** Less scroll extent than this below the visible part asks for the next page. */
+export const ACCEPTANCE_LOAD_MORE_EXTENT_PX = 160;
+
+export interface AcceptanceListProps {
+  readonly theme: CoreSecondaryTheme;
+  readonly onRefresh: () => Promise<unknown>;
+  /** Absent: the list does not page. */
+  readonly onNearEnd?: () => void;
+  readonly loadingMore?: boolean;
+  readonly testId: string;
+  readonly children: ReactNode;
+}
+
+/** A scrolling list of cards, 10 px apart, pulled to refresh, asking for more near its end. */
+export function AcceptanceList({
+  theme,
+  onRefresh,
+  onNearEnd,
+  loadingMore = false,
+  testId,
+  children,
+}: AcceptanceListProps): ReactNode {
+  const nearEnd = (event: SyntheticEvent<HTMLDivElement>) => {
+    const box = event.currentTarget;
+    const left = Math.max(0, box.scrollHeight - box.scrollTop - box.clientHeight);
+    if (left < ACCEPTANCE_LOAD_MORE_EXTENT_PX) onNearEnd?.();
+  };
+  return (
+    <div
+      data-testid={testId}
+      onScroll={nearEnd}
+      onWheel={nearEnd}
+      onTouchMove={nearEnd}
+      style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}
+    >
+      <PullRefresh onRefresh={onRefresh} color={theme.accent}>
+        <div
+          style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: '4px 20px 28px' }}
+        >
+          {children}
+          {loadingMore ? (
+            <div
+              data-testid="acceptance-loading-more"
+              style={{ display: 'flex', justifyContent: 'center', padding: 8 }}
+            >
+              <SpinLoading style={{ '--size': '20px' }} color={cssColor(theme.accent)} />
+            </div>
+          ) : null}
+        </div>
+      </PullRefresh>
+    </div>
+  );
+}
+
+/** A small dot and a label. */
+export function StatusDot({
+  label,
+  color,
+  theme,
+}: {
+  readonly label: string;
+  readonly color: string;
+  readonly theme: CoreSecondaryTheme;
+}): ReactNode {
+  return (
+    <span
+      data-testid="acceptance-status"
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 6,
+        flex: '0 0 auto',
+        fontSize: 13,
+        color: cssColor(theme.textSecondary),
+      }}
+    >
+      <span style={{ width: 8, height: 8, borderRadius: 4, background: color }} />
+      {label}
+    </span>
+  );
+}
+
+/** One fact of a card: an icon and a text. */
+export function MetaFact({
+  icon,
+  text,
+  theme,
+}: {
+  readonly icon: GlyphName;
+  readonly text: string;
+  readonly theme: CoreSecondaryTheme;
+}): ReactNode {
+  return (
+    <span
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 4,
+        fontSize: 13,
+        color: cssColor(theme.textSecondary),
+      }}
+    >
+      <Glyph name={icon} size={14} color={cssColor(theme.textTertiary)} />
+      {text}
+    </span>
+  );
+}
+
+/** The first line of a card: a name cut with an ellipsis and what stands beside it. */
+export function CardHeadline({
+  name,
+  theme,
+  children,
+}: {
+  readonly name: string;
+  readonly theme: CoreSecondaryTheme;
+  readonly children: ReactNode;
+}): ReactNode {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+      <span
+        style={{
+          flex: '1 1 auto',
+          minWidth: 0,
+          fontSize: 16,
+          fontWeight: 600,
+          color: cssColor(theme.textPrimary),
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {name}
+      </span>
+      {children}
+    </div>
+  );
+}
+
+export const ACCEPTANCE_COLORS = Object.freeze({
+  success: '#2B8C5B',
+  accent: '#FD5202',
+  muted: '#7C879D',
+  faint: '#B4BCCB',
+});

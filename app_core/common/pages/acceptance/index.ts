@@ -1,0 +1,32 @@
+export { BatchLogic } from './batch/logic';
+export {
+  type AcceptanceBatchArguments,
+  BATCH_STATUS_FILTERS,
+  BatchState,
+  BatchStatusFilter,
+} from './batch/state';
+export { BatchPage } from './batch/view';
+export {
+  type AcceptanceListRoutes,
+  bindAcceptanceBatch,
+  bindAcceptanceDetail,
+  bindAcceptanceList,
+} from './binding';
+export { AcceptanceDetailLogic } from './detail/logic';
+export {
+  AcceptanceDetailState,
+  type AcceptanceSelfCheckDetailItem,
+} from './detail/state';
+export { AcceptanceDetailPage } from './detail/view';
+export { AcceptanceLogic, SEARCH_DEBOUNCE_MS } from './index/logic';
+export {
+  type AcceptanceCreateArguments,
+  AcceptanceState,
+  DEVICE_ACCEPTANCE_FILTERS,
+  DeviceAcceptanceFilter,
+} from './index/state';
+export { AcceptancePage } from './index/view';
+export * from './model/acceptance_record';
+export * from './model/check_item';
+export { migrateLegacyActualUseChecks } from './model/record_reader';
+export * from './widgets/index';
