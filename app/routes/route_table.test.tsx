@@ -287,6 +287,39 @@ describe('the maintenance gates over a stand-in page', () => {
   });
 });
 
+describe('the acceptance gate over a stand-in page', () => {
+  const gated = () => [
+    standIn('/home'),
+    standIn('/acceptance/detail', Gate.acceptance(Feature.deviceAcceptanceDetail, 'unused')),
+  ];
+
+  it('without the detail code shows the access-denied page titled "Details"; back leaves', async () => {
+    const rig = renderRoutes(gated, { user: new FakeUserStore().signIn('deviceAcceptance') });
+    await rig.push('/acceptance/detail');
+    expect(screen.getByText('Access denied')).toBeTruthy();
+    expect(screen.getByText('Details')).toBeTruthy();
+    expect(screen.getByTestId('acceptance-empty-card').textContent).toContain(
+      'Your account does not have permission to use this feature.',
+    );
+    expect(alive).toEqual(['/home']);
+    await act(async () => screen.getByTestId('secondary-page-back').click());
+    expect(rig.path()).toBe('/home');
+  });
+
+  it('switches in place as the codes change on the open page', async () => {
+    const rig = renderRoutes(gated, { user: new FakeUserStore().signIn() });
+    await rig.push('/acceptance/detail');
+    expect(screen.getByText('Access denied')).toBeTruthy();
+    await act(async () => rig.user.grant('deviceAcceptanceDetail'));
+    expect(screen.getByText('page /acceptance/detail null')).toBeTruthy();
+    expect(alive).toEqual(['/home', '/acceptance/detail']);
+    await act(async () => rig.user.grant());
+    expect(screen.getByText('Access denied')).toBeTruthy();
+    expect(alive).toEqual(['/home']);
+    expect(rig.path()).toBe('/acceptance/detail');
+  });
+});
+
 describe('developer tool openers', () => {
   function context(user: FakeUserStore) {
     const pushed: string[] = [];
