@@ -12,18 +12,20 @@ import { CoreSecondaryPageFrame } from '#uikit/widgets/core_secondary_page/core_
 import {
   ACCEPTANCE_COLORS,
   AcceptanceList,
+  AcceptanceListError,
+  AcceptanceListLoading,
   CardHeadline,
   MetaFact,
   StatusDot,
+  type StatusLook,
 } from '../components/acceptance_list';
 import { CoreAcceptanceEmptyCard } from '../widgets/core_acceptance_empty_card';
 import { CoreAcceptanceFilterBar } from '../widgets/core_acceptance_filter_bar';
-import { CoreAcceptanceLoadingList } from '../widgets/core_acceptance_loading_list';
 import { BatchLogic } from './logic';
 import { BATCH_STATUS_FILTER_LABELS, BATCH_STATUS_FILTERS } from './state';
 
 /** The status badge of a batch: its label and dot colour. */
-export function batchStatusLook(status: string): { label: string; color: string } {
+export function batchStatusLook(status: string): StatusLook {
   if (status === 'active') {
     return { label: 'acceptance_status_active', color: ACCEPTANCE_COLORS.success };
   }
@@ -103,24 +105,14 @@ const BatchContent = observer(function BatchContent({
   readonly theme: CoreSecondaryTheme;
 }): ReactNode {
   const { state } = logic;
-  if (state.loading) {
-    return (
-      <div style={{ padding: '4px 20px' }}>
-        <CoreAcceptanceLoadingList theme={theme} />
-      </div>
-    );
-  }
+  if (state.loading) return <AcceptanceListLoading theme={theme} />;
   if (state.error !== null) {
     return (
-      <div style={{ padding: '4px 20px' }}>
-        <CoreAcceptanceEmptyCard
-          icon="warning"
-          title={state.error}
-          theme={theme}
-          onAction={() => void logic.loadBatches()}
-          actionLabel={tr('retry')}
-        />
-      </div>
+      <AcceptanceListError
+        error={state.error}
+        onRetry={() => void logic.loadBatches()}
+        theme={theme}
+      />
     );
   }
   if (state.batches.length > 0) {

@@ -1,9 +1,12 @@
 import { SpinLoading } from 'antd-mobile';
 import type { ReactNode, SyntheticEvent } from 'react';
+import { tr } from '#uikit/i18n/translation_lookup.ts';
 import { cssColor } from '#uikit/theme/colors.ts';
 import type { CoreSecondaryTheme } from '#uikit/theme/core_secondary_theme.ts';
 import { Glyph, type GlyphName } from '#uikit/widgets/glyphs.tsx';
 import { PullRefresh } from '#uikit/widgets/pull_refresh.tsx';
+import { CoreAcceptanceEmptyCard } from '../widgets/core_acceptance_empty_card';
+import { CoreAcceptanceLoadingList } from '../widgets/core_acceptance_loading_list';
 
 /** Less scroll extent than this below the visible part asks for the next page. */
 export const ACCEPTANCE_LOAD_MORE_EXTENT_PX = 160;
@@ -57,6 +60,44 @@ export function AcceptanceList({
       </PullRefresh>
     </div>
   );
+}
+
+const boxed = (child: ReactNode) => <div style={{ padding: '4px 20px' }}>{child}</div>;
+
+/** What a list page shows while its first page loads. */
+export function AcceptanceListLoading({
+  theme,
+}: {
+  readonly theme: CoreSecondaryTheme;
+}): ReactNode {
+  return boxed(<CoreAcceptanceLoadingList theme={theme} />);
+}
+
+/** What a list page shows instead of its list after a failed first page: the text and retry. */
+export function AcceptanceListError({
+  error,
+  onRetry,
+  theme,
+}: {
+  readonly error: string;
+  readonly onRetry: () => void;
+  readonly theme: CoreSecondaryTheme;
+}): ReactNode {
+  return boxed(
+    <CoreAcceptanceEmptyCard
+      icon="warning"
+      title={error}
+      theme={theme}
+      onAction={onRetry}
+      actionLabel={tr('retry')}
+    />,
+  );
+}
+
+/** A status badge's label key and dot colour. */
+export interface StatusLook {
+  readonly label: string;
+  readonly color: string;
 }
 
 /** A small dot and a label. */

@@ -14,12 +14,14 @@ import { rootNavigator } from '#uikit/widgets/root_navigator.tsx';
 import {
   ACCEPTANCE_COLORS,
   AcceptanceList,
+  AcceptanceListError,
+  AcceptanceListLoading,
   CardHeadline,
   MetaFact,
   StatusDot,
+  type StatusLook,
 } from '../components/acceptance_list';
 import { CoreAcceptanceEmptyCard } from '../widgets/core_acceptance_empty_card';
-import { CoreAcceptanceLoadingList } from '../widgets/core_acceptance_loading_list';
 import { AcceptanceLogic } from './logic';
 import {
   DEVICE_ACCEPTANCE_FILTER_LABELS,
@@ -28,7 +30,7 @@ import {
 } from './state';
 
 /** The status of a batch device: its label and dot colour. */
-export function deviceStatusLook(status: string): { label: string; color: string } {
+export function deviceStatusLook(status: string): StatusLook {
   if (status === 'accepted') {
     return { label: 'acceptance_status_accepted', color: ACCEPTANCE_COLORS.success };
   }
@@ -154,17 +156,14 @@ const DeviceContent = observer(function DeviceContent({
   readonly theme: CoreSecondaryTheme;
 }): ReactNode {
   const { state } = logic;
-  const boxed = (child: ReactNode) => <div style={{ padding: '4px 20px' }}>{child}</div>;
-  if (state.loading) return boxed(<CoreAcceptanceLoadingList theme={theme} />);
+  if (state.loading) return <AcceptanceListLoading theme={theme} />;
   if (state.error !== null) {
-    return boxed(
-      <CoreAcceptanceEmptyCard
-        icon="warning"
-        title={state.error}
+    return (
+      <AcceptanceListError
+        error={state.error}
+        onRetry={() => void logic.loadDevices()}
         theme={theme}
-        onAction={() => void logic.loadDevices()}
-        actionLabel={tr('retry')}
-      />,
+      />
     );
   }
   if (state.devices.length > 0) {
@@ -203,7 +202,7 @@ const DeviceContent = observer(function DeviceContent({
       </AcceptanceList>
     );
   }
-  return boxed(<CoreAcceptanceLoadingList theme={theme} />);
+  return <AcceptanceListLoading theme={theme} />;
 });
 
 /** The devices of one batch: search, status filter, QR lookup; back leaves the batch. */

@@ -20,19 +20,19 @@ export function acceptanceDeniedTitle(feature: Feature): string {
   return DENIED_TITLES.get(feature.name) ?? 'acceptance_batch_title';
 }
 
-/** The page a user without the feature sees: the page's frame with a locked card. */
-export function CoreAcceptanceAccessDenied({
-  feature,
+/** A closed permission gate's page: the page's frame titled `titleKey` with a locked card. */
+export function CoreAccessDeniedPage({
+  titleKey,
   theme,
   onBack,
 }: {
-  readonly feature: Feature;
+  readonly titleKey: string;
   readonly theme: CoreSecondaryTheme;
   readonly onBack: () => void;
 }): ReactNode {
   return (
     <CoreSecondaryPageFrame
-      title={tr(acceptanceDeniedTitle(feature))}
+      title={tr(titleKey)}
       onBack={onBack}
       theme={theme}
       body={
@@ -68,5 +68,7 @@ export const CoreAcceptanceFeatureGate = observer(function CoreAcceptanceFeature
 }: CoreAcceptanceFeatureGateProps): ReactNode {
   const store = useOptionalController(UserStore);
   if (store?.hasFeature(feature) === true) return children;
-  return <CoreAcceptanceAccessDenied feature={feature} theme={theme} onBack={onBack} />;
+  return (
+    <CoreAccessDeniedPage titleKey={acceptanceDeniedTitle(feature)} theme={theme} onBack={onBack} />
+  );
 });

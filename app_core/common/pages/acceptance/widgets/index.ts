@@ -4,9 +4,9 @@ export {
 } from './core_acceptance_empty_card';
 export {
   acceptanceDeniedTitle,
-  CoreAcceptanceAccessDenied,
   CoreAcceptanceFeatureGate,
   type CoreAcceptanceFeatureGateProps,
+  CoreAccessDeniedPage,
 } from './core_acceptance_feature_gate';
 export {
   CoreAcceptanceFilterBar,
