@@ -111,6 +111,7 @@ describe('the readers of a stored record', () => {
     ['timeout', SelfCheckItemFailureCode.timeout],
     ['deviceReportedFailure', SelfCheckItemFailureCode.deviceReportedFailure],
     ['Timeout', null],
+    ['3', null],
     [null, null],
   ])('reason %s gives failure code %s', (reason, code) => {
     expect(failureCodeFromReason(reason)).toBe(code);

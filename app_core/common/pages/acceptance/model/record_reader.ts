@@ -98,9 +98,10 @@ export function detailEntryPassed(entry: JsonObject): boolean {
 
 /** The failure code named by a stored reason; none for any other value. */
 export function failureCodeFromReason(reason: unknown): SelfCheckItemFailureCode | null {
-  if (typeof reason !== 'string') return null;
-  const found = Object.entries(SelfCheckItemFailureCode).find(([name]) => name === reason);
-  return found ? (found[1] as SelfCheckItemFailureCode) : null;
+  // Member names only: an enum by position also maps "0" and the like back to names.
+  if (typeof reason !== 'string' || !/^[A-Za-z]/.test(reason)) return null;
+  if (!Object.hasOwn(SelfCheckItemFailureCode, reason)) return null;
+  return SelfCheckItemFailureCode[reason as keyof typeof SelfCheckItemFailureCode];
 }
 
 /** The wizard's view of the self-check step: done, and the overall result. */
