@@ -1,4 +1,5 @@
 import type { PagedResponse } from '@korvane/api_sdk';
+import { runInAction } from 'mobx';
 import { log } from '#uikit/utils/app_logger.ts';
 
 // What the acceptance lists share: the page size, the more-pages rule, appending without
@@ -29,4 +30,54 @@ export function logLoadError(message: string, error: unknown): void {
     error,
     stackTrace: error instanceof Error ? error.stack : undefined,
   });
+}
+
+/** The paging fields of a list's state. */
+export interface PagedListState {
+  readonly loading: boolean;
+  loadingMore: boolean;
+  page: number;
+  hasMore: boolean;
+}
+
+/** How one list's next page is asked for and where its rows go. */
+export interface NextPage<T> {
+  readonly fetch: (page: number) => Promise<PagedResponse<T>>;
+  /** Whether the reply still applies (no reload or other filter since it was asked). */
+  readonly stillCurrent: () => boolean;
+  readonly rows: () => readonly T[];
+  readonly setRows: (rows: readonly T[]) => void;
+  /** The log line of a failure, which is shown nowhere else. */
+  readonly failure: string;
+}
+
+/**
+ * Appends the page after the last one loaded, unless a load runs or nothing is left: rows whose
+ * id is listed already are skipped, a reply that no longer applies is dropped, and the flag of a
+ * next-page load ends false in every case.
+ */
+export async function loadNextPage<T extends { readonly id: string }>(
+  state: PagedListState,
+  next: NextPage<T>,
+): Promise<void> {
+  if (state.loading || state.loadingMore || !state.hasMore) return;
+  const page = state.page;
+  runInAction(() => {
+    state.loadingMore = true;
+  });
+  try {
+    const reply = await next.fetch(page + 1);
+    if (!next.stillCurrent()) return;
+    runInAction(() => {
+      next.setRows(appendNewIds(next.rows(), reply.data));
+      state.page = page + 1;
+      state.hasMore = hasMorePages(reply);
+    });
+  } catch (error) {
+    logLoadError(next.failure, error);
+  } finally {
+    runInAction(() => {
+      state.loadingMore = false;
+    });
+  }
 }

@@ -4,7 +4,7 @@ import { tr } from '#uikit/i18n/translation_lookup.ts';
 import { BaseController } from '#uikit/mixin/base_controller.ts';
 import { AppToast } from '#uikit/widgets/app_toast.tsx';
 import type { MaintenanceBatchService } from '#use_cases/maintenance/maintenance_batch_service.ts';
-import { appendNewIds, hasMorePages, logLoadError } from '../paging';
+import { hasMorePages, loadNextPage, logLoadError } from '../paging';
 import { type AcceptanceBatchArguments, BatchState, type BatchStatusFilter } from './state';
 
 /** The batch list: the user's batches by status, page by page; opens one batch's devices. */
@@ -55,30 +55,19 @@ export class BatchLogic extends BaseController {
     }
   }
 
-  async loadMore(): Promise<void> {
+  loadMore(): Promise<void> {
     const { state } = this;
-    if (state.loading || state.loadingMore || !state.hasMore) return;
     const generation = this.#generation;
     const filter = state.filter;
-    const page = state.page;
-    runInAction(() => {
-      state.loadingMore = true;
+    return loadNextPage(state, {
+      fetch: (page) => this.service.getMyBatches(page, filter),
+      stillCurrent: () => generation === this.#generation && filter === state.filter,
+      rows: () => state.batches,
+      setRows: (rows) => {
+        state.batches = rows;
+      },
+      failure: '加载更多批次失败',
     });
-    try {
-      const reply = await this.service.getMyBatches(page + 1, filter);
-      if (generation !== this.#generation || filter !== state.filter) return;
-      runInAction(() => {
-        state.batches = appendNewIds(state.batches, reply.data);
-        state.page = page + 1;
-        state.hasMore = hasMorePages(reply);
-      });
-    } catch (error) {
-      logLoadError('加载更多批次失败', error);
-    } finally {
-      runInAction(() => {
-        state.loadingMore = false;
-      });
-    }
   }
 
   refresh(): Promise<void> {

@@ -8,7 +8,7 @@ import { AppToast } from '#uikit/widgets/app_toast.tsx';
 import type { MaintenanceBatchService } from '#use_cases/maintenance/maintenance_batch_service.ts';
 import { showQRScanner } from '#use_cases/qr/qr_scanner.tsx';
 import type { AcceptanceBatchArguments } from '../batch/state';
-import { ACCEPTANCE_PAGE_SIZE, appendNewIds, hasMorePages, logLoadError } from '../paging';
+import { ACCEPTANCE_PAGE_SIZE, hasMorePages, loadNextPage, logLoadError } from '../paging';
 import { AcceptanceDeviceLink } from './device_link';
 import { findDeviceBySerial } from './serial_lookup';
 import {
@@ -136,37 +136,27 @@ export class AcceptanceLogic extends BaseController {
     );
   }
 
-  async loadMore(): Promise<void> {
+  loadMore(): Promise<void> {
     const { state } = this;
-    if (state.loading || state.loadingMore || !state.hasMore) return;
     const generation = this.#generation;
     const filter = state.filter;
     const serial = state.serialNumber;
-    const page = state.page;
-    runInAction(() => {
-      state.loadingMore = true;
+    return loadNextPage(state, {
+      fetch: (page) =>
+        this.service.getBatchDevices(
+          state.batchId,
+          page,
+          ACCEPTANCE_PAGE_SIZE,
+          deviceAcceptanceFilterApiValue(filter),
+          serial,
+        ),
+      stillCurrent: () => this.#current(generation, filter, serial),
+      rows: () => state.devices,
+      setRows: (rows) => {
+        state.devices = rows;
+      },
+      failure: '加载更多设备失败',
     });
-    try {
-      const reply = await this.service.getBatchDevices(
-        state.batchId,
-        page + 1,
-        ACCEPTANCE_PAGE_SIZE,
-        deviceAcceptanceFilterApiValue(filter),
-        serial,
-      );
-      if (!this.#current(generation, filter, serial)) return;
-      runInAction(() => {
-        state.devices = appendNewIds(state.devices, reply.data);
-        state.page = page + 1;
-        state.hasMore = hasMorePages(reply);
-      });
-    } catch (error) {
-      logLoadError('加载更多设备失败', error);
-    } finally {
-      runInAction(() => {
-        state.loadingMore = false;
-      });
-    }
   }
 
   refresh(): Promise<void> {
