@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { cloudForFile } from '#test/cloud_rig.ts';
 import {
   type AcceptanceCheckDraft,
   AcceptanceStepCode,
   AcceptanceSubmissionStatus,
   acceptanceDraft,
-} from '#common/pages/acceptance/model/acceptance_record.ts';
-import { cloudForFile } from '#test/cloud_rig.ts';
+} from './acceptance_record';
 import { DeviceAcceptanceService } from './device_acceptance_service';
 import { MaintenanceBatchService } from './maintenance_batch_service';
 import { SelfCheckItemCode, SelfCheckItemFailureCode } from './self_check_types';

@@ -7,7 +7,7 @@ import {
   finalRecord,
   finalStatus,
   overallRemark,
-} from '#common/pages/acceptance/model/acceptance_record.ts';
+} from './acceptance_record';
 import type { MaintenanceBatchService } from './maintenance_batch_service';
 
 /** Sends an acceptance as an intermediate draft or as the final result; never raises. */

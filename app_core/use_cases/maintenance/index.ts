@@ -1,3 +1,5 @@
+export * from './acceptance_record';
+export { migrateLegacyActualUseChecks } from './acceptance_record_reader';
 export { DeviceAcceptanceService } from './device_acceptance_service';
 export {
   MaintenanceBatchApiGateway,

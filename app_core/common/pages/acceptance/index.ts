@@ -26,7 +26,5 @@ export {
   DeviceAcceptanceFilter,
 } from './index/state';
 export { AcceptancePage } from './index/view';
-export * from './model/acceptance_record';
 export * from './model/check_item';
-export { migrateLegacyActualUseChecks } from './model/record_reader';
 export * from './widgets/index';

@@ -1,17 +1,17 @@
 import { tr } from '#uikit/i18n/translation_lookup.ts';
 import {
-  type CheckItem,
-  getActualUseCheckItems,
-  getDefaultCheckItems,
-  getFunctionalCheckItems,
-} from '../model/check_item';
-import {
   detailEntryPassed,
   isTicked,
   readRecordChecks,
   remarkOf,
   selfCheckEntries,
-} from '../model/record_reader';
+} from '#use_cases/maintenance/acceptance_record_reader.ts';
+import {
+  type CheckItem,
+  getActualUseCheckItems,
+  getDefaultCheckItems,
+  getFunctionalCheckItems,
+} from '../model/check_item';
 import type { AcceptanceDetailCheckGroup, AcceptanceSelfCheckDetailItem } from './state';
 
 // What the detail page shows of a stored record, read by the record's reader rules.

@@ -1,6 +1,5 @@
 import type { JsonObject, JsonValue } from '@korvane/api_sdk';
 import { describe, expect, it } from 'vitest';
-import { SelfCheckItemFailureCode } from '#use_cases/maintenance/self_check_types.ts';
 import {
   detailEntryPassed,
   failureCodeFromReason,
@@ -11,7 +10,8 @@ import {
   selfCheckEntries,
   storedSelfCheckStep,
   wizardEntryPassed,
-} from './record_reader';
+} from './acceptance_record_reader';
+import { SelfCheckItemFailureCode } from './self_check_types';
 
 type Map = Record<string, JsonValue>;
 

@@ -1,8 +1,5 @@
 import type { JsonObject } from '@korvane/api_sdk';
-import {
-  SelfCheckItemCode,
-  SelfCheckItemFailureCode,
-} from '#use_cases/maintenance/self_check_types.ts';
+import { SelfCheckItemCode, SelfCheckItemFailureCode } from './self_check_types';
 
 /** The steps of an acceptance; the member names are the record's "completedSteps". */
 export enum AcceptanceStepCode {

@@ -1,6 +1,6 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '@korvane/api_sdk';
-import { SelfCheckItemFailureCode } from '#use_cases/maintenance/self_check_types.ts';
 import { AcceptanceStepCode } from './acceptance_record';
+import { SelfCheckItemFailureCode } from './self_check_types';
 
 // How every reader of a stored acceptance record interprets it: the wizard's draft restore and
 // the detail page. A part of the wrong type counts as empty; nothing is rejected.
