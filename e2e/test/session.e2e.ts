@@ -111,7 +111,9 @@ describe('one signed-in user after another', () => {
       // The hand-over's 10 s and the rest of the sign-out.
       expect(marks.signIn - marks.confirmed).toBeLessThan(10_500);
       // The overlay leaves with the sign-in screen's arrival (a busy machine may draw one frame between).
-      await expect.poll(() => page.getByTestId('loading-overlay').count(), { timeout: 1_000 }).toBe(0);
+      await expect
+        .poll(() => page.getByTestId('loading-overlay').count(), { timeout: 1_000 })
+        .toBe(0);
     } finally {
       app.origin.cloud.telemetry.ackPolicy = { mode: 'onTime' };
     }
