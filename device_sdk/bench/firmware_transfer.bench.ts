@@ -28,6 +28,7 @@ async function bootloaderLink(roundTripMs: number): Promise<Link> {
       linkDelayMs: roundTripMs,
       withoutResponseWaitsForLink: true,
       mode: 'bootloader',
+      imageCheck: 'none',
       rebootDropsLink: false,
     }),
   );

@@ -29,6 +29,7 @@ export {
   type SimGattCharacteristic,
   SimGattError,
   type SimGattService,
+  type SimImageCheck,
   SimLinkError,
   type SimParamSetReply,
   type SimReceivedFrame,
@@ -44,6 +45,20 @@ export {
   type SimFileStage,
   type SimWriteFailure,
 } from './sim_faults';
+export {
+  formatSimVersionText,
+  makeSimFirmwareImage,
+  parseSimVersionText,
+  readSimFirmwareImage,
+  SIM_APP_IMAGE_MARK,
+  SIM_BOOTLOADER_IMAGE_MARK,
+  SIM_FIRMWARE_SEAL_KEY,
+  type SimFirmwareImage,
+  type SimImageMaking,
+  type SimImageTarget,
+  type SimVersionParts,
+  simEntryNonce,
+} from './sim_firmware_image';
 export {
   encodeFrame,
   SIM_FRAME_HEADER_BYTES,

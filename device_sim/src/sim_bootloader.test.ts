@@ -10,7 +10,12 @@ const code = (name: string) => SIM_FUNCTION_CODES.get(name)!;
 
 /** A linked device with notifications on; `replies` collects the FileReply payloads it sends. */
 async function linkedDevice(options: Partial<SimDeviceOptions> = {}) {
-  const device = new SimDevice({ id: 'boot-1', mode: 'bootloader', ...options });
+  const device = new SimDevice({
+    id: 'boot-1',
+    mode: 'bootloader',
+    imageCheck: 'none',
+    ...options,
+  });
   const replies: number[][] = [];
   const versions: string[] = [];
   const reader = new SimFrameReader();

@@ -61,6 +61,8 @@ export class SimBootloader {
     private readonly faults: SimFaults,
     /** Called with each image the device accepted at its file end. */
     private readonly onAccepted: (target: SimFileTarget, image: Uint8Array) => void,
+    /** Whether a complete image passes the device's signature check. */
+    private readonly verifies: (target: SimFileTarget, image: Uint8Array) => boolean = () => true,
   ) {}
 
   /** The transfer in progress, or null. */
@@ -193,6 +195,10 @@ export class SimBootloader {
     }
     this.current = null;
     const image = transfer.buffer.slice();
+    if (!this.verifies(transfer.target, image)) {
+      reply(errorReply(code, SimFileError.signatureVerificationFailed));
+      return;
+    }
     this.images.set(transfer.target, image);
     reply(Uint8Array.of(SimFileState.ack, code));
     this.onAccepted(transfer.target, image);

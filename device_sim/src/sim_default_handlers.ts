@@ -13,6 +13,8 @@ export interface SimDeviceInside {
   debugDataChannel(): number | null;
   restart(mode: SimDeviceMode): void;
   readonly logs: SimDeviceLogs;
+  /** Whether the application still answers this version query from its bootloader. */
+  takeBootloaderReply(): boolean;
 }
 
 /** The most values one ParamReplyAll frame carries (4 bytes each in a 255-byte payload). */
@@ -37,7 +39,8 @@ function valuePairs(values: ReadonlyMap<number, number>, channels: readonly numb
 /** How the device answers each function of the protocol until a script replaces it. */
 export function installDefaultHandlers(device: SimDevice, inside: SimDeviceInside): void {
   device.handle('Version', (request) => {
-    const text = device.mode === 'bootloader' ? device.bootloaderVersionText : device.versionText;
+    const fromBootloader = device.mode === 'bootloader' || inside.takeBootloaderReply();
+    const text = fromBootloader ? device.bootloaderVersionText : device.versionText;
     request.reply('VersionReply', latin1Bytes(text));
   });
   device.handle('Download', () => {

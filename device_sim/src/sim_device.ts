@@ -12,11 +12,20 @@ import {
   type SimDeviceMode,
   type SimDeviceOptions,
   SimGattError,
+  type SimImageCheck,
   type SimParamSetReply,
   type SimReceivedFrame,
   simBootloaderVersionText,
   simVersionText,
 } from './sim_device_options';
+import {
+  formatSimVersionText,
+  parseSimVersionText,
+  readSimFirmwareImage,
+  SIM_FIRMWARE_SEAL_KEY,
+  type SimFirmwareImage,
+  simEntryNonce,
+} from './sim_firmware_image';
 import { encodeFrame, type SimFrame } from './sim_frame';
 import { SimNotifyLogQueue } from './sim_notify_log';
 import { SimPeripheral } from './sim_peripheral';
@@ -31,6 +40,7 @@ export {
   type SimGattCharacteristic,
   SimGattError,
   type SimGattService,
+  type SimImageCheck,
   SimLinkError,
   type SimParamSetReply,
   type SimReceivedFrame,
@@ -68,6 +78,10 @@ export class SimDevice extends SimPeripheral {
   bootloaderEntryDropsLink: boolean;
   rebootMs: number;
   rebootDropsLink: boolean;
+  imageCheck: SimImageCheck;
+  sealKey: string;
+  /** Bootloader entries since the device was made; each has a nonce of its own. */
+  bootloaderEntries = 0;
   paramSetReply: SimParamSetReply;
   commandReplies: SimCommandReplies;
   replyDelayMs: number;
@@ -103,6 +117,9 @@ export class SimDevice extends SimPeripheral {
   private readonly frameListeners = new Set<(frame: SimReceivedFrame) => void>();
   /** The device is restarting and takes nothing until the timer ends. */
   private restartTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The image accepted last, installed when the restart after it ends. */
+  private installing: SimFirmwareImage | null = null;
+  private bootloaderRepliesLeft = 0;
 
   constructor(options: SimDeviceOptions) {
     super(options);
@@ -122,7 +139,16 @@ export class SimDevice extends SimPeripheral {
     this.paramSetReply = options.paramSetReply ?? 'echo';
     this.commandReplies = options.commandReplies ?? 'ok';
     this.replyDelayMs = options.replyDelayMs ?? 0;
-    this.bootloader = new SimBootloader(this.faults, () => this.restart('application'));
+    this.imageCheck = options.imageCheck ?? 'sealed';
+    this.sealKey = options.sealKey ?? SIM_FIRMWARE_SEAL_KEY;
+    this.bootloader = new SimBootloader(
+      this.faults,
+      (_, image) => {
+        this.installing = readSimFirmwareImage(image, this.sealKey);
+        this.restart('application');
+      },
+      (target, image) => this.verifiesImage(target, image),
+    );
 
     for (const [name, code] of this.protocol.functions) {
       if (!this.functionNames.has(code)) this.functionNames.set(code, name);
@@ -141,6 +167,11 @@ export class SimDevice extends SimPeripheral {
       debugDataChannel: () => this.debugDataChannel,
       restart: (mode) => this.restart(mode),
       logs: this.logs,
+      takeBootloaderReply: () => {
+        if (this.bootloaderRepliesLeft <= 0) return false;
+        this.bootloaderRepliesLeft -= 1;
+        return true;
+      },
     });
   }
 
@@ -283,9 +314,52 @@ export class SimDevice extends SimPeripheral {
     this.restartTimer = setTimeout(() => {
       this.restartTimer = null;
       this.mode = mode;
-      if (mode === 'application' && this.rebootDropsLink)
+      if (mode === 'bootloader') this.enterBootloader();
+      else this.install();
+      if (mode === 'application' && (this.rebootDropsLink || this.offAir))
         this.dropLink(new SimGattError(19, 'device rebooted'));
     }, delayMs);
+  }
+
+  /** A bootloader entry of its own: a fresh nonce in the bootloader's version reply. */
+  private enterBootloader(): void {
+    this.bootloaderEntries += 1;
+    const parts = parseSimVersionText(this.bootloaderVersionText);
+    const nonce = simEntryNonce(`${this.id}:${this.bootloaderEntries}`);
+    this.bootloaderVersionText = formatSimVersionText({ ...parts, nonce });
+  }
+
+  /** Runs the image accepted last, as the faults allow. */
+  private install(): void {
+    const image = this.installing;
+    this.installing = null;
+    if (image === null) return;
+    this.bootloaderRepliesLeft = this.faults.bootloaderRepliesAfterImage;
+    if (this.faults.vanishAfterImage) this.offAir = true;
+    if (image.target === 'BOOTLOADER') {
+      const parts = parseSimVersionText(this.bootloaderVersionText);
+      this.bootloaderVersionText = formatSimVersionText({ ...parts, version: image.version });
+    } else if (!this.faults.rebootIntoOldVersion) {
+      const parts = parseSimVersionText(this.versionText);
+      this.versionText = formatSimVersionText({ ...parts, version: image.version });
+    }
+  }
+
+  /**
+   * The bootloader's signature check: a sealed image for this target, made for this device's
+   * bootloader as it answers now (serial, versions, this entry's nonce).
+   */
+  private verifiesImage(target: SimFileTarget, bytes: Uint8Array): boolean {
+    if (this.imageCheck === 'none') return true;
+    const image = readSimFirmwareImage(bytes, this.sealKey);
+    if (image === null || image.target !== target) return false;
+    const boot = parseSimVersionText(this.bootloaderVersionText);
+    return (
+      image.serialNumber === boot.serial &&
+      image.hardwareVersion === boot.hardware &&
+      image.bootloaderVersion === boot.version &&
+      image.nonce === boot.nonce
+    );
   }
 
   /** The "send_debug_data" channel of the device's definition, or null. */

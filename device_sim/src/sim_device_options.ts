@@ -47,6 +47,9 @@ export interface SimReceivedFrame {
 /** How the device answers a ParamSet: with a ParamReply of the new values, or not at all. */
 export type SimParamSetReply = 'echo' | 'readOnly';
 
+/** Whether the bootloader checks an image's seal. */
+export type SimImageCheck = 'sealed' | 'none';
+
 /** What the device runs: its application, or the bootloader that takes firmware images. */
 export type SimDeviceMode = 'application' | 'bootloader';
 
@@ -69,6 +72,13 @@ export interface SimDeviceOptions {
    * the bootloader); by default the link stays up and the device is only silent while it restarts.
    */
   readonly bootloaderEntryDropsLink?: boolean;
+  /**
+   * How the bootloader checks a complete image: it must be sealed for this device's current
+   * bootloader entry (`sealed`, the default), or anything is taken (`none`: transfer tests).
+   */
+  readonly imageCheck?: SimImageCheck;
+  /** The key of the images' seal. */
+  readonly sealKey?: string;
   /** Time from an accepted image until the device has restarted into its application. */
   readonly rebootMs?: number;
   /** The restart after an accepted image drops the link, as a real restart does. */

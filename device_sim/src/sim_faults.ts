@@ -70,6 +70,13 @@ export class SimFaults {
   /** A Download request leaves the device in its application: it never enters the bootloader. */
   stayInApplication = false;
 
+  /** After an accepted image the device restarts into the version it had before. */
+  rebootIntoOldVersion = false;
+  /** After an accepted image the device answers this many version queries from its bootloader. */
+  bootloaderRepliesAfterImage = 0;
+  /** After an accepted image the device never comes back: no link, no advertising. */
+  vanishAfterImage = false;
+
   /** The device offers no fff0 service at all. */
   omitService = false;
   /** Characteristics left out of the fff0 service. */
@@ -197,6 +204,9 @@ export class SimFaults {
     }
     this.replyDamage = null;
     this.stayInApplication = false;
+    this.rebootIntoOldVersion = false;
+    this.bootloaderRepliesAfterImage = 0;
+    this.vanishAfterImage = false;
     this.omitService = false;
     this.omitCharacteristics.clear();
   }

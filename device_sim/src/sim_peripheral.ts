@@ -32,6 +32,8 @@ export abstract class SimPeripheral {
   connectDelayMs: number;
   /** Raw writes attempted by the app, failed ones included. */
   writeAttempts = 0;
+  /** The device is gone: it advertises nothing and no connection request reaches it. */
+  offAir = false;
 
   private readonly notificationListeners = new Set<(uuid: string, chunk: Uint8Array) => void>();
   private readonly linkLostListeners = new Set<(error: Error) => void>();
@@ -76,6 +78,8 @@ export abstract class SimPeripheral {
       const pending = { reject };
       this.pendingLinkUps.add(pending);
       after(this.connectDelayMs, () => {
+        // A device that is gone never answers; the central gives the request up.
+        if (this.offAir) return;
         if (!this.pendingLinkUps.delete(pending)) return;
         const refusal = this.faults.takeRefusal();
         if (refusal !== undefined) {

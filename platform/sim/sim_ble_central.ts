@@ -419,7 +419,7 @@ export class SimBleCentral implements BleCentral {
   #advertiseAll(): void {
     if (!this.#scanning) return;
     for (const device of this.#devices.values()) {
-      if (device.linked) continue;
+      if (device.linked || device.offAir) continue;
       const offers = device
         .gattServices()
         .some((service) => this.#scanFilter.includes(service.uuid.toLowerCase()));

@@ -34,7 +34,7 @@ export class BleRig {
   constructor(deviceOptions: Partial<SimDeviceOptions> = {}) {
     this.central = new SimBleCentral({ advertiseIntervalMs: 100 });
     this.device = this.central.addDevice(
-      new SimDevice({ id: DEVICE_ID, name: 'KV-0001', ...deviceOptions }),
+      new SimDevice({ id: DEVICE_ID, name: 'KV-0001', imageCheck: 'none', ...deviceOptions }),
     );
     this.client = new KorvaneBleClient(this.central);
     setSdkLogSink((level, message, details) => {

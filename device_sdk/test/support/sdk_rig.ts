@@ -68,7 +68,7 @@ export class SdkRig {
     deviceCount += 1;
     const id = `AA:BB:CC:00:10:${deviceCount.toString(16).padStart(2, '0')}`;
     const device = central.addDevice(
-      new SimDevice({ id, name: `KV-${deviceCount}`, ...deviceOptions }),
+      new SimDevice({ id, name: `KV-${deviceCount}`, imageCheck: 'none', ...deviceOptions }),
     );
     const rig = new SdkRig(sdk, device);
     if (options.connect ?? true) {
