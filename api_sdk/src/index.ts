@@ -44,7 +44,9 @@ export {
   DEFAULT_FIRMWARE_IMAGE_MAX_BYTES,
   EncryptedFirmwareFetcher,
   type EncryptedFirmwareFetcherOptions,
-  FIRMWARE_FETCH_TIMEOUT_MS,
+  FIRMWARE_FIRST_BYTE_TIMEOUT_MS,
+  FIRMWARE_IDLE_TIMEOUT_MS,
+  type FirmwareFetchOptions,
 } from './http/encrypted_firmware_fetcher';
 export {
   ArgumentError,

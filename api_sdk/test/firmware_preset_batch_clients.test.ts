@@ -62,10 +62,16 @@ describe('FirmwareClient.getAvailableFirmwareUpgrades', () => {
       deviceId: 'device-0001',
       page: 1,
     });
-    expect(page.data.map((u) => u.targetVersion)).toEqual(['2.2.0', '2.1.0', '2.0.0']);
+    expect(page.data.slice(0, 5).map((u) => u.targetVersion)).toEqual([
+      '2.2.0',
+      '2.1.0',
+      '2.0.0',
+      '1.4.0',
+      '1.3.9',
+    ]);
     const notes = page.data[1]?.upgradeLogI18n;
     expect(notes?.get('en_US')).toBe('Faster damping response');
-    expect(page.pagination.total).toBe(3);
+    expect([page.data.length, page.pagination.total]).toEqual([10, 15]);
   });
 
   it('fails the whole page on a data element that is a text', async () => {
@@ -91,7 +97,10 @@ describe('FirmwareClient.downloadEncryptedFirmware', () => {
 
   it('sends plain last when given, and empty texts as they are', async () => {
     const client = new FirmwareClient();
-    await client.downloadEncryptedFirmware('fw-knee-a-2-1-0', { ...device, plain: 0 });
+    // Refused (403) for a user without the plain feature, but sent all the same.
+    await client
+      .downloadEncryptedFirmware('fw-knee-a-2-1-0', { ...device, plain: 0n })
+      .catch(() => {});
     expect(env.cloud.lastReceived()?.rawBody).toBe(
       '{"sn":"KV2024000001","hv":"H1.0","bv":"B1.2","nonce":"5f1c","plain":0}',
     );

@@ -21,7 +21,27 @@ export interface FixtureFirmware {
   readonly model_id: string;
   /** Size in bytes of the encrypted image made for each device. */
   readonly image_size: number;
+  /** What its download gives (see `FirmwareImageKind`). */
+  readonly image: FirmwareImageKind;
+  /** The version the image installs; the firmware's own version unless the fixture says so. */
+  readonly installs: string;
 }
+
+/**
+ * What a firmware's download gives: an image sealed for the asking bootloader (`normal`), one
+ * whose seal is broken, none (`empty`), three bytes, one that stops after its first bytes
+ * (`stalled`), one above the app's size cap, or an http address.
+ */
+export const FIRMWARE_IMAGE_KINDS = [
+  'normal',
+  'bad_seal',
+  'empty',
+  'short',
+  'stalled',
+  'over_cap',
+  'http',
+] as const;
+export type FirmwareImageKind = (typeof FIRMWARE_IMAGE_KINDS)[number];
 
 export interface FixtureFirmwareUpgrade {
   readonly id: string;
@@ -145,6 +165,14 @@ function textMap(raw: Raw, key: string, at: string): Record<string, string> | nu
   return map as Record<string, string>;
 }
 
+function imageKind(raw: Raw, at: string): FirmwareImageKind {
+  const kind = optionalText(raw, 'image', at) ?? 'normal';
+  if (!(FIRMWARE_IMAGE_KINDS as readonly string[]).includes(kind)) {
+    throw new FixtureError(`${at}.image: expected one of ${FIRMWARE_IMAGE_KINDS.join(', ')}`);
+  }
+  return kind as FirmwareImageKind;
+}
+
 export function parseFirmwares(value: unknown, k: Known): FixtureFirmware[] {
   const firmwares = entries(value, 'firmwares', (raw, at) => {
     const firmware: FixtureFirmware = {
@@ -153,6 +181,8 @@ export function parseFirmwares(value: unknown, k: Known): FixtureFirmware[] {
       version: text(raw, 'version', at),
       model_id: text(raw, 'model_id', at),
       image_size: optionalNumber(raw, 'image_size', at) ?? 4096,
+      image: imageKind(raw, at),
+      installs: optionalText(raw, 'installs', at) ?? text(raw, 'version', at),
     };
     known(firmware.model_id, k.models, `${at}.model_id`, 'model');
     return firmware;

@@ -59,6 +59,7 @@ const ZH_CN = {
   deleted: '删除成功',
   firmware_not_found: '固件不存在',
   firmware_model_mismatch: '固件与设备型号不匹配',
+  firmware_plain_forbidden: '无权使用 plain 参数',
 
   // Dealers and batches
   dealer_not_found: '当前账号未拥有经销商',
@@ -168,6 +169,7 @@ export const MESSAGES: Readonly<Record<CloudLocale, Readonly<Record<MessageKey, 
     deleted: 'Deleted',
     firmware_not_found: 'Firmware not found',
     firmware_model_mismatch: 'The firmware does not match the device model',
+    firmware_plain_forbidden: 'You may not use the plain value',
 
     dealer_not_found: 'This account owns no dealer',
     invite_not_found: 'The invitation code is invalid or has expired',
@@ -267,6 +269,7 @@ export const MESSAGES: Readonly<Record<CloudLocale, Readonly<Record<MessageKey, 
     deleted: 'Удалено',
     firmware_not_found: 'Прошивка не найдена',
     firmware_model_mismatch: 'Прошивка не соответствует модели устройства',
+    firmware_plain_forbidden: 'Вам нельзя использовать значение plain',
 
     dealer_not_found: 'У этого аккаунта нет дилера',
     invite_not_found: 'Код приглашения недействителен или истёк',

@@ -3,6 +3,12 @@
 // when the cloud is started with a certificate.
 
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import {
+  makeSimFirmwareImage,
+  SIM_FIRMWARE_SEAL_KEY,
+  type SimImageTarget,
+} from '@korvane/device_sim';
+import type { FixtureFirmware } from './fixture_care';
 
 export const UPLOAD_PATH_PREFIX = '/oss/';
 export const IMAGE_PATH_PREFIX = '/firmware-images/';
@@ -35,7 +41,17 @@ export interface FirmwareImage {
   readonly bytes: Uint8Array<ArrayBuffer>;
   /** Lower-case hexadecimal SHA-256 of the bytes. */
   readonly sha256: string;
+  /**
+   * How the image is served: whole, only its first bytes and then nothing more (`stalled`),
+   * or as zeros of this many bytes in place of `bytes` (`oversize`).
+   */
+  readonly serving: 'whole' | 'stalled' | { readonly oversize: number };
 }
+
+/** The host of the http addresses handed out for the `http` firmware: nothing answers there. */
+export const HTTP_IMAGE_HOST = 'images.korvane.invalid';
+/** The cap the app puts on images; an `over_cap` image is one byte longer. */
+export const APP_IMAGE_CAP_BYTES = 16 * 1024 * 1024;
 
 function sha256(bytes: Uint8Array): string {
   return createHash('sha256').update(bytes).digest('hex');
@@ -115,15 +131,59 @@ export class ObjectStore {
     return this.#objects.get(key) ?? null;
   }
 
-  /** Makes the encrypted image of one firmware for one device and gives its address. */
-  makeImage(firmwareId: string, size: number, seed: string): { url: string; sha256: string } {
-    const bytes = new Uint8Array(size);
-    const pad = createHash('sha256').update(`${firmwareId}\n${seed}`).digest();
-    for (let i = 0; i < size; i++) bytes[i] = (pad[i % pad.length]! + i * 31) & 0xff;
-    const image = { bytes, sha256: sha256(bytes) };
+  /** The key the images are sealed with; the simulated devices' own unless told otherwise. */
+  sealKey = SIM_FIRMWARE_SEAL_KEY;
+
+  /**
+   * Makes the image of one firmware for one bootloader entry of one device, sealed to what the
+   * device sent, and gives its address (and digest, for an image served whole).
+   */
+  makeImage(
+    firmware: FixtureFirmware,
+    target: SimImageTarget,
+  ): { url: string; sha256: string | null } {
+    const made = () =>
+      makeSimFirmwareImage({
+        target: 'APP',
+        version: firmware.installs,
+        ...target,
+        size: firmware.image_size,
+        key: this.sealKey,
+      });
+    let bytes: Uint8Array<ArrayBuffer>;
+    let serving: FirmwareImage['serving'] = 'whole';
+    switch (firmware.image) {
+      case 'normal':
+      case 'http':
+        bytes = new Uint8Array(made());
+        break;
+      case 'bad_seal':
+        bytes = new Uint8Array(made());
+        bytes[bytes.length - 1]! ^= 0xff;
+        break;
+      case 'empty':
+        bytes = new Uint8Array(0);
+        break;
+      case 'short':
+        bytes = Uint8Array.of(0x5a, 0x5a, 0x5a);
+        break;
+      case 'stalled':
+        bytes = new Uint8Array(made());
+        serving = 'stalled';
+        break;
+      case 'over_cap':
+        bytes = new Uint8Array(0);
+        serving = { oversize: APP_IMAGE_CAP_BYTES + 1 };
+        break;
+    }
+    const image: FirmwareImage = { bytes, sha256: sha256(bytes), serving };
     const name = `${randomBytes(12).toString('hex')}.bin`;
     this.#images.set(name, image);
-    return { url: `${this.baseUrl}${IMAGE_PATH_PREFIX}${name}`, sha256: image.sha256 };
+    const base = firmware.image === 'http' ? `http://${HTTP_IMAGE_HOST}` : this.baseUrl;
+    return {
+      url: `${base}${IMAGE_PATH_PREFIX}${name}`,
+      sha256: serving === 'whole' ? image.sha256 : null,
+    };
   }
 
   image(name: string): FirmwareImage | null {

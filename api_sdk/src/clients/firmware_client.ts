@@ -21,8 +21,8 @@ export interface EncryptedFirmwareRequest {
   readonly hardwareVersion: string;
   readonly bootloaderVersion: string;
   readonly nonce: string;
-  /** Sent only when given. */
-  readonly plain?: number | null;
+  /** Sent only when given, as its exact digits (a 64-bit value passes 2^53). */
+  readonly plain?: bigint | null;
 }
 
 /** The firmware upgrades offered for a device, and the address of an image made for it. */
@@ -54,17 +54,23 @@ export class FirmwareClient {
     firmwareId: string,
     device: EncryptedFirmwareRequest,
   ): Promise<DownloadFirmwareResponse> {
-    const body: Record<string, string | number> = {
-      sn: device.serialNumber,
-      hv: device.hardwareVersion,
-      bv: device.bootloaderVersion,
-      nonce: device.nonce,
-    };
-    if (device.plain !== undefined && device.plain !== null) body.plain = device.plain;
     const reply = await this.#client.post(
       `/api/firmwares/${pathSegment(firmwareId, 'firmwareId')}/download`,
-      body,
+      ticketBody(device),
+      { headers: { 'Content-Type': 'application/json' } },
     );
     return DownloadFirmwareResponse.fromJson(replyObject(reply));
   }
+}
+
+/** The ticket request's JSON, "plain" last and written digit for digit. */
+function ticketBody(device: EncryptedFirmwareRequest): string {
+  const text = JSON.stringify({
+    sn: device.serialNumber,
+    hv: device.hardwareVersion,
+    bv: device.bootloaderVersion,
+    nonce: device.nonce,
+  });
+  if (device.plain === undefined || device.plain === null) return text;
+  return `${text.slice(0, -1)},"plain":${device.plain.toString()}}`;
 }

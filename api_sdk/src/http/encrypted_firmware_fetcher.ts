@@ -1,12 +1,15 @@
-import axios, { type AxiosInstance, type AxiosProgressEvent } from 'axios';
+import axios, { AxiosError, type AxiosInstance, type AxiosProgressEvent } from 'axios';
 import type { DownloadFirmwareResponse } from '../models/firmware_models';
-import { FormatError } from './errors';
+import { FormatError, StateError } from './errors';
 import { isStorageAddress } from './https_address';
-import { exceededContentLength } from './refused_reply';
+import { exceededContentLength, refusedReply } from './refused_reply';
 
 /** The largest encrypted firmware image taken by default. */
 export const DEFAULT_FIRMWARE_IMAGE_MAX_BYTES = 16 * 1024 * 1024;
-export const FIRMWARE_FETCH_TIMEOUT_MS = 120_000;
+/** The longest wait for the image's first byte. */
+export const FIRMWARE_FIRST_BYTE_TIMEOUT_MS = 10_000;
+/** The longest pause between two parts of the image once it flows. */
+export const FIRMWARE_IDLE_TIMEOUT_MS = 30_000;
 
 export interface EncryptedFirmwareFetcherOptions {
   /** Images longer than this are refused, before they are read whole. */
@@ -16,6 +19,14 @@ export interface EncryptedFirmwareFetcherOptions {
   /** Also takes plain http addresses to this machine (the demo builds' local store). Off by default. */
   readonly loopbackHttp?: boolean;
 }
+
+export interface FirmwareFetchOptions {
+  /** Abandons the download: the fetch fails at once. */
+  readonly signal?: AbortSignal;
+}
+
+/** Why a fetch stopped before its end, when the fetcher stopped it. */
+type Stopped = 'cancelled' | 'firstByte' | 'idle' | 'overCap' | null;
 
 const SHA256_HEX = /^[0-9a-f]{64}$/i;
 
@@ -39,7 +50,6 @@ export class EncryptedFirmwareFetcher {
     this.#loopbackHttp = options.loopbackHttp ?? false;
     this.maxImageBytes = options.maxImageBytes ?? DEFAULT_FIRMWARE_IMAGE_MAX_BYTES;
     this.#client = axios.create({
-      timeout: FIRMWARE_FETCH_TIMEOUT_MS,
       responseType: 'arraybuffer',
       // A redirect could lead anywhere, https or not.
       maxRedirects: 0,
@@ -49,7 +59,14 @@ export class EncryptedFirmwareFetcher {
     this.#client.defaults.headers.common = {};
   }
 
-  async fetch(download: DownloadFirmwareResponse): Promise<Uint8Array> {
+  /**
+   * The image, failing when no byte came within 10 s, when it paused for 30 s, or at once when
+   * `signal` aborts. The image's address is a credential: no failure carries it.
+   */
+  async fetch(
+    download: DownloadFirmwareResponse,
+    options: FirmwareFetchOptions = {},
+  ): Promise<Uint8Array> {
     if (!isStorageAddress(download.url, this.#loopbackHttp)) {
       throw new FormatError('固件下载地址必须是有效的 HTTPS 地址');
     }
@@ -60,13 +77,26 @@ export class EncryptedFirmwareFetcher {
     const tooLarge = () =>
       new FormatError(`固件文件超过大小上限 ${this.maxImageBytes} 字节`, this.maxImageBytes);
     const abort = new AbortController();
-    let overCap = false;
+    let stopped: Stopped = null;
+    const stop = (why: Exclude<Stopped, null>) => {
+      if (stopped !== null) return;
+      stopped = why;
+      abort.abort();
+    };
+    let timer = setTimeout(() => stop('firstByte'), FIRMWARE_FIRST_BYTE_TIMEOUT_MS);
     const watch = (event: AxiosProgressEvent) => {
       if (event.loaded > this.maxImageBytes || (event.total ?? 0) > this.maxImageBytes) {
-        overCap = true;
-        abort.abort();
+        stop('overCap');
+        return;
+      }
+      if (event.loaded > 0) {
+        clearTimeout(timer);
+        timer = setTimeout(() => stop('idle'), FIRMWARE_IDLE_TIMEOUT_MS);
       }
     };
+    const cancel = () => stop('cancelled');
+    if (options.signal?.aborted) cancel();
+    options.signal?.addEventListener('abort', cancel);
     let data: ArrayBuffer;
     try {
       const reply = await this.#client.get<ArrayBuffer>(download.url, {
@@ -75,9 +105,11 @@ export class EncryptedFirmwareFetcher {
       });
       data = reply.data;
     } catch (error) {
-      if (overCap) throw tooLarge();
-      if (exceededContentLength(error)) throw tooLarge();
-      throw error;
+      if (stopped === 'overCap' || exceededContentLength(error)) throw tooLarge();
+      throw fetchFailure(stopped, error);
+    } finally {
+      clearTimeout(timer);
+      options.signal?.removeEventListener('abort', cancel);
     }
     const bytes = new Uint8Array(data);
     if (bytes.length > this.maxImageBytes) throw tooLarge();
@@ -88,4 +120,21 @@ export class EncryptedFirmwareFetcher {
     }
     return bytes;
   }
+}
+
+/** A failure of the image request in words of its own: the address stays out of it. */
+function fetchFailure(stopped: Stopped, error: unknown): Error {
+  if (stopped === 'cancelled') return new StateError('固件下载已取消');
+  if (stopped === 'firstByte') return new StateError('固件下载超时: 未收到数据');
+  if (stopped === 'idle') return new StateError('固件下载超时: 数据中断');
+  if (error instanceof AxiosError) {
+    const refused = refusedReply(error);
+    if (refused !== null) return refused;
+    const status = error.response?.status;
+    return new FormatError(
+      status === undefined ? `固件下载失败: ${error.code ?? 'network'}` : `固件下载失败: ${status}`,
+      status ?? null,
+    );
+  }
+  return new FormatError('固件下载失败');
 }

@@ -5,6 +5,18 @@ import type { FixtureFirmwareUpgrade } from '../fixture_care';
 import { pageOf, pageQuery } from '../paging';
 import { key, param } from '../request_rules';
 
+/** The feature whose holders may send "plain" with a download ticket request. */
+const PLAIN_FEATURE = 'feature:device:firmware-upgrade-plain';
+
+/**
+ * The digits of "plain" as the body wrote them, or null when it has none: a 64-bit value loses
+ * its last digits as a JSON number, so it is read from the raw body.
+ */
+export function plainDigits(rawBody: string): string | null {
+  const match = /"plain"\s*:\s*(-?\d+)/.exec(rawBody);
+  return match?.[1] ?? null;
+}
+
 /** Compares dotted versions part by part, numbers as numbers. */
 function compareVersions(a: string, b: string): number {
   const pa = a.split('.');
@@ -97,13 +109,27 @@ export function firmwareRoutes(api: Endpoints): void {
     if (!firmware) throw new CloudError(404, 'FIRMWARE_NOT_FOUND', 'firmware_not_found');
     const body = bodyObject(c);
     const serial = bodyText(body, 'sn');
-    const nonce = bodyText(body, 'nonce');
+    const hardwareVersion = bodyText(body, 'hv');
+    const bootloaderVersion = bodyText(body, 'bv');
+    const nonce = bodyText(body, 'nonce', true);
+    const plain = plainDigits(c.get('rawBody'));
+    if (plain !== null) {
+      if (!c.get('user').permissions.includes(PLAIN_FEATURE)) {
+        throw new CloudError(403, 'PLAIN_FORBIDDEN', 'firmware_plain_forbidden');
+      }
+    }
     const device = state.devices.find((d) => d.serial_number === serial);
     if (!device) throw new CloudError(404, 'DEVICE_NOT_FOUND', 'device_not_found');
     if (device.model_id !== firmware.model_id) {
       throw new CloudError(400, 'MODEL_MISMATCH', 'firmware_model_mismatch');
     }
-    const seed = [serial, body.hv, body.bv, nonce, body.plain ?? ''].join('|');
-    return c.json(state.objects.makeImage(firmware.id, firmware.image_size, seed));
+    return c.json(
+      state.objects.makeImage(firmware, {
+        serialNumber: serial,
+        hardwareVersion,
+        bootloaderVersion,
+        nonce,
+      }),
+    );
   });
 }

@@ -63,11 +63,48 @@ export function storageRoutes(app: Hono<CloudEnv>, state: CloudState): void {
   app.get(`${IMAGE_PATH_PREFIX}:name`, (c) => {
     const image = store.image(c.req.param('name'));
     if (!image) return refuse(c, 404, 'NoSuchKey', 'no_such_file');
-    return c.body(image.bytes, 200, { 'content-type': 'application/octet-stream' });
+    const headers = { 'content-type': 'application/octet-stream' };
+    if (image.serving === 'whole') return c.body(image.bytes, 200, headers);
+    if (image.serving === 'stalled') {
+      return c.body(stalledBody(image.bytes), 200, {
+        ...headers,
+        'content-length': String(image.bytes.length),
+      });
+    }
+    return c.body(zeros(image.serving.oversize), 200, {
+      ...headers,
+      'content-length': String(image.serving.oversize),
+    });
   });
 
   app.all(`${UPLOAD_PATH_PREFIX}*`, (c) => {
     c.header('Allow', 'GET, PUT');
     return refuse(c, 405, 'MethodNotAllowed', 'upload_method', { method: c.req.method });
+  });
+}
+
+/** The image's first bytes, then nothing more until the client gives up. */
+function stalledBody(bytes: Uint8Array): ReadableStream<Uint8Array> {
+  return new ReadableStream({
+    start(controller) {
+      controller.enqueue(bytes.slice(0, Math.min(64, bytes.length)));
+    },
+  });
+}
+
+/** `size` zero bytes, made as the client reads them. */
+function zeros(size: number): ReadableStream<Uint8Array> {
+  const chunk = 64 * 1024;
+  let sent = 0;
+  return new ReadableStream({
+    pull(controller) {
+      const length = Math.min(chunk, size - sent);
+      if (length <= 0) {
+        controller.close();
+        return;
+      }
+      sent += length;
+      controller.enqueue(new Uint8Array(length));
+    },
   });
 }
