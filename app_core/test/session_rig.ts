@@ -28,13 +28,17 @@ export function fakeStoreTimers(): void {
 
 /** Records what the session asks of the log upload manager; `events` is shared with others. */
 export class RecordingTrackManager implements SessionTrackManager {
+  isRunning = false;
+
   constructor(readonly events: string[] = []) {}
 
   start(): void {
+    this.isRunning = true;
     this.events.push('track.start');
   }
 
   stop(): void {
+    this.isRunning = false;
     this.events.push('track.stop');
   }
 

@@ -2,6 +2,8 @@ import { serviceKey } from '#core/service_locator.ts';
 
 /** What the session side asks of the log upload manager. */
 export interface SessionTrackManager {
+  /** Uploads are scheduled: started and not stopped since. */
+  readonly isRunning: boolean;
   start(): void | Promise<void>;
   stop(): void | Promise<void>;
   /** Hands the log session over from `previousUserId` to `newUserId` (null: signed out). */
