@@ -89,7 +89,10 @@ export interface DeviceScenarioOptions {
  * library over it. Each test then builds its stores with `rig()`.
  */
 export function deviceScenarioForFile(
-  deviceOptions: (device: { readonly ble_name: string }) => Partial<SimDeviceOptions> = () => ({}),
+  deviceOptions: (device: {
+    readonly ble_name: string;
+    readonly serial_number: string;
+  }) => Partial<SimDeviceOptions> = () => ({}),
   /** With a certificate, dev_cloud answers over https (and wss), which the REST client trusts. */
   cloudOptions: { readonly tls?: LoopbackCertificate } = {},
 ): DeviceScenarioFile {

@@ -63,6 +63,15 @@ import {
 } from '#use_cases/device/device_transport_service.ts';
 import { DeviceWorkflowCoordinator } from '#use_cases/device/device_workflow_coordinator.ts';
 import { FeedbackUnreadController } from '#use_cases/feedback/feedback_unread_controller.ts';
+import {
+  FirmwareCatalogService,
+  FirmwareUpdateService,
+  FirmwareUpgradeCoordinator,
+  FirmwareUpgradeService,
+  firmwareCatalogServiceFor,
+  firmwareUpdateServiceOn,
+  firmwareUpgradeCoordinatorOn,
+} from '#use_cases/firmware/register.ts';
 import { DeviceAcceptanceService } from '#use_cases/maintenance/device_acceptance_service.ts';
 import { MaintenanceBatchService } from '#use_cases/maintenance/maintenance_batch_service.ts';
 import { NotifyLogCoordinator } from '#use_cases/notify/notify_log_coordinator.ts';
@@ -308,10 +317,14 @@ export const SERVICE_ROWS: readonly ServiceRow[] = Object.freeze([
   ),
   soon('DataReportDeviceService', 'the data report recorder'),
   soon('DataReportRecordingService', 'the data report recorder'),
-  soon('FirmwareUpgradeService', 'the firmware upgrade'),
-  soon('FirmwareCatalogService', 'the firmware upgrade'),
-  soon('FirmwareUpgradeCoordinator', 'the firmware upgrade'),
-  soon('FirmwareUpdateService', 'the firmware upgrade'),
+  lazy('FirmwareUpgradeService', FirmwareUpgradeService, () => new FirmwareUpgradeService()),
+  lazy('FirmwareCatalogService', FirmwareCatalogService, (_, p) =>
+    firmwareCatalogServiceFor(p.loopbackStorage ?? false),
+  ),
+  lazy('FirmwareUpgradeCoordinator', FirmwareUpgradeCoordinator, (l) =>
+    firmwareUpgradeCoordinatorOn(l),
+  ),
+  lazy('FirmwareUpdateService', FirmwareUpdateService, (l) => firmwareUpdateServiceOn(l)),
   lazy('MaintenanceBatchService', MaintenanceBatchService, () => new MaintenanceBatchService()),
   soon('DeviceSelfCheckService', 'the acceptance pages'),
   lazy(
