@@ -144,6 +144,9 @@ export { CoreSettingsPage, type CoreSettingsPageProps } from './common/pages/set
 export * from './common/pages/training/scenes';
 export * from './common/pages/training/session';
 export * from './common/pages/training/view';
+export { bindFirmwareUpgrade } from './common/pages/upgrade/binding';
+export { CoreFirmwareUpgradeLogic } from './common/pages/upgrade/logic';
+export { CoreFirmwareUpgradePage } from './common/pages/upgrade/view';
 export * from './common/route_names';
 export { Controller } from './core/controller';
 export {
@@ -425,6 +428,7 @@ export * from './use_cases/auth/index';
 export * from './use_cases/debug/index';
 export * from './use_cases/device/index';
 export * from './use_cases/feedback/index';
+export * from './use_cases/firmware/index';
 export * from './use_cases/maintenance/index';
 export * from './use_cases/notify/index';
 export * from './use_cases/parameters/index';

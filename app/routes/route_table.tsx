@@ -154,7 +154,9 @@ export const ROUTE_ROWS: readonly RouteRow[] = Object.freeze([
   onDemand(SETTINGS_ROUTE, Gate.none, () =>
     import('./pages/settings_page').then((m) => m.settingsPage),
   ),
-  soon(UPGRADE_ROUTE, 'the firmware upgrade page'),
+  onDemand(UPGRADE_ROUTE, Gate.none, () =>
+    import('./pages/upgrade_page').then((m) => m.upgradePage),
+  ),
   soon(MAINTENANCE_ROUTE, 'the maintenance pages', Gate.maintenanceMenu('device_maintenance')),
   soon(
     MAINTENANCE_SELF_CHECK_ROUTE,

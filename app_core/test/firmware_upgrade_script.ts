@@ -1,6 +1,6 @@
 import {
   DownloadFirmwareResponse,
-  type FirmwareUpgradeInfo,
+  FirmwareUpgradeInfo,
   PagedResponse,
   Pagination,
 } from '@korvane/api_sdk';
@@ -75,6 +75,9 @@ export class ScriptedUpgradeWorld {
 
   connected = true;
   bleName = 'KV-0001';
+  plainAllowed = false;
+  /** The releases the catalogue lists, ten a page. */
+  releases: FirmwareUpgradeInfo[] = [];
   trackingRunning = true;
   bootloader: () => Promise<FirmwareBootloaderInfo> = async () => ({
     serialNumber: 'KV2024000001',
@@ -153,16 +156,20 @@ export class ScriptedUpgradeWorld {
     isAdmin: false,
     groupIds: ['group-east'],
     currentFirmwareVersion: '1.0.3',
-    canConfigurePlain: false,
+    get canConfigurePlain() {
+      return w.plainAllowed;
+    },
   }))(this);
 
   readonly catalog: FirmwareCatalogGateway = {
-    getAvailableFirmwareUpgrades: async () =>
-      new PagedResponse<FirmwareUpgradeInfo>(
-        [],
-        Pagination.fromJson({ page: 1, page_size: 10, total: 0, total_pages: 0 }),
+    getAvailableFirmwareUpgrades: async (_deviceId, _groups, page) => {
+      const total = this.releases.length;
+      return new PagedResponse<FirmwareUpgradeInfo>(
+        this.releases.slice((page - 1) * 10, page * 10),
+        Pagination.fromJson({ page, page_size: 10, total, total_pages: Math.ceil(total / 10) }),
         'FirmwareUpgradeInfo',
-      ),
+      );
+    },
     downloadEncryptedFirmware: (request) => {
       this.ticketRequests.push(request);
       this.note('ticket');
@@ -223,4 +230,25 @@ export class ScriptedUpgradeWorld {
   emitProgress(progress: number, phase = FirmwareTransferPhase.transferring): void {
     this.progress.next({ phase, progress });
   }
+}
+
+/** A release as the service lists it. */
+export function release(
+  version: string,
+  fields: { forced?: boolean; notes?: Record<string, string> | null; log?: string | null } = {},
+): FirmwareUpgradeInfo {
+  return FirmwareUpgradeInfo.fromJson({
+    id: `upgrade-${version}`,
+    status: 'active',
+    source_version: '1.0.3',
+    target_version: version,
+    is_forced: fields.forced ?? false,
+    upgrade_log: fields.log ?? null,
+    upgrade_log_i18n: fields.notes ?? null,
+    firmware: { id: `fw-${version}`, name: `膝关节 A 固件 ${version}`, version },
+    model: { id: 'model-knee-a', code: 'KA', name: '膝关节 A' },
+    groups: [],
+    created_at: null,
+    updated_at: null,
+  });
 }

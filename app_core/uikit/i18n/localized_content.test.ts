@@ -1,3 +1,4 @@
+import { FirmwareUpgradeInfo } from '@korvane/api_sdk';
 import { describe, expect, it } from 'vitest';
 import { localizedContent } from './localized_content';
 import { type AppLocale, parseLocale } from './translation_lookup';
@@ -73,5 +74,22 @@ describe('localizedContent', () => {
       ['zh_CN', 'second'],
     ]);
     expect(localizedContent(contents, undefined, zhCN)).toBe('second');
+  });
+
+  it('reads the map of texts a REST record carries', () => {
+    const notes = FirmwareUpgradeInfo.fromJson({
+      id: 'u',
+      status: 'active',
+      source_version: '1',
+      target_version: '2',
+      is_forced: false,
+      upgrade_log: 'fallback',
+      upgrade_log_i18n: { zh_CN: '中文', ru_RU: 'Русский' },
+      firmware: { id: 'f', name: 'f', version: '2' },
+      model: { id: 'm', code: 'm', name: 'm' },
+      groups: [],
+    }).upgradeLogI18n;
+    expect(localizedContent(notes, 'fallback', ruRU)).toBe('Русский');
+    expect(localizedContent(notes, 'fallback', zhCN)).toBe('中文');
   });
 });

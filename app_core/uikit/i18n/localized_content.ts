@@ -3,6 +3,10 @@ import { type AppLocale, translations } from './translation_lookup';
 /** Texts by language tag, as the service sends them ("zh-CN", "en", ...). */
 export type LocalizedTexts = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
 
+function isReadonlyMap(contents: LocalizedTexts): contents is ReadonlyMap<string, string> {
+  return typeof (contents as { entries?: unknown }).entries === 'function';
+}
+
 function isNonBlank(text: unknown): text is string {
   return typeof text === 'string' && text.trim().length > 0;
 }
@@ -19,7 +23,8 @@ export function localizedContent(
 ): string | undefined {
   if (contents) {
     const normalised = new Map<string, string>();
-    const entries = contents instanceof Map ? contents.entries() : Object.entries(contents);
+    // REST records hold their maps as read-only map objects, not as `Map`s.
+    const entries = isReadonlyMap(contents) ? contents.entries() : Object.entries(contents);
     for (const [tag, text] of entries) {
       const key = tag.replaceAll('-', '_');
       // A later entry wins, but keeps the place of the first one in map order.
