@@ -225,4 +225,17 @@ describe('loadFixtureFile', () => {
     expect(last).toMatchObject({ serial_number: 'KV2025L0230', ble_name: 'KV-L230' });
     expect(lot.devices[0]).toMatchObject({ acceptance_status: 'pending', acceptance_data: null });
   });
+
+  it('derives a definition that lacks the omitted names and nothing else', () => {
+    const protocols = new Map(
+      loadFixtureFile(DEFAULT_FIXTURE_PATH).protocols.map((p) => [p.id, p]),
+    );
+    const full = protocols.get('protocol-knee-a-2')!.value.split('\n');
+    for (const [id, line] of [
+      ['protocol-knee-s-2', '  8: strain_stat'],
+      ['protocol-knee-l-2', '  10: step_reset'],
+    ] as const) {
+      expect(protocols.get(id)!.value.split('\n')).toEqual(full.filter((l) => l !== line));
+    }
+  });
 });

@@ -266,6 +266,21 @@ export function parseFixture(value: unknown): DevCloudFixture {
   unique([...devices, ...series_devices], (d) => d.id, 'devices');
   unique([...devices, ...series_devices], (d) => d.serial_number, 'devices.serial_number');
 
+  /**
+   * A definition derived from another (a YAML alias) by leaving out the definition lines that name
+   * one of `names` ("8: strain_stat"), for devices whose definition lacks them.
+   */
+  const withoutNames = (value: string, names: readonly string[]): string => {
+    if (names.length === 0) return value;
+    const omitted = new Set(names);
+    return value
+      .split('\n')
+      .filter((line) => {
+        const match = /^\s+[^\s:]+:\s*(\S+)\s*$/.exec(line);
+        return match === null || !omitted.has(match[1]!);
+      })
+      .join('\n');
+  };
   const protocols: FixtureProtocol[] = list(root.protocols, 'protocols').map((item, i) => {
     const at = `protocols[${i}]`;
     const raw = object(item, at);
@@ -275,7 +290,7 @@ export function parseFixture(value: unknown): DevCloudFixture {
       status: text(raw, 'status', at),
       version: text(raw, 'version', at),
       model_id: text(raw, 'model_id', at),
-      value: text(raw, 'value', at),
+      value: withoutNames(text(raw, 'value', at), texts(raw, 'omit_names', at)),
       created_at: optionalText(raw, 'created_at', at),
       updated_at: optionalText(raw, 'updated_at', at),
     };

@@ -30,8 +30,8 @@ function runAtCommand(device: SimDevice, text: string): string {
 /**
  * The device's own handling of one command. Time and notify_ack are taken without an answer (the
  * app only writes them); an AT command is answered by a device log line, not a command reply;
- * calibrate is answered by a command reply; step_reset zeroes the step count, which the app
- * reads back through its statistics. Every other command answers as `commandReplies` says.
+ * calibrate is answered by a command reply; step_reset zeroes the step count (unless
+ * `stepResetKeepsSteps`), which the app reads back through its statistics. Every other command answers as `commandReplies` says.
  * A script (`SimDevice.onCommand`) replaces the answer, not the effect.
  */
 export function takeCommand(
@@ -65,7 +65,7 @@ export function takeCommand(
       answer = () => reply(utf8Bytes('OK'));
       break;
     default:
-      if (key === 'step_reset') {
+      if (key === 'step_reset' && !device.stepResetKeepsSteps) {
         const steps = device.protocol.stats.get('total_steps');
         if (steps !== undefined) device.setStat(steps, 0);
       }

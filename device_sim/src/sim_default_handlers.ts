@@ -105,9 +105,14 @@ export function installDefaultHandlers(device: SimDevice, inside: SimDeviceInsid
     else if (channel === device.protocol.statBytes.get('notify_stat'))
       bytes = device.notifyLogs.head();
     else bytes = device.statBytes.get(channel) ?? new Uint8Array(0);
-    if (bytes !== null) {
-      request.reply('StatBytesReply', new PayloadWriter().u16(channel).raw(bytes).toBytes());
-    }
+    if (bytes === null) return;
+    const answer = new PayloadWriter()
+      .u16(device.statBytesAnsweredAs.get(channel) ?? channel)
+      .raw(bytes)
+      .toBytes();
+    const delayMs = device.statBytesDelays.get(channel) ?? 0;
+    if (delayMs > 0) setTimeout(() => request.reply('StatBytesReply', answer), delayMs);
+    else request.reply('StatBytesReply', answer);
   });
   device.handle('Command', (request) => {
     if (request.payload.length < 2) return;

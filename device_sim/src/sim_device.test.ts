@@ -124,6 +124,36 @@ describe('SimDevice answers', () => {
     expect(heard.frames).toEqual([expected]);
   });
 
+  it('holds back one byte-statistic channel, answers another under a third, leaves the rest', async () => {
+    const { device, heard } = await linkedDevice();
+    device.statBytesDelays.set(6, 6000);
+    device.statBytesAnsweredAs.set(7, 8);
+    for (const channel of [6, 7, 2]) {
+      await device.write(SIM_WRITE_UUID, request('StatBytesGet', [channel, 0]), true);
+    }
+    await flush();
+    expect(heard.frames.map(([fn, payload]) => [fn, payload[0]])).toEqual([
+      [0x41, 8],
+      [0x41, 2],
+    ]);
+    await vi.advanceTimersByTimeAsync(5999);
+    expect(heard.frames).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(heard.frames[2]).toEqual([0x41, [6, 0, 0x6f, 0x6b]]);
+  });
+
+  it.each([
+    [false, 0],
+    [true, 1234],
+  ])('step_reset with the steps kept %s leaves %i steps', async (keep, steps) => {
+    const { device, heard } = await linkedDevice();
+    device.stepResetKeepsSteps = keep;
+    await device.write(SIM_WRITE_UUID, request('Command', [10, 0, 0, 0, 0, 0]), true);
+    await flush();
+    expect(device.stats.get(1)).toBe(steps);
+    expect(heard.frames).toEqual([[0x51, [10, 0, 0x4f, 0x4b]]]);
+  });
+
   it('keeps the time the app sets', async () => {
     const { device } = await linkedDevice();
     await device.write(SIM_WRITE_UUID, request('Command', [4, 0, 26, 3, 5, 14, 7, 9]), true);

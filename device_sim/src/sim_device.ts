@@ -89,6 +89,12 @@ export class SimDevice extends SimPeripheral {
   readonly params = new Map<number, number>();
   readonly stats = new Map<number, number>();
   readonly statBytes = new Map<number, Uint8Array>();
+  /** Per byte-statistic channel: how long its answers are held back, in ms. */
+  readonly statBytesDelays = new Map<number, number>();
+  /** Per byte-statistic channel: the channel its answers name instead of its own. */
+  readonly statBytesAnsweredAs = new Map<number, number>();
+  /** A step_reset command is taken (and answered) but leaves the step count as it was. */
+  stepResetKeepsSteps = false;
   /** Every frame received since the device was created (or `received.length = 0`). */
   readonly received: SimReceivedFrame[] = [];
   /** The last six time bytes the app set. */
