@@ -12,7 +12,8 @@ export const STAT_BYTES_REPLY_TIMEOUT_MS = 5000;
 
 /** Reads one byte statistic of the linked device as text. */
 export interface DeviceStatBytesGateway {
-  read(channel: number): Promise<string>;
+  /** Waits `timeoutMs` (5 s when absent) for the reply on that channel. */
+  read(channel: number, timeoutMs?: number): Promise<string>;
 }
 
 export class DeviceSdkStatBytesGateway implements DeviceStatBytesGateway {
@@ -22,13 +23,15 @@ export class DeviceSdkStatBytesGateway implements DeviceStatBytesGateway {
     private readonly locator: ServiceLocator,
   ) {}
 
-  async read(channel: number): Promise<string> {
+  async read(channel: number, timeoutMs = STAT_BYTES_REPLY_TIMEOUT_MS): Promise<string> {
     requireCurrentProtocolBinding(this.locator);
+    // The request holds the link's reply queue for its whole wait, so a caller's own limit must
+    // be the request's, or the next read waits behind a request its caller gave up on.
     const reply = await this.sdk().sendWithReplyWhere(
       StatBytesReplyEvent,
       DataFrameBuilder.statBytesGet(channel),
       (event) => event.channel === channel,
-      STAT_BYTES_REPLY_TIMEOUT_MS,
+      timeoutMs,
     );
     return reply.message;
   }
@@ -41,8 +44,9 @@ export class DeviceStatBytesService {
     private readonly locator: ServiceLocator,
   ) {}
 
-  async read(code: StatByteCode): Promise<string> {
+  /** Waits `timeoutMs` (5 s when absent) for the device's answer. */
+  async read(code: StatByteCode, timeoutMs?: number): Promise<string> {
     requireCurrentProtocolBinding(this.locator);
-    return this.gateway.read(code.channel);
+    return this.gateway.read(code.channel, timeoutMs);
   }
 }

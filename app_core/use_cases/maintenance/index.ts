@@ -7,6 +7,13 @@ export {
   MaintenanceBatchService,
 } from './maintenance_batch_service';
 export {
+  CONNECTED_SELF_CHECK_ITEM_TIMEOUT_MS,
+  ConnectedDeviceSelfCheckService,
+  ConnectedSelfCheckCode,
+  type ConnectedSelfCheckResult,
+  isSuccessfulSelfCheckReply,
+} from './connected_device_self_check_service';
+export {
   isAcceptedSelfCheckReply,
   SELF_CHECK_ITEM_STAT_KEYS,
   SELF_CHECK_ITEMS,

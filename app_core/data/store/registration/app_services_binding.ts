@@ -72,6 +72,7 @@ import {
   firmwareUpdateServiceOn,
   firmwareUpgradeCoordinatorOn,
 } from '#use_cases/firmware/register.ts';
+import { ConnectedDeviceSelfCheckService } from '#use_cases/maintenance/connected_device_self_check_service.ts';
 import { DeviceAcceptanceService } from '#use_cases/maintenance/device_acceptance_service.ts';
 import { MaintenanceBatchService } from '#use_cases/maintenance/maintenance_batch_service.ts';
 import { NotifyLogCoordinator } from '#use_cases/notify/notify_log_coordinator.ts';
@@ -298,7 +299,11 @@ export const SERVICE_ROWS: readonly ServiceRow[] = Object.freeze([
     DeviceStatBytesService,
     (l) => new DeviceStatBytesService(new DeviceSdkStatBytesGateway(undefined, l), l),
   ),
-  soon('ConnectedDeviceSelfCheckService', 'the maintenance pages'),
+  lazy(
+    'ConnectedDeviceSelfCheckService',
+    ConnectedDeviceSelfCheckService,
+    (l) => new ConnectedDeviceSelfCheckService(l.find(DeviceStatBytesService)),
+  ),
   soon('DeviceStepResetService', 'the maintenance pages'),
   lazy(
     'DeviceNameService',
