@@ -14,6 +14,17 @@ export {
   isSuccessfulSelfCheckReply,
 } from './connected_device_self_check_service';
 export {
+  DeviceSelfCheckAppGateway,
+  type DeviceSelfCheckAppGatewayParts,
+  selfCheckVersionOf,
+} from './device_self_check_app_gateway';
+export type { DeviceSelfCheckGateway } from './device_self_check_gateway';
+export {
+  DEVICE_SELF_CHECK_CONFIG,
+  type DeviceSelfCheckConfig,
+  DeviceSelfCheckService,
+} from './device_self_check_service';
+export {
   isAcceptedSelfCheckReply,
   SELF_CHECK_ITEM_STAT_KEYS,
   SELF_CHECK_ITEMS,

@@ -74,6 +74,8 @@ import {
 } from '#use_cases/firmware/register.ts';
 import { ConnectedDeviceSelfCheckService } from '#use_cases/maintenance/connected_device_self_check_service.ts';
 import { DeviceAcceptanceService } from '#use_cases/maintenance/device_acceptance_service.ts';
+import { DeviceSelfCheckAppGateway } from '#use_cases/maintenance/device_self_check_app_gateway.ts';
+import { DeviceSelfCheckService } from '#use_cases/maintenance/device_self_check_service.ts';
 import { MaintenanceBatchService } from '#use_cases/maintenance/maintenance_batch_service.ts';
 import { NotifyLogCoordinator } from '#use_cases/notify/notify_log_coordinator.ts';
 import { NotifyLogService } from '#use_cases/notify/notify_log_service.ts';
@@ -331,7 +333,20 @@ export const SERVICE_ROWS: readonly ServiceRow[] = Object.freeze([
   ),
   lazy('FirmwareUpdateService', FirmwareUpdateService, (l) => firmwareUpdateServiceOn(l)),
   lazy('MaintenanceBatchService', MaintenanceBatchService, () => new MaintenanceBatchService()),
-  soon('DeviceSelfCheckService', 'the acceptance pages'),
+  lazy(
+    'DeviceSelfCheckService',
+    DeviceSelfCheckService,
+    (l) =>
+      new DeviceSelfCheckService(
+        new DeviceSelfCheckAppGateway({
+          bleReadiness: l.find(BleReadinessService),
+          transport: l.find(DeviceTransportService),
+          deviceStore: l.find(DeviceStore),
+          protocolStore: l.find(ProtocolStore),
+        }),
+        l.find(DeviceWorkflowCoordinator),
+      ),
+  ),
   lazy(
     'DeviceAcceptanceService',
     DeviceAcceptanceService,
