@@ -25,6 +25,14 @@ export {
   DeviceSelfCheckService,
 } from './device_self_check_service';
 export {
+  DeviceSdkStepResetGateway,
+  DeviceStepResetFailure,
+  type DeviceStepResetGateway,
+  type DeviceStepResetResult,
+  DeviceStepResetService,
+  STEP_RESET_PAYLOAD,
+} from './device_step_reset_service';
+export {
   isAcceptedSelfCheckReply,
   SELF_CHECK_ITEM_STAT_KEYS,
   SELF_CHECK_ITEMS,

@@ -76,6 +76,10 @@ import { ConnectedDeviceSelfCheckService } from '#use_cases/maintenance/connecte
 import { DeviceAcceptanceService } from '#use_cases/maintenance/device_acceptance_service.ts';
 import { DeviceSelfCheckAppGateway } from '#use_cases/maintenance/device_self_check_app_gateway.ts';
 import { DeviceSelfCheckService } from '#use_cases/maintenance/device_self_check_service.ts';
+import {
+  DeviceSdkStepResetGateway,
+  DeviceStepResetService,
+} from '#use_cases/maintenance/device_step_reset_service.ts';
 import { MaintenanceBatchService } from '#use_cases/maintenance/maintenance_batch_service.ts';
 import { NotifyLogCoordinator } from '#use_cases/notify/notify_log_coordinator.ts';
 import { NotifyLogService } from '#use_cases/notify/notify_log_service.ts';
@@ -306,7 +310,15 @@ export const SERVICE_ROWS: readonly ServiceRow[] = Object.freeze([
     ConnectedDeviceSelfCheckService,
     (l) => new ConnectedDeviceSelfCheckService(l.find(DeviceStatBytesService)),
   ),
-  soon('DeviceStepResetService', 'the maintenance pages'),
+  lazy(
+    'DeviceStepResetService',
+    DeviceStepResetService,
+    (l) =>
+      new DeviceStepResetService(
+        new DeviceSdkStepResetGateway(l.find(DeviceStore), l.find(UserStoreView), l),
+        l,
+      ),
+  ),
   lazy(
     'DeviceNameService',
     DeviceNameService,
