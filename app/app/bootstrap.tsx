@@ -303,6 +303,7 @@ export class BrowserStartUpEnvironment implements StartUpEnvironment {
       requestFeedbackUnreadSnapshot: () =>
         DiagnosticManager.instance.requestFeedbackUnreadSnapshot(),
       loopbackStorage: LOOPBACK_STORAGE,
+      files,
     }).dependencies();
   }
 }

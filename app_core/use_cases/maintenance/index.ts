@@ -14,6 +14,25 @@ export {
   isSuccessfulSelfCheckReply,
 } from './connected_device_self_check_service';
 export {
+  type DataReportDeviceGateway,
+  DataReportDeviceService,
+  DataReportSdkDeviceGateway,
+  DataReportSdkStatBytesTransport,
+  type DataReportStatBytesTransport,
+  type StatBytesMessage,
+} from './data_report_device_service';
+export {
+  type DataReportArtifactGateway,
+  DataReportTemporaryFileGateway,
+} from './data_report_file_gateway';
+export {
+  DATA_REPORT_RECORDING_CONFIG,
+  type DataReportArtifact,
+  type DataReportRecordingConfig,
+  DataReportRecordingService,
+  type DataReportSessionInput,
+} from './data_report_recording_service';
+export {
   DeviceSelfCheckAppGateway,
   type DeviceSelfCheckAppGatewayParts,
   selfCheckVersionOf,

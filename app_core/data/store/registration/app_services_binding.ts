@@ -1,3 +1,4 @@
+import { StateError } from '@korvane/device_sdk';
 import { reaction } from 'mobx';
 import { Observable } from 'rxjs';
 import { AppUpdateCoordinator } from '#common/app_update/app_update_coordinator.ts';
@@ -73,6 +74,12 @@ import {
   firmwareUpgradeCoordinatorOn,
 } from '#use_cases/firmware/register.ts';
 import { ConnectedDeviceSelfCheckService } from '#use_cases/maintenance/connected_device_self_check_service.ts';
+import {
+  DataReportDeviceService,
+  DataReportSdkDeviceGateway,
+} from '#use_cases/maintenance/data_report_device_service.ts';
+import { DataReportTemporaryFileGateway } from '#use_cases/maintenance/data_report_file_gateway.ts';
+import { DataReportRecordingService } from '#use_cases/maintenance/data_report_recording_service.ts';
 import { DeviceAcceptanceService } from '#use_cases/maintenance/device_acceptance_service.ts';
 import { DeviceSelfCheckAppGateway } from '#use_cases/maintenance/device_self_check_app_gateway.ts';
 import { DeviceSelfCheckService } from '#use_cases/maintenance/device_self_check_service.ts';
@@ -334,8 +341,18 @@ export const SERVICE_ROWS: readonly ServiceRow[] = Object.freeze([
     DeviceParameterSnapshotService,
     () => new DeviceParameterSnapshotService(),
   ),
-  soon('DataReportDeviceService', 'the data report recorder'),
-  soon('DataReportRecordingService', 'the data report recorder'),
+  lazy(
+    'DataReportDeviceService',
+    DataReportDeviceService,
+    (l) => new DataReportDeviceService(new DataReportSdkDeviceGateway(l)),
+  ),
+  lazy('DataReportRecordingService', DataReportRecordingService, (l, p) => {
+    if (p.files === undefined) throw new StateError('The app has no file system for data reports');
+    return new DataReportRecordingService(
+      l.find(DataReportDeviceService),
+      new DataReportTemporaryFileGateway(p.files.fileSystem, p.files.folders),
+    );
+  }),
   lazy('FirmwareUpgradeService', FirmwareUpgradeService, () => new FirmwareUpgradeService()),
   lazy('FirmwareCatalogService', FirmwareCatalogService, (_, p) =>
     firmwareCatalogServiceFor(p.loopbackStorage ?? false),

@@ -4,7 +4,9 @@ import type { ServiceLocator } from '#core/service_locator.ts';
 import type { JsonObject } from '#data/diagnostics/json_value.ts';
 import type { NotifyLogStore } from '#data/notify/notify_log_store.ts';
 import type { AndroidIntentSender } from '#ports/android_intent.ts';
+import type { AppFolders } from '#ports/app_folders.ts';
 import type { AppLifecycle } from '#ports/app_lifecycle.ts';
+import type { FileSystem } from '#ports/file_system.ts';
 import type { NetworkTime } from '#ports/network_time.ts';
 import type { UrlOpener } from '#ports/url_opener.ts';
 import type { WeChatBridge } from '#ports/wechat_bridge.ts';
@@ -39,4 +41,6 @@ export interface StartUpPlatform {
    * cloud has no https listener); off unless the build says so.
    */
   readonly loopbackStorage?: boolean;
+  /** The app's files and folders; services that write files fail at first use without them. */
+  readonly files?: { readonly fileSystem: FileSystem; readonly folders: AppFolders };
 }
