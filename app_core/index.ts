@@ -116,6 +116,13 @@ export {
   CoreLightConfigPage,
   type CoreLightConfigPageProps,
 } from './common/pages/light_config/view';
+export * from './common/pages/maintenance/logic';
+export * from './common/pages/maintenance/maintenance_feedback';
+export * from './common/pages/maintenance/self_check/logic';
+export * from './common/pages/maintenance/self_check/view';
+export * from './common/pages/maintenance/step_reset/logic';
+export * from './common/pages/maintenance/step_reset/view';
+export * from './common/pages/maintenance/view';
 export * from './common/pages/parameters/entry_card';
 export * from './common/pages/parameters/fine_state';
 export * from './common/pages/parameters/fine_tuning_items';

@@ -157,16 +157,18 @@ export const ROUTE_ROWS: readonly RouteRow[] = Object.freeze([
   onDemand(UPGRADE_ROUTE, Gate.none, () =>
     import('./pages/upgrade_page').then((m) => m.upgradePage),
   ),
-  soon(MAINTENANCE_ROUTE, 'the maintenance pages', Gate.maintenanceMenu('device_maintenance')),
-  soon(
-    MAINTENANCE_SELF_CHECK_ROUTE,
-    'the maintenance pages',
-    Gate.feature(Feature.deviceSelfCheck, 'device_self_check_title'),
+  onDemand(MAINTENANCE_ROUTE, Gate.maintenanceMenu('device_maintenance'), () =>
+    import('./pages/maintenance_pages').then((m) => m.maintenancePage),
   ),
-  soon(
+  onDemand(
+    MAINTENANCE_SELF_CHECK_ROUTE,
+    Gate.feature(Feature.deviceSelfCheck, 'device_self_check_title'),
+    () => import('./pages/maintenance_pages').then((m) => m.selfCheckPage),
+  ),
+  onDemand(
     MAINTENANCE_STEP_RESET_ROUTE,
-    'the maintenance pages',
     Gate.feature(Feature.deviceStepReset, 'device_step_reset'),
+    () => import('./pages/maintenance_pages').then((m) => m.stepResetPage),
   ),
   soon(DEBUG_ROUTE, 'the developer tools', developer(Feature.deviceDebugSettings)),
   soon(DEBUG_STRESS_TEST_ROUTE, 'the developer tools', developer(Feature.deviceDebugStressTest)),
