@@ -38,6 +38,12 @@ export interface KorvaneTestHook {
   ): void;
   /** The answer of the last confirmation shown: "pending" until the user has answered. */
   feedbackConfirmationAnswer(): boolean | null | 'pending';
+  /** The statistic the simulated device named `bleName` holds under `stat`. */
+  simStat(bleName: string, stat: string): number | undefined;
+  /** The simulated device answers the byte statistic `key` with `text`, `delayMs` late. */
+  setSimStatBytes(bleName: string, key: string, text: string, delayMs?: number): void;
+  /** The simulated device holds back its next `count` replies of `functionName` by `ms`. */
+  delaySimReplies(bleName: string, functionName: string, ms: number, count: number): void;
 }
 
 declare global {
@@ -117,7 +123,28 @@ export function installTestHook(
       });
     },
     feedbackConfirmationAnswer: () => confirmationAnswer,
+    simStat(bleName, stat) {
+      const device = simDevice(bleName);
+      const channel = device?.protocol.stats.get(stat);
+      return channel === undefined ? undefined : device?.stats.get(channel);
+    },
+    setSimStatBytes(bleName, key, text, delayMs = 0) {
+      const device = requiredSimDevice(bleName);
+      const channel = device.protocol.statBytes.get(key);
+      if (channel === undefined) throw new Error(`no byte statistic ${key}`);
+      device.setStatBytes(channel, text);
+      device.statBytesDelays.set(channel, delayMs);
+    },
+    delaySimReplies(bleName, functionName, ms, count) {
+      requiredSimDevice(bleName).faults.delayReplies(ms, count, functionName);
+    },
   };
+
+  function requiredSimDevice(bleName: string) {
+    const device = simDevice(bleName);
+    if (!device) throw new Error(`no simulated device named ${bleName}`);
+    return device;
+  }
 
   function simDevice(bleName: string) {
     const index = demoNames.indexOf(bleName);
