@@ -193,8 +193,9 @@ describe('workflow transactions over a real link', () => {
 });
 
 describe('the local cloud', () => {
-  it("serves each bound model the simulated device's own definition at its version", () => {
+  it("serves each bound model the simulated device's own definition at its version, some with names left out", () => {
     const own = simProtocolYaml();
+    const ownLines = own.split('\n');
     const models = new Set(
       file.cloud.state.devices.filter((d) => d.owner_id !== null).map((d) => d.model_id),
     );
@@ -203,7 +204,12 @@ describe('the local cloud', () => {
       const served = file.cloud.state.protocols.find(
         (p) => p.model_id === model && p.version === '2',
       );
-      expect(served?.value, String(model)).toBe(own);
+      const servedLines = served?.value.split('\n') ?? [];
+      const left = new Set(servedLines);
+      // A definition that lacks some names leaves out only their definition lines.
+      expect(servedLines, String(model)).toEqual(ownLines.filter((line) => left.has(line)));
+      const missing = ownLines.filter((line) => !left.has(line));
+      for (const line of missing) expect(line, String(model)).toMatch(/^ {2}\d+: \w+$/);
     }
     expect(models.size).toBeGreaterThanOrEqual(3);
   });
