@@ -143,6 +143,18 @@ describe('the data report CSV', () => {
     expect(service.duration).toBe(60_000);
   });
 
+  it('sets the duration limit when the caller stops after exactly 60 s, and keeps 60 s after', async () => {
+    const s = await connected();
+    const service = recorder(s);
+    service.startRecording();
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(service.hasReachedRecordingLimit).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    service.stopRecording();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([service.hasReachedRecordingLimit, service.duration]).toEqual([true, 60_000]);
+  });
+
   it('writes an empty file when nothing was recorded, and removes the file when the write fails', async () => {
     const s = await connected();
     const disk = new FaultyFileSystem(new NodeFileSystem());
@@ -191,6 +203,30 @@ describe('the data report metadata', () => {
     expect(artifact.metadata).toBe(
       'protocol_version=1.3.2\n\n[parameter_table]\na=1.5000\nb=2.0000\n\n[stat]\nbattery_percent=85.0000\nstat_9=1.0000\n\n[stat_bytes]\ngyroscope_stat=OK\\nX\nstat_bytes_4=A=B\n',
     );
+  });
+
+  it('ignores a live answer under another channel and goes on with the next one', async () => {
+    const s = await connected();
+    device().statBytesAnsweredAs.set(3, 4);
+    device().setStatBytes(5, 'HW 1.1');
+    try {
+      const started = Date.now();
+      const artifact = await s.settle(
+        recorder(s).buildArtifact({
+          ...NO_SNAPSHOT,
+          liveSnapshot: true,
+          statBytesChannels: new Map([
+            ['protocol_version', 3],
+            ['hardware_version', 5],
+          ]),
+        }),
+      );
+      expect(artifact.metadata).toContain('[stat_bytes]\nhardware_version=HW 1.1\n');
+      expect(artifact.metadata).not.toContain('protocol_version=2');
+      expect(Date.now() - started).toBeGreaterThanOrEqual(1200);
+    } finally {
+      device().statBytesAnsweredAs.clear();
+    }
   });
 
   it('reads live byte statistics within 6 s: five reads of 13 silent channels', async () => {
