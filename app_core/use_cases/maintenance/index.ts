@@ -1,11 +1,5 @@
 export * from './acceptance_record';
 export { migrateLegacyActualUseChecks } from './acceptance_record_reader';
-export { DeviceAcceptanceService } from './device_acceptance_service';
-export {
-  MaintenanceBatchApiGateway,
-  type MaintenanceBatchGateway,
-  MaintenanceBatchService,
-} from './maintenance_batch_service';
 export {
   CONNECTED_SELF_CHECK_ITEM_TIMEOUT_MS,
   ConnectedDeviceSelfCheckService,
@@ -32,6 +26,7 @@ export {
   DataReportRecordingService,
   type DataReportSessionInput,
 } from './data_report_recording_service';
+export { DeviceAcceptanceService } from './device_acceptance_service';
 export {
   DeviceSelfCheckAppGateway,
   type DeviceSelfCheckAppGatewayParts,
@@ -51,6 +46,11 @@ export {
   DeviceStepResetService,
   STEP_RESET_PAYLOAD,
 } from './device_step_reset_service';
+export {
+  MaintenanceBatchApiGateway,
+  type MaintenanceBatchGateway,
+  MaintenanceBatchService,
+} from './maintenance_batch_service';
 export {
   isAcceptedSelfCheckReply,
   SELF_CHECK_ITEM_STAT_KEYS,
