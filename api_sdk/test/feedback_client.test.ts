@@ -190,7 +190,9 @@ describe('FeedbackClient requests', () => {
       sort_by: ['updated_at'],
       sort_order: ['desc'],
     });
-    expect(page.data.map((f) => f.id)).toEqual(['feedback-0001', 'feedback-0002']);
+    // The fixture's two earliest conversations were updated last.
+    expect(page.data.map((f) => f.id).slice(0, 2)).toEqual(['feedback-0001', 'feedback-0002']);
+    expect(page.data).toHaveLength(20);
     expect(page.data[0]?.unreadCount).toBe(2);
     env.storage.token = STAFF;
     await client().getFeedbacks(2, FeedbackStatus.resolved, '  user-wearer ');

@@ -2,8 +2,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeUploadFileSource } from '@korvane/platform/node';
+import type { AxiosError } from 'axios';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
+  DirectUploadTicket,
+  DownloadFirmwareResponse,
   EncryptedFirmwareFetcher,
   FeedbackClient,
   FirmwareClient,
@@ -57,5 +60,53 @@ describe('object storage over plain http to this machine', () => {
     expect(imageGets()).toEqual([]);
     const bytes = await new EncryptedFirmwareFetcher({ loopbackHttp: true }).fetch(download);
     expect(bytes.length).toBe(4096);
+  });
+});
+
+/** Every form in which a failure may be printed or stored. */
+function printed(error: Error): string {
+  const axios = error as AxiosError;
+  return [String(error), error.stack, JSON.stringify(error), JSON.stringify(axios.config)].join(
+    '\n',
+  );
+}
+
+describe('a failed request to object storage', () => {
+  it("holds neither the upload address's signature nor the ticket's headers", async () => {
+    const path = join(dir, 'refused.txt');
+    writeFileSync(path, 'hello');
+    const client = new FeedbackClient(
+      new OssDirectUploader({ fileSource: new NodeUploadFileSource(), loopbackHttp: true }),
+    );
+    const issued = await client.createAttachmentUploadTicket('text/plain', 5);
+    const signature = new URL(issued.uploadUrl).searchParams.get('signature')!;
+    const ticket = new DirectUploadTicket(
+      issued.uri,
+      issued.uploadUrl.replace(signature, `${signature.slice(0, -4)}0000`),
+      'PUT',
+      new Map([
+        ['Content-Type', 'text/plain'],
+        ['x-oss-security-token', 'sts-secret-value'],
+      ]),
+    );
+    const error = await rejected(client.uploadFileWithTicket(path, () => {}, ticket));
+    expect((error as AxiosError).response?.status).toBe(403);
+    const text = printed(error);
+    expect(text).not.toContain(signature.slice(0, -4));
+    expect(text).not.toContain('sts-secret-value');
+    expect((error as AxiosError).config?.url).toBe(issued.uploadUrl.split('?')[0]);
+  });
+
+  it("holds no query of a firmware image's address", async () => {
+    const download = await new FirmwareClient().downloadEncryptedFirmware(
+      'fw-knee-a-2-1-0',
+      device,
+    );
+    const missing = new DownloadFirmwareResponse(`${download.url}x?token=image-secret`, null);
+    const error = await rejected(
+      new EncryptedFirmwareFetcher({ loopbackHttp: true }).fetch(missing),
+    );
+    expect((error as AxiosError).response?.status).toBe(404);
+    expect(printed(error)).not.toContain('image-secret');
   });
 });

@@ -32,6 +32,7 @@ import {
 } from '@korvane/app_core';
 import { type BleCentral, installBleCentral, setSdkLogSink } from '@korvane/device_sdk';
 import {
+  BlobUploadFileSource,
   BrowserDiagnosticSocketConnector,
   BrowserSystemBack,
   CapacitorAndroidIntentSender,
@@ -44,6 +45,7 @@ import {
   CapacitorNativeChannel,
   CapacitorSystemBack,
   CapacitorWeChatBridge,
+  capacitorFileBlob,
   FetchReachability,
   HttpDateNetworkTime,
   NavigatorDeviceLocale,
@@ -304,6 +306,8 @@ export class BrowserStartUpEnvironment implements StartUpEnvironment {
         DiagnosticManager.instance.requestFeedbackUnreadSnapshot(),
       loopbackStorage: LOOPBACK_STORAGE,
       files,
+      feedbackDrafts: boxes.feedback_drafts,
+      uploadFiles: new BlobUploadFileSource(capacitorFileBlob),
     }).dependencies();
   }
 }

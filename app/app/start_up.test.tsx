@@ -108,6 +108,7 @@ const CORE_STEPS = [
   'box param_store',
   'box preset_store',
   'box protocol_store',
+  'box feedback_drafts',
   'log persistence',
   'error hooks',
   'app version',

@@ -22,6 +22,7 @@ export const NAMED_BOXES = Object.freeze([
   'param_store',
   'preset_store',
   'protocol_store',
+  'feedback_drafts',
 ] as const);
 
 export type NamedBox = (typeof NAMED_BOXES)[number];

@@ -2,6 +2,7 @@ import axios, { type AxiosInstance, type AxiosProgressEvent } from 'axios';
 import type { DirectUploadTicket } from './direct_upload_ticket';
 import { ArgumentError, FormatError } from './errors';
 import { isStorageAddress } from './https_address';
+import { printableStorageFailure } from './printable_failure';
 import { RequestDeadline } from './request_deadline';
 import type { UploadFileSource } from './upload_file_source';
 
@@ -88,7 +89,7 @@ export class OssDirectUploader {
       });
     } catch (error) {
       body.close();
-      throw phases.failure(error);
+      throw printableStorageFailure(phases.failure(error));
     } finally {
       phases.stop();
     }

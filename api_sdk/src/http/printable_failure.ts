@@ -44,10 +44,8 @@ export function printableRequest(config: InternalAxiosRequestConfig): InternalAx
   return copy;
 }
 
-/** Makes the failure safe to print, in place, and gives it back. */
-export function printableFailure<E>(failure: E): E {
-  if (!(failure instanceof AxiosError)) return failure;
-  if (failure.config !== undefined) failure.config = printableRequest(failure.config);
+/** Drops the transport's objects (Node's request, the browser's XHR) from a failure, in place. */
+function withoutTransport<E extends AxiosError>(failure: E): E {
   delete failure.request;
   const reply = failure.response;
   if (reply !== undefined) {
@@ -55,4 +53,36 @@ export function printableFailure<E>(failure: E): E {
     failure.response = { ...rest, config: failure.config ?? reply.config };
   }
   return failure;
+}
+
+/** Makes the failure safe to print, in place, and gives it back. */
+export function printableFailure<E>(failure: E): E {
+  if (!(failure instanceof AxiosError)) return failure;
+  if (failure.config !== undefined) failure.config = printableRequest(failure.config);
+  return withoutTransport(failure);
+}
+
+/** An address without its query and fragment: what a signed storage address may show. */
+function withoutQuery(url: string | undefined): string | undefined {
+  if (url === undefined) return undefined;
+  const end = url.search(/[?#]/);
+  return end < 0 ? url : url.slice(0, end);
+}
+
+/**
+ * Makes the failure of a request to object storage safe to print, in place: a signed address and
+ * a ticket's headers are bearer secrets, so the address loses its query, the headers keep their
+ * names only, and the body (the file) and the transport's objects are dropped.
+ */
+export function printableStorageFailure<E>(failure: E): E {
+  if (!(failure instanceof AxiosError)) return failure;
+  const config = failure.config;
+  if (config !== undefined) {
+    const headers = new AxiosHeaders();
+    for (const name of Object.keys(AxiosHeaders.from(config.headers ?? {}).toJSON())) {
+      headers.set(name, '***');
+    }
+    failure.config = { ...config, url: withoutQuery(config.url), headers, data: undefined };
+  }
+  return withoutTransport(failure);
 }

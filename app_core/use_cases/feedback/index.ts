@@ -28,9 +28,38 @@ export {
   ruleFieldJson,
 } from './feedback_command_protocol';
 export {
+  COMMAND_SENDER_NAME,
+  FeedbackAttachmentViewModel,
+  type FeedbackConversationState,
+  FeedbackListMode,
+  type FeedbackListPage,
+  FeedbackMessageViewModel,
+  latestActivity,
+  OutgoingMessageState,
+  sortByLatestActivity,
+} from './feedback_conversation_records';
+export {
+  FEEDBACK_LIST_MAX_PAGES,
+  FEEDBACK_LIST_MIN_ITEMS,
+  FeedbackConversationService,
+  type FeedbackConversationServiceOptions,
+  FOREIGN_FEEDBACK,
+  NO_CURRENT_USER,
+  READ_NOT_CONFIRMED,
+  UPLOAD_FILE_GONE,
+} from './feedback_conversation_service';
+export {
   type FeedbackDeviceProtocolContext,
   FeedbackStoreDeviceProtocolResolver,
 } from './feedback_device_protocol_resolver';
+export {
+  AttachmentUploadState,
+  FeedbackAttachmentDraft,
+  type FeedbackAttachmentDraftFields,
+  FeedbackAttachmentKind,
+  FeedbackDraft,
+  type FeedbackDraftFields,
+} from './feedback_draft';
 export {
   FeedbackCommandSendResult,
   type FeedbackDeviceControlGateway,

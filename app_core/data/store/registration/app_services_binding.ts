@@ -1,3 +1,4 @@
+import { OssDirectUploader } from '@korvane/api_sdk';
 import { StateError } from '@korvane/device_sdk';
 import { reaction } from 'mobx';
 import { Observable } from 'rxjs';
@@ -63,6 +64,7 @@ import {
   DeviceTransportService,
 } from '#use_cases/device/device_transport_service.ts';
 import { DeviceWorkflowCoordinator } from '#use_cases/device/device_workflow_coordinator.ts';
+import { FeedbackConversationService } from '#use_cases/feedback/feedback_conversation_service.ts';
 import { FeedbackUnreadController } from '#use_cases/feedback/feedback_unread_controller.ts';
 import {
   FirmwareCatalogService,
@@ -222,7 +224,25 @@ export const SERVICE_ROWS: readonly ServiceRow[] = Object.freeze([
   soon('DebugRecordingService', 'the developer tools'),
   soon('DebugFileService', 'the developer tools'),
   soon('FileShareService', 'the feedback pages'),
-  soon('FeedbackConversationService', 'the feedback pages'),
+  {
+    type: 'FeedbackConversationService',
+    register: (p) => {
+      const { locator, feedbackDrafts: drafts, uploadFiles: fileSource } = p;
+      if (drafts === undefined || fileSource === undefined) return;
+      locator.putIfAbsent(
+        FeedbackConversationService,
+        () =>
+          new FeedbackConversationService({
+            uploader: new OssDirectUploader({
+              fileSource,
+              loopbackHttp: p.loopbackStorage === true,
+            }),
+            drafts,
+            currentUserId: () => locator.tryFind(UserStore)?.userId ?? '',
+          }),
+      );
+    },
+  },
   {
     type: 'FeedbackUnreadController',
     register: (p) => {

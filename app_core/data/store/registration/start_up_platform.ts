@@ -1,3 +1,4 @@
+import type { UploadFileSource } from '@korvane/api_sdk';
 import type { Observable } from 'rxjs';
 import type { AppUpdateInfo } from '#common/app_update/app_update_types.ts';
 import type { ServiceLocator } from '#core/service_locator.ts';
@@ -7,6 +8,7 @@ import type { AndroidIntentSender } from '#ports/android_intent.ts';
 import type { AppFolders } from '#ports/app_folders.ts';
 import type { AppLifecycle } from '#ports/app_lifecycle.ts';
 import type { FileSystem } from '#ports/file_system.ts';
+import type { KeyValueBox } from '#ports/key_value_store.ts';
 import type { NetworkTime } from '#ports/network_time.ts';
 import type { UrlOpener } from '#ports/url_opener.ts';
 import type { WeChatBridge } from '#ports/wechat_bridge.ts';
@@ -43,4 +45,8 @@ export interface StartUpPlatform {
   readonly loopbackStorage?: boolean;
   /** The app's files and folders; services that write files fail at first use without them. */
   readonly files?: { readonly fileSystem: FileSystem; readonly folders: AppFolders };
+  /** The box "feedback_drafts"; without it the conversation service is not registered. */
+  readonly feedbackDrafts?: KeyValueBox;
+  /** Where attachment files are read from for their upload. */
+  readonly uploadFiles?: UploadFileSource;
 }
