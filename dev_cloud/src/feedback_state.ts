@@ -17,12 +17,27 @@ export type ReplyRow = Mutable<FixtureFeedbackReply> & {
   client_message_id: string | null;
 };
 
+/** A change of a thread, as its owner's open sockets are told of it. */
+export interface FeedbackEvent {
+  readonly type:
+    | 'feedback.reply.created'
+    | 'feedback.status.changed'
+    | 'feedback.read.changed'
+    | 'feedback.created';
+  readonly feedback_id: string;
+  readonly [key: string]: unknown;
+}
+
 export class FeedbackState {
   readonly rows: FeedbackRow[];
   /** The remote-support commands of the conversations. */
   readonly commands = new FeedbackCommandBook(() => this.rows);
   readonly #byClientMessage = new Map<string, FeedbackRow | ReplyRow>();
   #counter = 0;
+  /** Where each change of a thread goes, with the thread's owner; the cloud sends it there. */
+  onEvent: (ownerId: string, event: FeedbackEvent) => void = () => {};
+  /** A slow store: the thread list answers only after this many milliseconds. */
+  listDelayMs = 0;
 
   constructor(
     feedbacks: readonly FixtureFeedback[],
@@ -65,6 +80,55 @@ export class FeedbackState {
 
   remember(user: UserRow, clientMessageId: string, made: FeedbackRow | ReplyRow): void {
     this.#byClientMessage.set(`${user.id}\n${clientMessageId}`, made);
+  }
+
+  /** Tells the thread's owner of a change. */
+  changed(
+    row: FeedbackRow,
+    type: FeedbackEvent['type'],
+    fields: Record<string, unknown> = {},
+  ): void {
+    this.onEvent(row.user_id, { ...fields, type, feedback_id: row.id });
+  }
+
+  /** A reply of service staff (`agentId`), as an agent writes it; the owner is told. */
+  agentReply(
+    feedbackId: string,
+    reply: { agentId?: string; content?: string | null; attachments?: readonly unknown[] } = {},
+  ): ReplyRow {
+    const row = this.#row(feedbackId);
+    const at = new Date().toISOString();
+    const made: ReplyRow = {
+      id: this.nextId('reply'),
+      feedback_id: row.id,
+      user_id: reply.agentId ?? 'user-admin',
+      content: reply.content ?? null,
+      attachments: [...(reply.attachments ?? [])],
+      device_data: null,
+      is_read: false,
+      read_at: null,
+      created_at: at,
+      client_message_id: null,
+    };
+    row.replies.push(made);
+    row.updated_at = at;
+    this.changed(row, 'feedback.reply.created', { reply_id: made.id });
+    if (row.status !== 'reply') this.changeStatus(feedbackId, 'reply');
+    return made;
+  }
+
+  /** Sets a thread's status, as an agent does; the owner is told. */
+  changeStatus(feedbackId: string, status: string): void {
+    const row = this.#row(feedbackId);
+    row.status = status;
+    row.updated_at = new Date().toISOString();
+    this.changed(row, 'feedback.status.changed', { status });
+  }
+
+  #row(feedbackId: string): FeedbackRow {
+    const row = this.rows.find((f) => f.id === feedbackId);
+    if (!row) throw new Error(`no feedback ${feedbackId}`);
+    return row;
   }
 
   /** Messages the viewer has not read: those of the other side. */

@@ -20,6 +20,7 @@ export {
   FeedbackAgent,
 } from './feedback_agent';
 export type { FeedbackCommandMove, FeedbackCommandRow } from './feedback_commands';
+export type { FeedbackEvent } from './feedback_state';
 export {
   DEFAULT_FIXTURE_PATH,
   type DevCloudFixture,
@@ -159,6 +160,8 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
   const hostname = options.hostname ?? '127.0.0.1';
   const telemetry = new TelemetryChannel(state);
   const agent = new FeedbackAgent(state, telemetry);
+  // A change of a thread reaches its owner's sockets only.
+  state.feedbacks.onEvent = (ownerId, event) => telemetry.sendTo(ownerId, event);
 
   const main = await listen(app.fetch, options.port ?? 0, hostname, options.tls);
   main.server.on('upgrade', (request, socket, head) => {

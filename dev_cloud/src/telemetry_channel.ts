@@ -104,6 +104,8 @@ export class TelemetryChannel {
   readonly received: TelemetryMessage[] = [];
   private readonly server = new WebSocketServer({ noServer: true });
   private readonly sockets = new Set<WebSocket>();
+  /** The signed-in user of each open connection. */
+  private readonly owners = new WeakMap<WebSocket, string>();
   private readonly waiters: Waiter[] = [];
   private readonly taken = new WeakSet<TelemetryMessage>();
   private readonly connectionWaiters: Array<() => void> = [];
@@ -160,6 +162,18 @@ export class TelemetryChannel {
   ): () => void {
     this.messageListeners.add(listener);
     return () => this.messageListeners.delete(listener);
+  }
+
+  /** Sends a message to the open connections of the user `userId` only. */
+  sendTo(userId: string, message: unknown): number {
+    const text = typeof message === 'string' ? message : JSON.stringify(message);
+    let sent = 0;
+    for (const ws of this.sockets) {
+      if (this.owners.get(ws) !== userId) continue;
+      ws.send(text);
+      sent += 1;
+    }
+    return sent;
   }
 
   /** The first received message that matches and that no earlier call has taken. */
@@ -274,6 +288,7 @@ export class TelemetryChannel {
 
   private accept(ws: WebSocket, session: Session): void {
     this.sockets.add(ws);
+    this.owners.set(ws, session.userId);
     for (const waiter of this.connectionWaiters.splice(0)) waiter();
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;

@@ -133,7 +133,10 @@ export function feedbackRoutes(api: Endpoints): void {
       sort_order: param.one(),
     },
   };
-  api.get('/api/feedbacks', list, (c) => {
+  api.get('/api/feedbacks', list, async (c) => {
+    if (feedbacks.listDelayMs > 0) {
+      await new Promise((done) => setTimeout(done, feedbacks.listDelayMs));
+    }
     const user = c.get('user');
     const status = c.req.query('status');
     if (status !== undefined && !STATUSES.includes(status)) throw invalid('status_unknown');
@@ -206,6 +209,7 @@ export function feedbackRoutes(api: Endpoints): void {
     }
     feedbacks.rows.push(row);
     feedbacks.remember(user, clientMessageId, row);
+    feedbacks.changed(row, 'feedback.created');
     return c.json(feedbackJson(row, user));
   });
 
@@ -244,8 +248,11 @@ export function feedbackRoutes(api: Endpoints): void {
     };
     row.replies.push(made);
     row.updated_at = at;
-    if (feedbacks.isStaff(user) && row.user_id !== user.id) row.status = 'reply';
     feedbacks.remember(user, clientMessageId, made);
+    feedbacks.changed(row, 'feedback.reply.created', { reply_id: made.id });
+    if (feedbacks.isStaff(user) && row.user_id !== user.id && row.status !== 'reply') {
+      feedbacks.changeStatus(row.id, 'reply');
+    }
     return c.json(replyJson(made));
   });
 
@@ -302,12 +309,15 @@ export function feedbackRoutes(api: Endpoints): void {
         lastId === null ? row.replies.length - 1 : row.replies.findIndex((r) => r.id === lastId);
       if (upTo < 0 && lastId !== null) throw invalid('unknown_reply', { id: lastId });
       const at = now();
+      let marked = false;
       for (const r of row.replies.slice(0, upTo + 1)) {
         if (r.user_id !== user.id && !r.is_read) {
           r.is_read = true;
           r.read_at = at;
+          marked = true;
         }
       }
+      if (marked) feedbacks.changed(row, 'feedback.read.changed');
       return c.json({ success: true, message: say(c, 'marked_read') });
     },
   );
