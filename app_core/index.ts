@@ -116,6 +116,31 @@ export {
   CoreLightConfigPage,
   type CoreLightConfigPageProps,
 } from './common/pages/light_config/view';
+export {
+  bindFeedbackList,
+  type FeedbackListRoutes,
+} from './common/pages/maintenance/feedback/index/binding';
+export {
+  askToConnectFirst,
+  FEEDBACK_MIN_LOADING_MS,
+  FEEDBACK_REFRESH_EVENTS,
+  type FeedbackConnectQuestion,
+  type FeedbackDeviceSource,
+  type FeedbackListSource,
+  FeedbackLogic,
+  type FeedbackLogicOptions,
+} from './common/pages/maintenance/feedback/index/logic';
+export {
+  FeedbackListItemState,
+  type FeedbackListSplit,
+  FeedbackState,
+  splitByDevice,
+} from './common/pages/maintenance/feedback/index/state';
+export {
+  FEEDBACK_LOAD_MORE_EXTENT_PX,
+  FeedbackPage,
+  type FeedbackPageProps,
+} from './common/pages/maintenance/feedback/index/view';
 export * from './common/pages/maintenance/logic';
 export * from './common/pages/maintenance/maintenance_feedback';
 export * from './common/pages/maintenance/self_check/logic';

@@ -110,7 +110,9 @@ export const ROUTE_ROWS: readonly RouteRow[] = Object.freeze([
   onDemand(ADJUST_ROUTE, Gate.none, () =>
     import('./pages/mode_adjust_page').then((m) => m.modeAdjustPage),
   ),
-  soon(FEEDBACK_ROUTE, 'the feedback pages'),
+  onDemand(FEEDBACK_ROUTE, Gate.none, () =>
+    import('./pages/feedback_page').then((m) => m.feedbackPage),
+  ),
   soon(FEEDBACK_DETAIL_ROUTE, 'the feedback pages'),
   soon(FEEDBACK_PROBLEM_RECORDING_ROUTE, 'the feedback pages'),
   onDemand(
