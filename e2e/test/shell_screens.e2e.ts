@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { foreignTexts, nextFrames, saveScreenshot } from './browser';
+import { foreignTexts, nextFrames, pullDown, saveScreenshot } from './browser';
 import { LOCALES, type Locale, looksRight, openApp, openRoute, useRealApp } from './real_app';
 
 // The index page, the mine tab and the mode adjust screen in the real app at phone size.
@@ -112,20 +112,6 @@ describe('index page', () => {
   });
 });
 
-/** A finger drawn down the screen from `fromY` by `distance`, as touch events. */
-async function pullDown(page: Page, fromY: number, distance: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const at = (y: number) => [{ x: 195, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(fromY) });
-  for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: at(fromY + (distance * step) / 10),
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
 describe('mine tab refresh', () => {
   it('pulling down reads the user again and closes the indicator when done', async () => {
     const page = await open('en_US');
@@ -199,14 +185,17 @@ describe('index page and settings', () => {
     await page.context().close();
   });
 
-  it('a row whose page is still to come answers with "coming soon" and stays', async () => {
+  it('the feedback row opens the feedback list; a conversation, still to come, answers with "coming soon" and the list stays', async () => {
     const page = await open('en_US');
     await openRoute(page, '/home');
     await page.getByTestId('korvane-dock-item-1').click();
     await page.getByTestId('mine-row-my_feedback').click();
+    // Not connected: every thread is in the other devices' group, shut at first.
+    await page.getByTestId('feedback-other-devices').click();
+    await page.getByTestId('feedback-card').first().click();
     await page.getByTestId('app-toast').waitFor();
     expect(await page.getByTestId('app-toast').textContent()).toContain('Coming Soon');
-    expect(await page.getByTestId('mine-screen').isVisible()).toBe(true);
+    expect(await page.getByTestId('feedback-card').first().isVisible()).toBe(true);
     await page.context().close();
   });
 });

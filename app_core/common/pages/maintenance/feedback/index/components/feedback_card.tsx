@@ -86,7 +86,7 @@ export function FeedbackCard({
             gap: 12,
             marginTop: 10,
             fontSize: 12,
-            lineHeight: 1.3,
+            lineHeight: 1.5,
             color: cssColor(theme.textTertiary),
           }}
         >
