@@ -66,6 +66,8 @@ describe.each(LOCALES)('the feedback list in %s', (locale) => {
     const unread = Number(await page.getByTestId('feedback-other-devices-unread').textContent());
     expect(unread).toBeGreaterThan(0);
     await looksRight(page, `feedback-active-${locale}`);
+    await others.scrollIntoViewIfNeeded();
+    await looksRight(page, `feedback-others-shut-${locale}`);
 
     await others.click();
     await expect.poll(() => others.getAttribute('data-expanded')).toBe('true');

@@ -1,3 +1,4 @@
+import type { DevCloud } from '@korvane/dev_cloud';
 import {
   MemoryKeyValueStore,
   MemoryNetworkTime,
@@ -5,6 +6,7 @@ import {
   RecordingUrlOpener,
   ScriptedAppLifecycle,
 } from '@korvane/platform/memory';
+import { NodeUploadFileSource, unusedLoopbackUrl } from '@korvane/platform/node';
 import { SimWeChatBridge } from '@korvane/platform/sim';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -17,9 +19,12 @@ import {
   SocialAuthService,
 } from '#data/wechat/social_auth.ts';
 import { WeChatManager } from '#data/wechat/wechat_manager.ts';
-import { fakeStoreTimers, SessionRig } from '#test/session_rig.ts';
+import { FixedTokenStorage } from '#test/cloud_rig.ts';
+import { fakeStoreTimers, initApiSdkFor, SessionRig } from '#test/session_rig.ts';
 import { SessionService, SessionStoreGateway } from '#use_cases/auth/session_service.ts';
 import { DebugDeviceService } from '#use_cases/debug/debug_device_service.ts';
+import { FeedbackConversationService } from '#use_cases/feedback/feedback_conversation_service.ts';
+import { FeedbackDraft } from '#use_cases/feedback/feedback_draft.ts';
 import { FeedbackUnreadController } from '#use_cases/feedback/feedback_unread_controller.ts';
 import { NotifyLogCoordinator } from '#use_cases/notify/notify_log_coordinator.ts';
 import { DeviceStore } from '../device_store';
@@ -240,6 +245,35 @@ describe('AppServicesBinding', () => {
     locator.put(DeviceStore, { isProtocolReadyForCurrentDevice: true } as DeviceStore);
     // Past the binding guard, the device library (not started here) refuses.
     await expect(debug.fetchNotifyLogs(5, () => {})).rejects.toThrow(NOT_STARTED);
+  });
+
+  it("registers the conversation service over the platform's drafts box, asking the user store for the user at each call", async () => {
+    await rig.start();
+    // The service is built on the REST set-up; nothing here reaches the cloud.
+    initApiSdkFor({ url: await unusedLoopbackUrl() } as DevCloud, new FixedTokenStorage(null));
+    const drafts = await new MemoryKeyValueStore().openBox('feedback_drafts');
+    const given = {
+      ...(await platform()),
+      feedbackDrafts: drafts,
+      uploadFiles: new NodeUploadFileSource(),
+    };
+    InitBinding.dependencies(given);
+    AppServicesBinding.dependencies(given);
+    const conversations = rig.locator.find(FeedbackConversationService);
+    const draft = new FeedbackDraft({ draftId: 'new_unbound', content: 'x' });
+    await conversations.saveDraft(draft);
+    expect(await drafts.read('new_unbound')).toMatchObject({ user_id: '' });
+    rig.locator.put(UserStore, { userId: 'user-wearer' } as UserStore);
+    await conversations.saveDraft(draft);
+    expect(await drafts.read('new_unbound')).toMatchObject({ user_id: 'user-wearer' });
+  });
+
+  it('registers no conversation service without a drafts box', async () => {
+    await rig.start();
+    const given = await platform();
+    InitBinding.dependencies(given);
+    AppServicesBinding.dependencies(given);
+    expect(rig.locator.isRegistered(FeedbackConversationService)).toBe(false);
   });
 
   it('without a user store creates no unread counter and no update coordinator, and registers the rest', async () => {
