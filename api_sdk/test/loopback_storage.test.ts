@@ -106,7 +106,7 @@ describe('a failed request to object storage', () => {
     const error = await rejected(
       new EncryptedFirmwareFetcher({ loopbackHttp: true }).fetch(missing),
     );
-    expect((error as AxiosError).response?.status).toBe(404);
+    expect((error as Error).message).toBe('固件下载失败: 404');
     expect(printed(error)).not.toContain('image-secret');
   });
 });
