@@ -26,6 +26,10 @@ const DEMO_ACCOUNTS = [
   ['admin', 'the dealer owner: dealer management, developer settings'],
   ['inspector', 'acceptance batches and device checks'],
   ['tuner', 'a technician with presets and a bound knee'],
+  ['developer', 'every developer tool and a bound knee for the serial number tool'],
+  ['commander', 'developer settings with the command console and parameter settings'],
+  ['stresser', 'developer settings with the stress test only'],
+  ['toolsonly', 'the tools without developer settings: every developer page locked'],
 ];
 
 function installIfStale() {

@@ -78,6 +78,7 @@ export {
   DealerManagementPage,
   type DealerManagementPageProps,
 } from './common/pages/dealer/view';
+export * from './common/pages/debug/index';
 export * from './common/pages/fine_tuning/detail_view';
 export * from './common/pages/fine_tuning/parameter_card';
 export * from './common/pages/fine_tuning/parameter_list';

@@ -40,6 +40,14 @@ export type RouteGate =
   | { readonly kind: 'acceptance'; readonly feature: Feature; readonly title: string }
   | { readonly kind: 'developer'; readonly feature: Feature };
 
+/**
+ * The gate of every developer page: open to a user who holds `deviceDebugSettings` and the page's
+ * own feature, both followed live; otherwise the lock page titled "developer_settings".
+ */
+export function CoreDebugFeatureGate(feature: Feature): RouteGate {
+  return Object.freeze({ kind: 'developer', feature });
+}
+
 export const Gate = Object.freeze({
   none: Object.freeze({ kind: 'none' }) as RouteGate,
   maintenanceMenu: (title: string): RouteGate => Object.freeze({ kind: 'maintenanceMenu', title }),
@@ -47,7 +55,7 @@ export const Gate = Object.freeze({
     Object.freeze({ kind: 'feature', feature, title }),
   acceptance: (feature: Feature, title: string): RouteGate =>
     Object.freeze({ kind: 'acceptance', feature, title }),
-  developer: (feature: Feature): RouteGate => Object.freeze({ kind: 'developer', feature }),
+  developer: CoreDebugFeatureGate,
 });
 
 /** The title key of the lock page a developer gate shows. */

@@ -4,7 +4,7 @@ import {
   LogEvent,
   TimeoutException,
 } from '@korvane/device_sdk';
-import { type SimCommandReplies, simProtocol } from '@korvane/device_sim';
+import { type SimAtAnswer, type SimCommandReplies, simProtocol } from '@korvane/device_sim';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BleRig } from './support/ble_rig';
 import { activateProtocol } from './support/sdk_rig';
@@ -87,6 +87,25 @@ describe('commands as the device answers them', () => {
       expect(await outcome(commandWithReply('at_command', ascii(text)))).toBe('time-out');
       expect(logs.map((e) => e.message)).toEqual([line]);
       expect(rig.device.name).toBe(name);
+    },
+  );
+
+  it.each<[string, SimAtAnswer, string[], string[]]>([
+    ['refused', { error: 3 }, [], ['+ERROR: 3']],
+    ['silent', 'silent', ['boot ok'], []],
+    ['noisy', 'carry', ['motor idle', 'battery 87'], ['motor idle', 'battery 87', 'OK']],
+  ])(
+    'answers an AT command as a %s device does, leaving the name alone unless it carried it out',
+    async (_, how, noise, lines) => {
+      await connectedRig('ok');
+      rig.device.atCommandAnswer = how;
+      rig.device.atCommandNoise = noise;
+      const logs = rig.collect(LogEvent);
+      expect(await outcome(commandWithReply('at_command', ascii('AT+NAME=KV-0042\r\n')))).toBe(
+        'time-out',
+      );
+      expect(logs.map((e) => e.message)).toEqual(lines);
+      expect(rig.device.name).toBe(how === 'carry' ? 'KV-0042' : 'KV-0001');
     },
   );
 });

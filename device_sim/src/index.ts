@@ -16,7 +16,12 @@ export {
   toFloat32,
   utf8Bytes,
 } from './sim_codec';
-export { SIM_AT_OK, SIM_AT_WRONG, type SimCommandReplies } from './sim_commands';
+export {
+  SIM_AT_OK,
+  SIM_AT_WRONG,
+  type SimAtAnswer,
+  type SimCommandReplies,
+} from './sim_commands';
 export { SIM_MAX_DEBUG_CHANNELS, SimDebugStream, simDebugWaveform } from './sim_debug_stream';
 export { SIM_MAX_PARAM_GET_ALL_VALUES } from './sim_default_handlers';
 export {

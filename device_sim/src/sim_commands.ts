@@ -4,6 +4,12 @@ import type { SimCommandReplies } from './sim_device_options';
 
 export type { SimCommandReplies };
 
+/**
+ * How the device answers an AT command: carries it out and logs "OK" (or "Wrong AtCommand" for
+ * a text that is none), refuses it with the log line "+ERROR: <n>", or stays silent.
+ */
+export type SimAtAnswer = 'carry' | 'silent' | { readonly error: number };
+
 /** The log line that answers an AT command the device carried out. */
 export const SIM_AT_OK = 'OK';
 /** The log line that answers a text that is no AT command. */
@@ -57,8 +63,16 @@ export function takeCommand(
       }
       break;
     case 'at_command': {
-      const line = runAtCommand(device, latin1Text(bytes));
-      answer = () => request.reply('Log', utf8Bytes(line));
+      const how = device.atCommandAnswer;
+      if (how === 'silent') break;
+      const line =
+        how === 'carry' ? runAtCommand(device, latin1Text(bytes)) : `+ERROR: ${how.error}`;
+      // Unrelated log lines the device writes first, one frame each.
+      const noise = [...device.atCommandNoise];
+      answer = () => {
+        for (const text of noise) request.reply('Log', utf8Bytes(text));
+        request.reply('Log', utf8Bytes(line));
+      };
       break;
     }
     case 'calibrate':

@@ -1,6 +1,6 @@
 import { SimBootloader, type SimFileTarget } from './sim_bootloader';
 import { latin1Bytes, PayloadReader, PayloadWriter, toFloat32, utf8Bytes } from './sim_codec';
-import type { SimCommandReplies } from './sim_commands';
+import type { SimAtAnswer, SimCommandReplies } from './sim_commands';
 import { SimDebugStream } from './sim_debug_stream';
 import { installDefaultHandlers } from './sim_default_handlers';
 import { SimDeviceLogs } from './sim_device_logs';
@@ -97,6 +97,10 @@ export class SimDevice extends SimPeripheral {
   stepResetKeepsSteps = false;
   /** Every frame received since the device was created (or `received.length = 0`). */
   readonly received: SimReceivedFrame[] = [];
+  /** How AT commands are answered; tests switch it to an error or to silence. */
+  atCommandAnswer: SimAtAnswer = 'carry';
+  /** Log lines written before each AT command's answer. */
+  atCommandNoise: string[] = [];
   /** The last six time bytes the app set. */
   deviceTime: readonly number[] | null = null;
   /** The notify-log queue read through "notify_stat" and acknowledged by "notify_ack". */

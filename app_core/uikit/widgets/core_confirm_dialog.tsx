@@ -100,7 +100,8 @@ export type ConfirmIconRole =
   | 'join'
   | 'steps'
   | 'slideshow'
-  | 'wechat';
+  | 'wechat'
+  | 'info';
 
 export const CONFIRM_ICON_GLYPHS: Readonly<Record<ConfirmIconRole, GlyphName>> = {
   logout: 'logout',
@@ -137,6 +138,7 @@ export const CONFIRM_ICON_GLYPHS: Readonly<Record<ConfirmIconRole, GlyphName>> =
   join: 'join',
   steps: 'steps',
   wechat: 'wechat',
+  info: 'info',
 };
 
 export function confirmIcon(role: ConfirmIconRole): IconBuilder {

@@ -240,6 +240,47 @@ const GLYPHS = {
     c(14.5, 7.5, 1.2, true),
   ],
   chevronDown: [p('M5 9l7 7 7-7')],
+  // The developer tools' glyphs.
+  info: [c(12, 12, 9), p('M12 11v5.5'), c(12, 7.8, 0.6, true)],
+  tag: [p('M5 9h15'), p('M4 15h15'), p('M10 3L8 21'), p('M16 3l-2 18')],
+  monitorHeart: [p('M3 5h18v14H3z'), p('M3 12h4l2-3 3 6 2-3h7')],
+  terminal: [p('M3 4h18v16H3z'), p('M7 9l3 3-3 3'), p('M12 15h5')],
+  dataObject: [
+    p('M8 4H7a2 2 0 0 0-2 2v3.5L3.5 12 5 14.5V18a2 2 0 0 0 2 2h1'),
+    p('M16 4h1a2 2 0 0 1 2 2v3.5l1.5 2.5-1.5 2.5V18a2 2 0 0 1-2 2h-1'),
+  ],
+  article: [p('M4 3h16v18H4z'), p('M8 8h8'), p('M8 12h8'), p('M8 16h5')],
+  speed: [p('M4.5 18a9 9 0 1 1 15 0'), p('M12 14l4-5'), c(12, 14, 1.2, true)],
+  refresh: [p('M20 11.5a8 8 0 1 1-2.3-5.7'), p('M20 4v5h-5')],
+  send: [p('M3 11.5L21 3l-8.5 18-2.2-7.3z'), p('M10.3 13.7L21 3')],
+  sync: [
+    p('M4 12a8 8 0 0 1 13.7-5.7L20 8.5'),
+    p('M20 4v4.5h-4.5'),
+    p('M20 12a8 8 0 0 1-13.7 5.7L4 15.5'),
+    p('M4 20v-4.5h4.5'),
+  ],
+  clearAll: [p('M4 7h11'), p('M4 12h9'), p('M4 17h6'), p('M15 14l5 5'), p('M20 14l-5 5')],
+  notes: [p('M4 7h16'), p('M4 12h16'), p('M4 17h10')],
+  chip: [
+    p('M7 7h10v10H7z'),
+    p('M10 10h4v4h-4z'),
+    p('M9.5 3v4'),
+    p('M14.5 3v4'),
+    p('M9.5 17v4'),
+    p('M14.5 17v4'),
+    p('M3 9.5h4'),
+    p('M3 14.5h4'),
+    p('M17 9.5h4'),
+    p('M17 14.5h4'),
+  ],
+  code: [p('M8 7l-5 5 5 5'), p('M16 7l5 5-5 5'), p('M13.5 4l-3 16')],
+  error: [c(12, 12, 9), p('M12 7.5V13'), c(12, 16.3, 0.6, true)],
+  linkOff: [
+    p('M10 13a5 5 0 0 0 7.5.5l3-3a5 5 0 0 0-7-7l-1.7 1.7'),
+    p('M14 11a5 5 0 0 0-7.5-.5l-3 3a5 5 0 0 0 7 7l1.7-1.7'),
+    p('M3 3l18 18'),
+  ],
+  search: [c(10.5, 10.5, 6.5), p('M15.5 15.5L21 21')],
 } satisfies Record<string, readonly Shape[]>;
 
 export type GlyphName = keyof typeof GLYPHS;
