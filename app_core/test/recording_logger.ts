@@ -1,7 +1,7 @@
 import type { LogExtras, LogMetadata } from '../uikit/utils/app_logger';
 
 export interface RecordedLine {
-  readonly level: 'debug' | 'info' | 'warning' | 'error';
+  readonly level: 'debug' | 'info' | 'data' | 'warning' | 'error';
   readonly message: string;
   readonly metadata?: LogMetadata | null;
   readonly error?: unknown;
@@ -16,6 +16,9 @@ export class RecordingLogger {
   }
   info(message: string, metadata?: LogMetadata | null, _extras?: LogExtras): void {
     this.lines.push({ level: 'info', message, metadata });
+  }
+  data(message: string, metadata?: LogMetadata | null, _extras?: LogExtras): void {
+    this.lines.push({ level: 'data', message, metadata });
   }
   warning(message: string, metadata?: LogMetadata | null, extras?: LogExtras): void {
     this.lines.push({ level: 'warning', message, metadata, error: extras?.error });

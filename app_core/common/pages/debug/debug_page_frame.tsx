@@ -71,17 +71,31 @@ export interface DebugCardProps {
   readonly children?: ReactNode;
   readonly padding?: EdgeInsets;
   readonly testId?: string;
+  /** Takes the height the page's column leaves. */
+  readonly grow?: boolean;
 }
 
 /** A developer page's card: the secondary card, radius 16, not tappable. */
-export function DebugCard({ children, padding, testId }: DebugCardProps): ReactNode {
+export function DebugCard({ children, padding, testId, grow = false }: DebugCardProps): ReactNode {
   const theme = useCoreSecondaryTheme();
   const card = (
-    <CoreSecondaryCard theme={theme} padding={padding} radius={16}>
+    <CoreSecondaryCard theme={theme} padding={padding} radius={16} grow={grow}>
       {children}
     </CoreSecondaryCard>
   );
-  return testId ? <div data-testid={testId}>{card}</div> : card;
+  if (!testId) return card;
+  return (
+    <div
+      data-testid={testId}
+      style={
+        grow
+          ? { flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }
+          : undefined
+      }
+    >
+      {card}
+    </div>
+  );
 }
 
 export const DEBUG_HEADER_ACTION_SIZE = 38;

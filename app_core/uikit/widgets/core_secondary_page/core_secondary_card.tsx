@@ -11,6 +11,8 @@ export interface CoreSecondaryCardProps {
   readonly padding?: EdgeInsets;
   readonly radius?: number;
   readonly onTap?: () => void;
+  /** Takes the height its column leaves, its content a column that may shrink. */
+  readonly grow?: boolean;
 }
 
 const CARD_PADDING = 18;
@@ -22,6 +24,7 @@ export function CoreSecondaryCard({
   padding,
   radius = 16,
   onTap,
+  grow = false,
 }: CoreSecondaryCardProps): ReactNode {
   const ripple = useInkRipple(cssColor(theme.divider));
   const inner = padding
@@ -37,6 +40,9 @@ export function CoreSecondaryCard({
     overflow: 'hidden',
     transition: SHAPE_TRANSITION,
     textAlign: 'start' as const,
+    ...(grow
+      ? { flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' as const }
+      : {}),
   };
   if (!onTap) {
     return (
