@@ -1,9 +1,11 @@
-import { CommandCode, DataFrameBuilder, LogEvent, sdkEventBus } from '@korvane/device_sdk';
+import { CommandCode } from '@korvane/device_sdk';
 import { encodeFrame } from '@korvane/device_sim';
-import { map } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeviceStatus } from '#data/store/device_status.ts';
+import { hasCurrentProtocolBinding } from '#data/store/protocol_guard.ts';
 import { type DeviceScenario, deviceScenarioForFile } from '#test/device_scenario_rig.ts';
+import { DebugDeviceService } from '#use_cases/debug/debug_device_service.ts';
+import { DebugSdkDeviceGateway } from '#use_cases/debug/debug_sdk_device_gateway.ts';
 import {
   DeviceOperationService,
   DeviceStoreOperationGateway,
@@ -16,7 +18,7 @@ import { BooleanInput } from './editors/boolean_input';
 import { EpcrInput } from './editors/epcr_input';
 import { PairDoubleInput } from './editors/pair_double_input';
 import { RawInput } from './editors/raw_input';
-import { COMMAND_NOT_WRITTEN, type CommandConsoleDevice, CommandLogic } from './logic';
+import { COMMAND_NOT_WRITTEN, CommandLogic } from './logic';
 import type { CommandState } from './state';
 
 const file = deviceScenarioForFile();
@@ -30,20 +32,6 @@ const DEVICE = 'KV-0001';
 const device = () => file.device(DEVICE);
 const PHONE_TIME = new Date('2026-03-05T22:07:09+08:00');
 
-/** The console's way to the device over the device library. */
-function consoleDevice(): CommandConsoleDevice {
-  return {
-    sendCommand: (channel, payload) =>
-      file.sdk.send(
-        DataFrameBuilder.command(
-          channel,
-          payload.map((item) => item & 0xff),
-        ),
-      ),
-    deviceLogs: sdkEventBus.on(LogEvent).pipe(map((event) => event.message)),
-  };
-}
-
 /** The console over KV-0001, linked and running; marked ready as its page would. */
 async function openConsole(): Promise<{ scenario: DeviceScenario; logic: CommandLogic }> {
   const scenario = await file.rig();
@@ -52,9 +40,14 @@ async function openConsole(): Promise<{ scenario: DeviceScenario; logic: Command
   await scenario.selectBound(DEVICE);
   await scenario.connectByName(DEVICE);
   await scenario.until(() => scenario.deviceStore.status === DeviceStatus.RUNNING);
+  await scenario.until(() => hasCurrentProtocolBinding(scenario.locator));
   device().received.length = 0;
   const logic = new CommandLogic({
-    device: consoleDevice(),
+    device: new DebugDeviceService(
+      new DebugSdkDeviceGateway({
+        hasCurrentProtocolBinding: () => hasCurrentProtocolBinding(scenario.locator),
+      }),
+    ),
     operations: new DeviceOperationService(new DeviceStoreOperationGateway(scenario.deviceStore)),
     timeSync: new DeviceTimeSyncService(
       new DeviceStoreTimeSyncGateway(scenario.deviceStore),
@@ -161,6 +154,15 @@ describe('the command console over the simulated device', () => {
     expect(await scenario.settle(logic.sendCommand())).toBe(false);
     expect(logic.state.logs.map((line) => line.text)).toEqual([COMMAND_NOT_WRITTEN]);
     expect(scenario.logger.messages('error')).toContain('发送命令失败');
+  });
+
+  it('says the same when no protocol binding vouches for the link, and sends nothing', async () => {
+    const { scenario, logic } = await openConsole();
+    logic.state.select(CommandCode.reboot);
+    scenario.protocolStore.binding = null;
+    expect(await scenario.settle(logic.sendCommand())).toBe(false);
+    expect(logic.state.logs.map((line) => line.text)).toEqual([COMMAND_NOT_WRITTEN]);
+    expect(device().receivedOf('Command')).toEqual([]);
   });
 
   it('reports a clock that was not set and keeps the payload', async () => {
