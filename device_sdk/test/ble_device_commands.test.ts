@@ -92,6 +92,7 @@ describe('commands as the device answers them', () => {
 
   it.each<[string, SimAtAnswer, string[], string[]]>([
     ['refused', { error: 3 }, [], ['+ERROR: 3']],
+    ['puzzled', 'wrong', [], ['Wrong AtCommand']],
     ['silent', 'silent', ['boot ok'], []],
     ['noisy', 'carry', ['motor idle', 'battery 87'], ['motor idle', 'battery 87', 'OK']],
   ])(

@@ -6,9 +6,9 @@ export type { SimCommandReplies };
 
 /**
  * How the device answers an AT command: carries it out and logs "OK" (or "Wrong AtCommand" for
- * a text that is none), refuses it with the log line "+ERROR: <n>", or stays silent.
+ * a text that is none), refuses it with "Wrong AtCommand" or with "+ERROR: <n>", or stays silent.
  */
-export type SimAtAnswer = 'carry' | 'silent' | { readonly error: number };
+export type SimAtAnswer = 'carry' | 'wrong' | 'silent' | { readonly error: number };
 
 /** The log line that answers an AT command the device carried out. */
 export const SIM_AT_OK = 'OK';
@@ -66,7 +66,11 @@ export function takeCommand(
       const how = device.atCommandAnswer;
       if (how === 'silent') break;
       const line =
-        how === 'carry' ? runAtCommand(device, latin1Text(bytes)) : `+ERROR: ${how.error}`;
+        how === 'carry'
+          ? runAtCommand(device, latin1Text(bytes))
+          : how === 'wrong'
+            ? SIM_AT_WRONG
+            : `+ERROR: ${how.error}`;
       // Unrelated log lines the device writes first, one frame each.
       const noise = [...device.atCommandNoise];
       answer = () => {
