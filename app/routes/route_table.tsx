@@ -46,7 +46,13 @@ import type { KorvaneAppState } from '../app/state/korvane_app_state';
 import { KorvaneIndexLogic } from '../pages/index/logic';
 import { indexTabOf, indexTabQuery, KorvaneIndexState } from '../pages/index/state';
 import { KorvaneIndexPage } from '../pages/index/view';
-import { debugToolRoute, Gate, type HoldsFeature, stressTestAllowed } from './gates';
+import {
+  CoreDebugFeatureGate,
+  debugToolRoute,
+  Gate,
+  type HoldsFeature,
+  stressTestAllowed,
+} from './gates';
 import { _reactivePage } from './reactive_page';
 import type { KorvaneRoute, RouteContext, RouteRow } from './route_context';
 import { onDemand } from './route_loader';
@@ -55,7 +61,7 @@ import { onDemand } from './route_loader';
 // get and the area that brings it; adding its page is one edit of its row.
 
 const acceptance = (feature: Feature, title: string) => Gate.acceptance(feature, title);
-const developer = (feature: Feature) => Gate.developer(feature);
+const developer = (feature: Feature) => CoreDebugFeatureGate(feature);
 const soon = (path: string, comesWith: string, gate = Gate.none): RouteRow => ({
   path,
   gate,
@@ -172,18 +178,28 @@ export const ROUTE_ROWS: readonly RouteRow[] = Object.freeze([
     Gate.feature(Feature.deviceStepReset, 'device_step_reset'),
     () => import('./pages/maintenance_pages').then((m) => m.stepResetPage),
   ),
-  soon(DEBUG_ROUTE, 'the developer tools', developer(Feature.deviceDebugSettings)),
+  onDemand(DEBUG_ROUTE, developer(Feature.deviceDebugSettings), () =>
+    import('./pages/debug_pages').then((m) => m.developerMenuPage),
+  ),
   soon(DEBUG_STRESS_TEST_ROUTE, 'the developer tools', developer(Feature.deviceDebugStressTest)),
   soon(PARAM_ROUTE, 'the developer tools', developer(Feature.deviceDebugParameterSettings)),
   onDemand(PRESET_ROUTE, developer(Feature.deviceDebugParameterSettings), () =>
     import('./pages/preset_page').then((m) => m.presetPage),
   ),
   soon(CHANNEL_ROUTE, 'the developer tools', developer(Feature.deviceDebugChannelData)),
-  soon(STAT_ROUTE, 'the developer tools', developer(Feature.deviceDebugStat)),
+  onDemand(STAT_ROUTE, developer(Feature.deviceDebugStat), () =>
+    import('./pages/debug_pages').then((m) => m.statPage),
+  ),
   soon(NOTIFY_LOG_ROUTE, 'the developer tools', developer(Feature.deviceDebugNotifyLog)),
-  soon(SERIAL_NUMBER_ROUTE, 'the developer tools', developer(Feature.deviceDebugSerialNumber)),
-  soon(COMMAND_ROUTE, 'the developer tools', developer(Feature.deviceDebugCommand)),
-  soon(INFO_ROUTE, 'the developer tools', developer(Feature.deviceDebugVersionInfo)),
+  onDemand(SERIAL_NUMBER_ROUTE, developer(Feature.deviceDebugSerialNumber), () =>
+    import('./pages/debug_pages').then((m) => m.serialNumberPage),
+  ),
+  onDemand(COMMAND_ROUTE, developer(Feature.deviceDebugCommand), () =>
+    import('./pages/debug_pages').then((m) => m.commandPage),
+  ),
+  onDemand(INFO_ROUTE, developer(Feature.deviceDebugVersionInfo), () =>
+    import('./pages/debug_pages').then((m) => m.infoPage),
+  ),
   onDemand(
     TRAINING_ROUTE,
     Gate.none,

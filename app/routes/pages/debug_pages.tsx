@@ -1,0 +1,79 @@
+import { DeviceInfo } from '@korvane/api_sdk';
+import {
+  CommandLogic,
+  CommandPage,
+  CoreDeveloperSettingsPage,
+  DebugDeviceService,
+  DeviceBackendService,
+  DeviceOperationService,
+  DeviceStore,
+  DeviceTimeSyncService,
+  InfoLogic,
+  InfoPage,
+  ProtocolStore,
+  SerialNumberLogic,
+  SerialNumberPage,
+  StatLogic,
+  StatPage,
+} from '@korvane/app_core';
+import type { RoutePage } from '../route_context';
+import { Routes } from '../route_table';
+
+// The developer tools' pages; the route table puts each inside its developer gate.
+
+export const developerMenuPage: RoutePage = {
+  page: (r) => (
+    <CoreDeveloperSettingsPage
+      onBack={r.goBack}
+      onOpenTool={(feature) => Routes._openDebugTool(r, feature)}
+      onOpenStressTest={() => Routes._openStressTest(r)}
+      theme={r.theme}
+    />
+  ),
+};
+
+export const commandPage: RoutePage = {
+  bindings: (route, r) =>
+    route.lazyPut(
+      CommandLogic,
+      () =>
+        new CommandLogic({
+          device: r.locator.find(DebugDeviceService),
+          operations: r.locator.find(DeviceOperationService),
+          timeSync: r.locator.find(DeviceTimeSyncService),
+        }),
+    ),
+  page: (r) => <CommandPage onBack={r.goBack} />,
+};
+
+export const infoPage: RoutePage = {
+  bindings: (route, r) =>
+    route.lazyPut(InfoLogic, () => new InfoLogic(r.locator.find(DebugDeviceService))),
+  page: (r) => <InfoPage onBack={r.goBack} />,
+};
+
+export const statPage: RoutePage = {
+  bindings: (route, r) =>
+    route.lazyPut(
+      StatLogic,
+      () => new StatLogic(r.locator.find(DebugDeviceService), r.locator.find(ProtocolStore)),
+    ),
+  page: (r) => <StatPage onBack={r.goBack} />,
+};
+
+export const serialNumberPage: RoutePage = {
+  bindings: (route, r) =>
+    route.lazyPut(SerialNumberLogic, () => {
+      const deviceStore = r.locator.find(DeviceStore);
+      const backend = r.locator.find(DeviceBackendService);
+      const operations = r.locator.find(DeviceOperationService);
+      return new SerialNumberLogic({
+        device: r.locator.find(DebugDeviceService),
+        deviceStore,
+        updateDevice: (id, update) => backend.updateDevice(id, update),
+        refreshDevices: () => operations.refreshDevices(),
+        routeDevice: r.args instanceof DeviceInfo ? r.args : null,
+      });
+    }),
+  page: (r) => <SerialNumberPage onBack={r.goBack} />,
+};
