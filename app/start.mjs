@@ -29,6 +29,7 @@ const DEMO_ACCOUNTS = [
   ['developer', 'every developer tool and a bound knee for the serial number tool'],
   ['commander', 'developer settings with the command console and parameter settings'],
   ['stresser', 'developer settings with the stress test only'],
+  ['devsettings', 'developer settings without a tool: the empty developer menu'],
   ['toolsonly', 'the tools without developer settings: every developer page locked'],
 ];
 

@@ -352,7 +352,26 @@ export function DebugSelect({
 }: DebugSelectProps): ReactNode {
   const controls = useControls();
   const theme = useCoreSecondaryTheme();
-  const [open, setOpen] = useState(false);
+  // The menu floats above the page, clear of the cards that clip their content.
+  const [menuBox, setMenuBox] = useState<CSSProperties | null>(null);
+  const open = menuBox !== null;
+  const toggle = (button: HTMLElement) => {
+    if (open) {
+      setMenuBox(null);
+      return;
+    }
+    const rect = button.getBoundingClientRect();
+    const below = window.innerHeight - rect.bottom - 12;
+    const above = rect.top - 12;
+    const downwards = below >= Math.min(200, above);
+    setMenuBox({
+      left: rect.left,
+      width: rect.width,
+      ...(downwards
+        ? { top: rect.bottom + 4, maxHeight: Math.min(260, below) }
+        : { bottom: window.innerHeight - rect.top + 4, maxHeight: Math.min(260, above) }),
+    });
+  };
   const line: CSSProperties = {
     whiteSpace: 'nowrap',
     overflow: 'hidden',
@@ -368,7 +387,7 @@ export function DebugSelect({
         aria-expanded={open}
         aria-label={label}
         disabled={disabled}
-        onClick={() => setOpen((shown) => !shown)}
+        onClick={(event) => toggle(event.currentTarget)}
         style={{
           display: 'flex',
           alignItems: 'center',
@@ -389,53 +408,66 @@ export function DebugSelect({
         <span style={{ flex: '1 1 auto', minWidth: 0, ...line }}>{value ?? hint ?? ''}</span>
         <Glyph name="chevronDown" size={20} color={cssColor(theme.textSecondary)} />
       </button>
-      {open && !disabled ? (
-        <ul
-          data-testid={`${testId}-menu`}
-          style={{
-            position: 'absolute',
-            top: '100%',
-            left: 0,
-            right: 0,
-            zIndex: 2,
-            margin: '4px 0 0',
-            padding: 6,
-            listStyle: 'none',
-            maxHeight: 260,
-            overflowY: 'auto',
-            background: cssColor(controls.popupMenu.surface),
-            borderRadius: controls.popupMenu.radius,
-            boxShadow: '0 6px 24px rgba(0, 0, 0, 0.16)',
-          }}
-        >
-          {options.map((option) => (
-            <li key={option}>
-              <button
-                type="button"
-                data-testid={`${testId}-option`}
-                onClick={() => {
-                  setOpen(false);
-                  onPick(option);
-                }}
-                style={{
-                  display: 'block',
-                  width: '100%',
-                  padding: '10px 10px',
-                  border: 'none',
-                  borderRadius: 10,
-                  textAlign: 'start',
-                  fontSize: 15,
-                  fontWeight: option === value ? 700 : 400,
-                  background: option === value ? cssColor(theme.surfaceMuted) : 'transparent',
-                  color: cssColor(controls.popupMenu.text),
-                  ...line,
-                }}
-              >
-                {option}
-              </button>
-            </li>
-          ))}
-        </ul>
+      {menuBox !== null && !disabled ? (
+        <>
+          <button
+            type="button"
+            aria-label={label}
+            data-testid={`${testId}-backdrop`}
+            onClick={() => setMenuBox(null)}
+            style={{
+              position: 'fixed',
+              inset: 0,
+              zIndex: 20,
+              border: 'none',
+              background: 'transparent',
+            }}
+          />
+          <ul
+            data-testid={`${testId}-menu`}
+            style={{
+              position: 'fixed',
+              zIndex: 21,
+              boxSizing: 'border-box',
+              margin: 0,
+              padding: 6,
+              listStyle: 'none',
+              overflowY: 'auto',
+              background: cssColor(controls.popupMenu.surface),
+              borderRadius: controls.popupMenu.radius,
+              boxShadow: '0 6px 24px rgba(0, 0, 0, 0.16)',
+              ...menuBox,
+            }}
+          >
+            {options.map((option) => (
+              <li key={option}>
+                <button
+                  type="button"
+                  data-testid={`${testId}-option`}
+                  onClick={() => {
+                    setMenuBox(null);
+                    onPick(option);
+                  }}
+                  style={{
+                    display: 'block',
+                    width: '100%',
+                    padding: '10px 10px',
+                    border: 'none',
+                    borderRadius: 10,
+                    textAlign: 'start',
+                    fontSize: 15,
+                    fontWeight: option === value ? 700 : 400,
+                    background: option === value ? cssColor(theme.surfaceMuted) : 'transparent',
+                    color: cssColor(controls.popupMenu.text),
+                    ...line,
+                  }}
+                >
+                  {option}
+                </button>
+              </li>
+            ))}
+          </ul>
+        </>
       ) : null}
     </div>
   );

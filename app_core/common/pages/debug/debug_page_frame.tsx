@@ -28,6 +28,10 @@ const NEUTRAL_BASE: AppTheme = Object.freeze({
   extensions: Object.freeze([]),
 });
 
+/** A scrolling column of a developer page's body whose items keep their height. */
+export const DEBUG_SCROLL_COLUMN = 'debug-scroll-column';
+const FRAME_STYLES = `.${DEBUG_SCROLL_COLUMN} > * { flex-shrink: 0; }`;
+
 export interface DebugPageFrameProps {
   readonly title: string;
   readonly body: ReactNode;
@@ -55,6 +59,7 @@ export function DebugPageFrame({
   );
   return (
     <AppThemeProvider theme={debugTheme}>
+      <style>{FRAME_STYLES}</style>
       <CoreSecondaryPageFrame
         title={title}
         onBack={onBack ?? (() => void coreSecondaryBack())}

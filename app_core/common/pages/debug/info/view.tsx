@@ -6,7 +6,12 @@ import { useCoreSecondaryTheme } from '#uikit/theme/app_theme_context.tsx';
 import { cssColor, cssTint } from '#uikit/theme/colors.ts';
 import { Glyph } from '#uikit/widgets/glyphs.tsx';
 import { DebugFilledButton } from '../debug_controls';
-import { DebugCard, DebugHeaderAction, DebugPageFrame } from '../debug_page_frame';
+import {
+  DEBUG_SCROLL_COLUMN,
+  DebugCard,
+  DebugHeaderAction,
+  DebugPageFrame,
+} from '../debug_page_frame';
 import { InfoLogic } from './logic';
 
 /** The rows of a version, label and value, in order. */
@@ -74,6 +79,7 @@ function VersionContent({ version }: { readonly version: Version }): ReactNode {
   const rows = versionRows(version);
   return (
     <div
+      className={DEBUG_SCROLL_COLUMN}
       style={{
         flex: '1 1 auto',
         minHeight: 0,

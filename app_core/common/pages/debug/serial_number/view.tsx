@@ -6,6 +6,7 @@ import { cssColor, cssTint } from '#uikit/theme/colors.ts';
 import { Glyph } from '#uikit/widgets/glyphs.tsx';
 import { DebugFilledButton } from '../debug_controls';
 import {
+  DEBUG_SCROLL_COLUMN,
   DebugCard,
   DebugHeaderAction,
   DebugPageFrame,
@@ -169,6 +170,7 @@ export const SerialNumberPage = observer(function SerialNumberPage({
     const target = logic.targetName;
     body = (
       <div
+        className={DEBUG_SCROLL_COLUMN}
         style={{
           flex: '1 1 auto',
           minHeight: 0,

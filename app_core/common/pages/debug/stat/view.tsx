@@ -6,6 +6,7 @@ import { cssColor } from '#uikit/theme/colors.ts';
 import { Glyph } from '#uikit/widgets/glyphs.tsx';
 import { DebugSelect, DebugTextButton } from '../debug_controls';
 import {
+  DEBUG_SCROLL_COLUMN,
   DebugCard,
   DebugHeaderAction,
   DebugPageFrame,
@@ -113,6 +114,7 @@ export const StatPage = observer(function StatPage({
       }
       body={
         <div
+          className={DEBUG_SCROLL_COLUMN}
           style={{
             flex: '1 1 auto',
             minHeight: 0,
