@@ -100,6 +100,32 @@ const atSent = () =>
     .map((frame) => String.fromCharCode(...frame.payload.subarray(2)));
 
 describe('the serial number tool over the simulated knee and the local cloud', () => {
+  it('asks for a link, without a loading phase, when no device is linked', async () => {
+    const scenario = await file.rig({ token: 'token-developer-0001' });
+    rig = scenario;
+    await scenario.selectBound(DEVICE);
+    const logic = new SerialNumberLogic({
+      device: new DebugDeviceService(
+        new DebugSdkDeviceGateway({ hasCurrentProtocolBinding: () => false }),
+      ),
+      deviceStore: scenario.deviceStore,
+      updateDevice: () => Promise.reject(new Error('not reached')),
+      refreshDevices: async () => {},
+      logger: scenario.logger,
+    });
+    logic.start();
+    const loading: boolean[] = [];
+    const read = logic.fetchSerialNumberFromStat();
+    loading.push(logic.state.loading);
+    await scenario.settle(read);
+    expect([loading, logic.state.error, logic.state.serialNumber]).toEqual([
+      [false],
+      '请先连接蓝牙设备',
+      '',
+    ]);
+    expect(logic.state.device?.bleName).toBe(DEVICE);
+  });
+
   it('renames the device, then its record, after reading the serial it reports', async () => {
     const { scenario, logic, toasts } = await openTool();
     expect([logic.state.serialNumber, logic.targetName, logic.hasDiff]).toEqual([
