@@ -155,6 +155,29 @@ describe.each(LOCALES)('the developer tools in %s', (locale) => {
   });
 });
 
+describe('a developer page', () => {
+  it('turns into the lock view when the account loses its feature, as the app reads the account again', async () => {
+    const commander = [...app.origin.cloud.state.users.values()].find(
+      (user) => user.username === 'commander',
+    )!;
+    const held = [...commander.permissions];
+    const page = await openApp(app, { locale: 'zh_CN', account: 'commander' });
+    await openRoute(page, '/command');
+    await page.getByTestId('command-console-empty').waitFor();
+    try {
+      commander.permissions = held.filter((code) => code !== 'feature:device:debug-command');
+      // A reload shows the page from the stored account, then re-reads it from the cloud.
+      await page.reload();
+      await page.getByTestId('feature-lock').waitFor();
+      expect(await page.getByTestId('secondary-page-title').last().textContent()).toBe(
+        await tr(page, 'developer_settings'),
+      );
+    } finally {
+      commander.permissions = held;
+    }
+  });
+});
+
 describe('the serial number tool', () => {
   it('after the 3 s countdown renames the knee and its record on the cloud', async () => {
     app.origin.cloud.clearReceived();
