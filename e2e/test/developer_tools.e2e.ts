@@ -14,12 +14,12 @@ import {
 
 // The developer tools in the real app at phone size: the menu of each developer account of the
 // local cloud, the lock view, the command console and the version, Stat and serial number tools
-// over the developer's knee "KV-0010", which reports its fixture serial KV2024000010.
+// over the developer's knee "KV-0012", which reports its fixture serial KV2024000012.
 
 const app = useRealApp();
 
-const DEVICE_RECORD = '/api/devices/device-0010';
-const TARGET = 'KNEE-A-KV2024000010';
+const DEVICE_RECORD = '/api/devices/device-0012';
+const TARGET = 'KNEE-A-KV2024000012';
 
 /** Each account's menu: its groups, each heading followed by its rows. */
 const MENUS: [string, string[][]][] = [
@@ -133,7 +133,7 @@ describe.each(LOCALES)('the developer tools in %s', (locale) => {
       '硬件版本',
       '序列号',
     ]);
-    expect(await page.getByTestId('info-row-value').last().textContent()).toBe('KV2024000010');
+    expect(await page.getByTestId('info-row-value').last().textContent()).toBe('KV2024000012');
     await looksRight(page, `developer-info-${locale}`);
     await page.getByTestId('secondary-page-back').last().click();
     await openRoute(page, '/stat');
@@ -148,7 +148,7 @@ describe.each(LOCALES)('the developer tools in %s', (locale) => {
     await page.getByTestId('serial-change-row').first().waitFor();
     expect(await page.getByTestId('serial-target').allTextContents()).toEqual([
       TARGET,
-      'KV2024000010',
+      'KV2024000012',
       TARGET,
     ]);
     await looksRight(page, `developer-serial-number-${locale}`);
@@ -195,9 +195,9 @@ describe('the serial number tool', () => {
     expect(updates).toEqual([
       {
         name: TARGET,
-        serial_number: 'KV2024000010',
+        serial_number: 'KV2024000012',
         ble_name: TARGET,
-        mac_address: 'C0:FF:EE:00:00:10',
+        mac_address: 'C0:FF:EE:00:00:12',
         model_id: 'model-knee-a',
         status: 'active',
       },

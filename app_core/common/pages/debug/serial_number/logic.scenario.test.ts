@@ -29,22 +29,22 @@ afterEach(async () => {
   knee.name = DEVICE;
   knee.atCommandAnswer = 'carry';
   knee.atCommandNoise = [];
-  knee.setStatBytes(knee.protocol.statBytes.get('serial_number')!, 'KV2024000010');
+  knee.setStatBytes(knee.protocol.statBytes.get('serial_number')!, 'KV2024000012');
 });
 
 function cloudRecord(): Record<string, unknown> {
   const record = file.cloud.state.devices.find(
-    (row) => row.ble_name === DEVICE || row.id === 'device-0010',
+    (row) => row.ble_name === DEVICE || row.id === 'device-0012',
   );
-  if (!record) throw new Error('the fixture lacks device-0010');
+  if (!record) throw new Error('the fixture lacks device-0012');
   fixtureRecord ??= { ...record };
   return record as unknown as Record<string, unknown>;
 }
 
-const DEVICE = 'KV-0010';
-const TARGET = 'KNEE-A-KV2024000010';
+const DEVICE = 'KV-0012';
+const TARGET = 'KNEE-A-KV2024000012';
 const device = () => file.device(DEVICE);
-const PUT_PATH = '/api/devices/device-0010';
+const PUT_PATH = '/api/devices/device-0012';
 
 interface Opened {
   readonly scenario: DeviceScenario;
@@ -129,7 +129,7 @@ describe('the serial number tool over the simulated knee and the local cloud', (
   it('renames the device, then its record, after reading the serial it reports', async () => {
     const { scenario, logic, toasts } = await openTool();
     expect([logic.state.serialNumber, logic.targetName, logic.hasDiff]).toEqual([
-      'KV2024000010',
+      'KV2024000012',
       TARGET,
       true,
     ]);
@@ -139,9 +139,9 @@ describe('the serial number tool over the simulated knee and the local cloud', (
     expect(file.cloud.receivedFor('PUT', PUT_PATH).map((request) => request.body)).toEqual([
       {
         name: TARGET,
-        serial_number: 'KV2024000010',
+        serial_number: 'KV2024000012',
         ble_name: TARGET,
-        mac_address: 'C0:FF:EE:00:00:10',
+        mac_address: 'C0:FF:EE:00:00:12',
         model_id: 'model-knee-a',
         status: 'active',
       },
@@ -155,11 +155,11 @@ describe('the serial number tool over the simulated knee and the local cloud', (
     const { scenario, logic, toasts } = await openTool();
     file.cloud.stubOnce('PUT', PUT_PATH, { status: 500, body: { code: 500, message: 'down' } });
     await scenario.settle(logic.applySerialNumber());
-    expect(atSent()).toEqual([`AT+NAME=${TARGET}\r\n`, 'AT+NAME=KV-0010\r\n']);
-    expect(device().name).toBe('KV-0010');
+    expect(atSent()).toEqual([`AT+NAME=${TARGET}\r\n`, 'AT+NAME=KV-0012\r\n']);
+    expect(device().name).toBe('KV-0012');
     expect(toasts).toEqual([`error: ${APPLY_FAILED}`]);
     expect(scenario.logger.messages('warning')).toContain('设备接口更新失败，准备回滚蓝牙名称');
-    expect(logic.state.device?.bleName).toBe('KV-0010');
+    expect(logic.state.device?.bleName).toBe('KV-0012');
   });
 
   it.each<[string, SimAtAnswer]>([
