@@ -50,13 +50,6 @@ function menuOf(page: Page): Promise<string[][]> {
   );
 }
 
-/** The page is settled and no text leaves its box; the console's small monospace texts are meant. */
-async function looksRightWithSmallPrint(page: Page, name: string): Promise<void> {
-  await settle(page);
-  expect(await overflowingTexts(page)).toEqual([]);
-  await saveScreenshot(page, name);
-}
-
 /** The developer signed in, the knee linked from home, then `path` opened. */
 async function openConnected(locale: Locale, path: string): Promise<Page> {
   const page = await openApp(app, { locale, account: 'developer' });
@@ -111,7 +104,7 @@ describe.each(LOCALES)('the developer tools in %s', (locale) => {
     await page.getByTestId('epcr-switch').click();
     await page.getByTestId('epcr-text').fill('1 x 300');
     expect(await page.getByTestId('command-raw').textContent()).toBe('RAW  [1, 1, 300]');
-    await looksRightWithSmallPrint(page, `developer-command-editor-${locale}`);
+    await looksRight(page, `developer-command-editor-${locale}`);
     await pick(page, 'at_command');
     expect(await page.getByTestId('command-raw').textContent()).toBe('RAW  []');
     await page.getByTestId('raw-text').fill('AT');
@@ -119,7 +112,7 @@ describe.each(LOCALES)('the developer tools in %s', (locale) => {
     await page.getByTestId('command-send').click();
     const latest = page.locator('[data-testid="command-log-line"][data-latest="true"]');
     await latest.filter({ hasText: 'OK' }).waitFor();
-    await looksRightWithSmallPrint(page, `developer-command-log-${locale}`);
+    await looksRight(page, `developer-command-log-${locale}`);
   });
 
   it('version and Stat tools read the knee', async () => {

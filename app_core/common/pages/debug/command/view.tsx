@@ -186,7 +186,7 @@ const ConsoleLines = observer(function ConsoleLines({
             <span
               style={{
                 fontFamily: MONO,
-                fontSize: 10,
+                fontSize: 12,
                 flex: 'none',
                 color: cssColor(last ? theme.accent : theme.textSecondary),
               }}
@@ -311,7 +311,7 @@ export const CommandPage = observer(function CommandPage({
                   data-testid="command-raw"
                   style={{
                     fontFamily: MONO,
-                    fontSize: 10,
+                    fontSize: 12,
                     padding: '8px 10px',
                     borderRadius: 10,
                     background: cssColor(theme.surfaceMuted),
