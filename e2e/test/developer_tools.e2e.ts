@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { overflowingTexts, saveScreenshot, settle } from './browser';
 import {
   connectFromHome,
   LOCALES,
