@@ -52,6 +52,12 @@ export {
   type FeedbackDeviceProtocolContext,
   FeedbackStoreDeviceProtocolResolver,
 } from './feedback_device_protocol_resolver';
+export type {
+  FeedbackMediaPicker,
+  PickedMediaItem,
+  VideoCompressionGateway,
+} from './feedback_media_ports';
+export { FeedbackMediaService } from './feedback_media_service';
 export {
   AttachmentUploadState,
   FeedbackAttachmentDraft,
@@ -71,3 +77,13 @@ export {
   type FeedbackUnreadOptions,
   readNonNegativeInt,
 } from './feedback_unread_controller';
+export {
+  COMPRESSED_VIDEO_MIME_TYPE,
+  extensionOfMimeType,
+  MediaFile,
+  MediaType,
+  mediaTypeOfMime,
+  mimeTypeOfName,
+} from './media_file';
+export { formatMediaSize } from './media_size';
+export { VideoProcessor, type VideoSource } from './video_processor';

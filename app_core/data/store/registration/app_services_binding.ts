@@ -4,6 +4,7 @@ import { reaction } from 'mobx';
 import { Observable } from 'rxjs';
 import { AppUpdateCoordinator } from '#common/app_update/app_update_coordinator.ts';
 import { AppUpdateService } from '#common/app_update/app_update_service.ts';
+import { DeveloperOperationLogger } from '#common/logging/developer_operation_logger.ts';
 import { type Locatable, type ServiceLocator, serviceKey } from '#core/service_locator.ts';
 import { NotifyLogStore } from '#data/notify/notify_log_store.ts';
 import {
@@ -65,7 +66,9 @@ import {
 } from '#use_cases/device/device_transport_service.ts';
 import { DeviceWorkflowCoordinator } from '#use_cases/device/device_workflow_coordinator.ts';
 import { FeedbackConversationService } from '#use_cases/feedback/feedback_conversation_service.ts';
+import { FeedbackMediaService } from '#use_cases/feedback/feedback_media_service.ts';
 import { FeedbackUnreadController } from '#use_cases/feedback/feedback_unread_controller.ts';
+import { VideoProcessor } from '#use_cases/feedback/video_processor.ts';
 import {
   FirmwareCatalogService,
   FirmwareUpdateService,
@@ -449,7 +452,16 @@ export const SERVICE_ROWS: readonly ServiceRow[] = Object.freeze([
       ),
   ),
   soon('AutoTuningService', 'the smart tuning page'),
-  soon('FeedbackMediaService', 'the feedback pages'),
+  lazy('FeedbackMediaService', FeedbackMediaService, (_l, p) => {
+    if (p.files === undefined || p.media === undefined) {
+      throw new StateError('The app has no media picker or file system');
+    }
+    return new FeedbackMediaService(
+      p.media.picker,
+      new VideoProcessor(p.media.compressor, p.files.fileSystem, DeveloperOperationLogger),
+      p.files.fileSystem,
+    );
+  }),
 ]);
 
 /** The services whose class is still to come, in table order. */

@@ -12,6 +12,10 @@ import type { KeyValueBox } from '#ports/key_value_store.ts';
 import type { NetworkTime } from '#ports/network_time.ts';
 import type { UrlOpener } from '#ports/url_opener.ts';
 import type { WeChatBridge } from '#ports/wechat_bridge.ts';
+import type {
+  FeedbackMediaPicker,
+  VideoCompressionGateway,
+} from '#use_cases/feedback/feedback_media_ports.ts';
 import type { DeviceStore } from '../device_store';
 import type { ProtocolStore } from '../protocol_store';
 import type { UserStore } from '../user_store';
@@ -49,4 +53,9 @@ export interface StartUpPlatform {
   readonly feedbackDrafts?: KeyValueBox;
   /** Where attachment files are read from for their upload. */
   readonly uploadFiles?: UploadFileSource;
+  /** The gallery picker and the video compressor of support messages. */
+  readonly media?: {
+    readonly picker: FeedbackMediaPicker;
+    readonly compressor: VideoCompressionGateway;
+  };
 }
