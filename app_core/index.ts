@@ -232,6 +232,16 @@ export type { AppExit } from './ports/app_exit';
 export type { AppFolders } from './ports/app_folders';
 export * from './ports/app_lifecycle';
 export {
+  type CameraController,
+  type CameraDescription,
+  CameraErrorCode,
+  CameraException,
+  type CameraLensDirection,
+  type CameraPort,
+  CameraPortKey,
+  type RecordedVideo,
+} from './ports/camera';
+export {
   type CameraDetection,
   type CameraScannedCode,
   type CameraScanner,
@@ -467,3 +477,16 @@ export * from './use_cases/notify/index';
 export * from './use_cases/parameters/index';
 export * from './use_cases/profile/index';
 export * from './use_cases/qr/index';
+export {
+  FeedbackProblemRecordingLogic,
+  PROBLEM_RECORDING_TICK_MS,
+  type ProblemRecordingCallbacks,
+  type ProblemRecordingRecorder,
+  type ProblemRecordingServices,
+  problemRecordingServicesFrom,
+} from './common/pages/maintenance/feedback/problem_recording/logic';
+export {
+  type CameraErrorText,
+  FeedbackProblemRecordingState,
+  MAX_PROBLEM_RECORDING_MS,
+} from './common/pages/maintenance/feedback/problem_recording/state';

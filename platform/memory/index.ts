@@ -2,6 +2,7 @@ export * from './fake_clock';
 export * from './fixed_platform_info';
 export * from './key_value_store';
 export * from './manual_system_back';
+export * from './memory_camera';
 export * from './memory_clipboard';
 export * from './memory_file_system';
 export * from './memory_network_time';

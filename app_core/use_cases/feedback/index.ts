@@ -86,4 +86,9 @@ export {
   mimeTypeOfName,
 } from './media_file';
 export { formatMediaSize } from './media_size';
+export {
+  type DataReportArtifact,
+  type DataReportSessionInput,
+  FeedbackProblemRecordingResult,
+} from './problem_recording_result';
 export { VideoProcessor, type VideoSource } from './video_processor';
