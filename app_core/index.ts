@@ -142,6 +142,22 @@ export {
   FeedbackPage,
   type FeedbackPageProps,
 } from './common/pages/maintenance/feedback/index/view';
+export {
+  FeedbackProblemRecordingLogic,
+  PROBLEM_RECORDING_TICK_MS,
+  type ProblemRecordingCallbacks,
+  type ProblemRecordingPlatform,
+  ProblemRecordingPlatformKey,
+  type ProblemRecordingRecorder,
+  type ProblemRecordingServices,
+  problemRecordingServicesFrom,
+} from './common/pages/maintenance/feedback/problem_recording/logic';
+export {
+  type CameraErrorText,
+  FeedbackProblemRecordingState,
+  MAX_PROBLEM_RECORDING_MS,
+} from './common/pages/maintenance/feedback/problem_recording/state';
+export { FeedbackProblemRecordingPage } from './common/pages/maintenance/feedback/problem_recording/view';
 export * from './common/pages/maintenance/logic';
 export * from './common/pages/maintenance/maintenance_feedback';
 export * from './common/pages/maintenance/self_check/logic';
@@ -477,16 +493,3 @@ export * from './use_cases/notify/index';
 export * from './use_cases/parameters/index';
 export * from './use_cases/profile/index';
 export * from './use_cases/qr/index';
-export {
-  FeedbackProblemRecordingLogic,
-  PROBLEM_RECORDING_TICK_MS,
-  type ProblemRecordingCallbacks,
-  type ProblemRecordingRecorder,
-  type ProblemRecordingServices,
-  problemRecordingServicesFrom,
-} from './common/pages/maintenance/feedback/problem_recording/logic';
-export {
-  type CameraErrorText,
-  FeedbackProblemRecordingState,
-  MAX_PROBLEM_RECORDING_MS,
-} from './common/pages/maintenance/feedback/problem_recording/state';

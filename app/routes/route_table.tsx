@@ -120,7 +120,12 @@ export const ROUTE_ROWS: readonly RouteRow[] = Object.freeze([
     import('./pages/feedback_page').then((m) => m.feedbackPage),
   ),
   soon(FEEDBACK_DETAIL_ROUTE, 'the feedback pages'),
-  soon(FEEDBACK_PROBLEM_RECORDING_ROUTE, 'the feedback pages'),
+  onDemand(
+    FEEDBACK_PROBLEM_RECORDING_ROUTE,
+    Gate.none,
+    () => import('./pages/problem_recording_page').then((m) => m.problemRecordingPage),
+    { backSwipe: false },
+  ),
   onDemand(
     ACCEPTANCE_BATCH_ROUTE,
     acceptance(Feature.deviceAcceptanceBatch, 'acceptance_batch_title'),

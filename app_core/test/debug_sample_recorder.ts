@@ -6,7 +6,7 @@ import { joinPath } from '../ports/file_system';
 import type {
   DataReportArtifact,
   DataReportSessionInput,
-} from '../use_cases/feedback/problem_recording_result';
+} from '../use_cases/maintenance/data_report_recording_service';
 
 /**
  * A device data recorder for page tests: the device library's debug-data frames as CSV rows in

@@ -52,12 +52,6 @@ export {
   type FeedbackDeviceProtocolContext,
   FeedbackStoreDeviceProtocolResolver,
 } from './feedback_device_protocol_resolver';
-export type {
-  FeedbackMediaPicker,
-  PickedMediaItem,
-  VideoCompressionGateway,
-} from './feedback_media_ports';
-export { FeedbackMediaService } from './feedback_media_service';
 export {
   AttachmentUploadState,
   FeedbackAttachmentDraft,
@@ -66,6 +60,12 @@ export {
   FeedbackDraft,
   type FeedbackDraftFields,
 } from './feedback_draft';
+export type {
+  FeedbackMediaPicker,
+  PickedMediaItem,
+  VideoCompressionGateway,
+} from './feedback_media_ports';
+export { FeedbackMediaService } from './feedback_media_service';
 export {
   FeedbackCommandSendResult,
   type FeedbackDeviceControlGateway,
@@ -86,9 +86,5 @@ export {
   mimeTypeOfName,
 } from './media_file';
 export { formatMediaSize } from './media_size';
-export {
-  type DataReportArtifact,
-  type DataReportSessionInput,
-  FeedbackProblemRecordingResult,
-} from './problem_recording_result';
+export { FeedbackProblemRecordingResult } from './problem_recording_result';
 export { VideoProcessor, type VideoSource } from './video_processor';

@@ -1,22 +1,4 @@
-// The data report recorder's input and artifact, as the page uses them.
-
-/** What the caller knows of the device when the report is built. */
-export interface DataReportSessionInput {
-  /** Read fresh statistics from the device first (the caller passes whether it is connected). */
-  readonly liveSnapshot: boolean;
-  readonly protocolVersion: string;
-  readonly parameterTable: ReadonlyMap<string, number>;
-  readonly statNames: ReadonlyMap<number, string>;
-  readonly statBytesChannels: ReadonlyMap<string, number>;
-}
-
-export interface DataReportArtifact {
-  readonly csvPath: string;
-  readonly metadata: string;
-  /** Milliseconds. */
-  readonly duration: number;
-  readonly sampleCount: number;
-}
+import type { DataReportArtifact } from '#use_cases/maintenance/data_report_recording_service.ts';
 
 /** What the problem recording hands over: both files are the receiver's from then on. */
 export interface FeedbackProblemRecordingResult {

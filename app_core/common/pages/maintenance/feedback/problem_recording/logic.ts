@@ -1,6 +1,6 @@
 import { runInAction } from 'mobx';
 import { Controller } from '#core/controller.ts';
-import type { ServiceLocator } from '#core/service_locator.ts';
+import { type ServiceLocator, serviceKey } from '#core/service_locator.ts';
 import { DeviceStore } from '#data/store/device_store.ts';
 import { ProtocolStore } from '#data/store/protocol_store.ts';
 import type {
@@ -19,12 +19,13 @@ import {
 import { type Clock, systemClock } from '#ports/clock.ts';
 import type { FileSystem } from '#ports/file_system.ts';
 import { type AppLogger, log } from '#uikit/utils/app_logger.ts';
-import type { DeviceOperationService } from '#use_cases/device/device_operation_service.ts';
+import { DeviceOperationService } from '#use_cases/device/device_operation_service.ts';
+import { FeedbackProblemRecordingResult } from '#use_cases/feedback/problem_recording_result.ts';
 import {
   type DataReportArtifact,
+  DataReportRecordingService,
   type DataReportSessionInput,
-  FeedbackProblemRecordingResult,
-} from '#use_cases/feedback/problem_recording_result.ts';
+} from '#use_cases/maintenance/data_report_recording_service.ts';
 import {
   type CameraErrorText,
   FeedbackProblemRecordingState,
@@ -501,16 +502,28 @@ function cameraErrorText(error: unknown): CameraErrorText {
   return { text: error instanceof Error ? error.message : String(error) };
 }
 
-/** The services of the page found in the locator; the camera, lifecycle and files are the app's. */
-export function problemRecordingServicesFrom(
-  locator: ServiceLocator,
-  recorder: ProblemRecordingRecorder,
-  platform: Pick<ProblemRecordingServices, 'camera' | 'lifecycle' | 'files' | 'operation'>,
-): ProblemRecordingServices {
+/** The phone's parts the page works with, registered at start-up. */
+export type ProblemRecordingPlatform = Pick<
+  ProblemRecordingServices,
+  'camera' | 'lifecycle' | 'files'
+>;
+
+export const ProblemRecordingPlatformKey = serviceKey<ProblemRecordingPlatform>(
+  'ProblemRecordingPlatform',
+);
+
+/** Where the shared device data recorder is found. */
+export const ProblemRecordingRecorderKey = serviceKey<ProblemRecordingRecorder>(
+  'ProblemRecordingRecorder',
+);
+
+/** The services of the page, found in the locator. */
+export function problemRecordingServicesFrom(locator: ServiceLocator): ProblemRecordingServices {
   return {
     deviceStore: locator.find(DeviceStore),
     protocolStore: locator.find(ProtocolStore),
-    recorder,
-    ...platform,
+    operation: locator.find(DeviceOperationService),
+    recorder: locator.find(DataReportRecordingService),
+    ...locator.find(ProblemRecordingPlatformKey),
   };
 }
