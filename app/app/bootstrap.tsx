@@ -3,6 +3,7 @@ import { KorvaneApiSdk } from '@korvane/api_sdk';
 import {
   AppCoreBinding,
   BoxTokenStorage,
+  type CameraPort,
   type CameraScanner,
   CameraScannerKey,
   CoreAppUpdateDialog,
@@ -17,6 +18,7 @@ import {
   locator,
   log,
   NotifyLogStore,
+  ProblemRecordingPlatformKey,
   ProtocolStore,
   resolveAppVersionInfo,
   rootNavigator,
@@ -42,18 +44,26 @@ import {
   CapacitorCameraScanner,
   CapacitorClipboard,
   CapacitorFileSystem,
+  CapacitorMediaPicker,
   CapacitorNativeChannel,
   CapacitorSystemBack,
   CapacitorWeChatBridge,
   capacitorFileBlob,
   FetchReachability,
   HttpDateNetworkTime,
+  ListedOrFallbackCamera,
   NavigatorDeviceLocale,
+  OpfsAppFolders,
+  OpfsFileSystem,
+  opfsFileBlob,
+  PlatformVideoCompressionGateway,
   PreferencesKeyValueStore,
   platformPackageInfo,
   platformProtectedStore,
+  WebCamera,
   WebCameraScanner,
   WebUrlOpener,
+  WebVideoCompressionGateway,
 } from '@korvane/platform/capacitor';
 import { unstableSetRender } from 'antd-mobile';
 import { createRoot } from 'react-dom/client';
@@ -127,6 +137,32 @@ function cameraScanner(): CameraScanner {
   return Capacitor.isNativePlatform() ? new CapacitorCameraScanner() : new WebCameraScanner();
 }
 
+/**
+ * The files of pictures, videos and device data, which the app reads back as Blobs: the app's
+ * folders on the phone; in a browser the origin private file system (Capacitor's web files are
+ * Base64 texts in IndexedDB that no Blob reads back).
+ */
+function mediaFiles() {
+  return Capacitor.isNativePlatform()
+    ? {
+        fileSystem: new CapacitorFileSystem(),
+        folders: new CapacitorAppFolders(),
+        blobOf: capacitorFileBlob,
+      }
+    : { fileSystem: new OpfsFileSystem(), folders: new OpfsAppFolders(), blobOf: opfsFileBlob };
+}
+
+/** The phone's cameras for recordings; a browser that lists none gets the demo's drawn camera. */
+function recordingCamera(media: ReturnType<typeof mediaFiles>): CameraPort {
+  const target = { files: media.fileSystem, folders: media.folders };
+  const camera = new WebCamera(target);
+  if (Capacitor.isNativePlatform()) return camera;
+  return new ListedOrFallbackCamera(camera, async () => {
+    const { SimRecordingCamera } = await import('@korvane/platform/sim');
+    return new SimRecordingCamera(target);
+  });
+}
+
 /** The phone's back button; in a browser its back button, over the history. */
 function systemBack(): SystemBack {
   return Capacitor.isNativePlatform() ? new CapacitorSystemBack() : new BrowserSystemBack();
@@ -148,6 +184,7 @@ export class BrowserStartUpEnvironment implements StartUpEnvironment {
   readonly runtime = new DeviceRuntime({ locator: this.locator });
   readonly #plainBoxes = new PreferencesKeyValueStore();
   readonly #files = { fileSystem: new CapacitorFileSystem(), folders: new CapacitorAppFolders() };
+  readonly #media = mediaFiles();
   #consent: PrivacyConsentStore | null = null;
   #shown = () => {};
   /** Settles when the root view has shown its first frame (`attach`). */
@@ -270,6 +307,12 @@ export class BrowserStartUpEnvironment implements StartUpEnvironment {
     locator.put(UrlOpenerKey, urlOpener);
     locator.put(SystemClipboardKey, new CapacitorClipboard());
     locator.put(CameraScannerKey, cameraScanner());
+    const media = this.#media;
+    locator.put(ProblemRecordingPlatformKey, {
+      camera: recordingCamera(media),
+      lifecycle,
+      files: media.fileSystem,
+    });
     DiagnosticManager.install(
       new DiagnosticManager({
         connector: new BrowserDiagnosticSocketConnector(),
@@ -305,9 +348,16 @@ export class BrowserStartUpEnvironment implements StartUpEnvironment {
       requestFeedbackUnreadSnapshot: () =>
         DiagnosticManager.instance.requestFeedbackUnreadSnapshot(),
       loopbackStorage: LOOPBACK_STORAGE,
-      files,
+      files: media,
       feedbackDrafts: boxes.feedback_drafts,
-      uploadFiles: new BlobUploadFileSource(capacitorFileBlob),
+      uploadFiles: new BlobUploadFileSource(media.blobOf),
+      media: {
+        picker: new CapacitorMediaPicker(media.fileSystem, media.folders),
+        compressor: new PlatformVideoCompressionGateway(
+          new WebVideoCompressionGateway(media.fileSystem, media.folders, media.blobOf),
+          media.fileSystem,
+        ),
+      },
     }).dependencies();
   }
 }

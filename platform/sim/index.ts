@@ -12,5 +12,9 @@ export {
   simCentralWith,
   simDemoDeviceId,
 } from './sim_demo_central';
+export {
+  SIM_RECORDING_CAMERA,
+  SimRecordingCamera,
+} from './sim_recording_camera';
 export { SimRuntimePermissions } from './sim_runtime_permissions';
 export * from './sim_wechat_bridge';
