@@ -255,6 +255,7 @@ export {
   type CameraLensDirection,
   type CameraPort,
   CameraPortKey,
+  cameraErrorCodeOf,
   type RecordedVideo,
 } from './ports/camera';
 export {

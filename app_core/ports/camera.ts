@@ -33,6 +33,19 @@ export class CameraException extends Error {
   }
 }
 
+/**
+ * The code of a camera failure: a `CameraException`, or any error named "CameraException" with a
+ * text `code` (adapters that cannot share the class); null for any other failure.
+ */
+export function cameraErrorCodeOf(error: unknown): string | null {
+  if (error instanceof CameraException) return error.code;
+  if (error instanceof Error && error.name === 'CameraException') {
+    const code = (error as { code?: unknown }).code;
+    if (typeof code === 'string') return code;
+  }
+  return null;
+}
+
 /** A recorded video: a new temporary file. */
 export interface RecordedVideo {
   readonly path: string;

@@ -1,14 +1,34 @@
-import {
-  type AppFolders,
-  type CameraController,
-  type CameraDescription,
-  CameraErrorCode,
-  CameraException,
-  type CameraPort,
-  type FileSystem,
-  type RecordedVideo,
+import type {
+  AppFolders,
+  CameraController,
+  CameraDescription,
+  CameraPort,
+  FileSystem,
+  RecordedVideo,
 } from '@korvane/app_core';
 import { childPath } from '../child_path';
+
+/** A camera failure with the camera port's code (its name tells the page it is one). */
+export class CameraException extends Error {
+  override readonly name = 'CameraException';
+  constructor(
+    readonly code: string,
+    message: string = code,
+  ) {
+    super(message);
+  }
+}
+
+/** The camera port's failure codes that the adapters raise. */
+const CameraErrorCode = Object.freeze({
+  cameraAccessDenied: 'CameraAccessDenied',
+  cameraAccessDeniedWithoutPrompt: 'CameraAccessDeniedWithoutPrompt',
+  audioAccessDenied: 'AudioAccessDenied',
+  audioAccessDeniedWithoutPrompt: 'AudioAccessDeniedWithoutPrompt',
+  cameraNotReadable: 'CameraNotReadable',
+  recordingUnsupported: 'RecordingUnsupported',
+  recordingFailed: 'RecordingFailed',
+});
 
 /** The recording's bit rates: about 9.6 MB per 30 s. */
 export const RECORDING_VIDEO_BITS_PER_SECOND = 2_500_000;

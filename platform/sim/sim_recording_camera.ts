@@ -1,10 +1,6 @@
+import type { CameraController, CameraDescription, CameraPort } from '@korvane/app_core';
 import {
-  type CameraController,
-  type CameraDescription,
   CameraException,
-  type CameraPort,
-} from '@korvane/app_core';
-import {
   MediaStreamCameraController,
   type RecordingTarget,
 } from '../capacitor/media_stream_camera';

@@ -12,8 +12,8 @@ import {
   type CameraController,
   type CameraDescription,
   CameraErrorCode,
-  CameraException,
   type CameraPort,
+  cameraErrorCodeOf,
   type RecordedVideo,
 } from '#ports/camera.ts';
 import { type Clock, systemClock } from '#ports/clock.ts';
@@ -487,8 +487,9 @@ export class FeedbackProblemRecordingLogic extends Controller implements AppLife
 /** The text of a camera set-up or recording failure. */
 function cameraErrorText(error: unknown): CameraErrorText {
   if (error instanceof NoCameraError) return { key: 'no_camera_available' };
-  if (error instanceof CameraException) {
-    switch (error.code) {
+  const code = cameraErrorCodeOf(error);
+  if (code !== null) {
+    switch (code) {
       case CameraErrorCode.cameraAccessDenied:
       case CameraErrorCode.cameraAccessDeniedWithoutPrompt:
         return { key: 'camera_permission_denied' };
