@@ -11,10 +11,11 @@ import type { BleCentral } from '@korvane/device_sdk';
 import { parseSimDemoDevices, SimBleCentral, simDemoDeviceId } from '@korvane/platform/sim';
 import { PrivacyConsentStore } from './legal/privacy_consent_store';
 import type { KorvaneAppParts } from './root_view';
+import { type KorvaneMediaTestHook, mediaTestHook } from './test_media_hook';
 
 // Only the "e2e" build installs this: the browser tests drive the app through it.
 
-export interface KorvaneTestHook {
+export interface KorvaneTestHook extends KorvaneMediaTestHook {
   openRoute(path: string, args?: Record<string, unknown>): Promise<void>;
   /** Records the consent, then signs in with a fixture account. */
   signIn(account: string, password: string): Promise<void>;
@@ -76,6 +77,7 @@ export function installTestHook(
   const demoNames = parseSimDemoDevices(demoDevicesSetting).map((device) => device.name);
   let confirmationAnswer: boolean | null | 'pending' = 'pending';
   window.korvaneTest = {
+    ...mediaTestHook(locator, app),
     async openRoute(path, args) {
       void app.navigator.push(path, args ?? null);
       await settled(path);
