@@ -64,10 +64,10 @@ describe('the problem recording page', () => {
     await page.context().close();
   });
 
-  it.each<{ granted: Granted[]; key: string }>([
-    { granted: [], key: 'camera_permission_denied' },
-    { granted: ['camera'], key: 'microphone_permission_denied' },
-  ])('a browser that refuses $granted.length permissions shows $key', async ({ granted, key }) => {
+  it.each<{ refused: string; granted: Granted[]; key: string }>([
+    { refused: 'the camera', granted: [], key: 'camera_permission_denied' },
+    { refused: 'the microphone', granted: ['camera'], key: 'microphone_permission_denied' },
+  ])('a browser that refuses $refused shows $key', async ({ granted, key }) => {
     const page = await openRecording('en_US', granted);
     const error = page.getByTestId('problem-recording-error');
     await error.waitFor();

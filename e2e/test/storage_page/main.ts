@@ -1,6 +1,8 @@
 import { type KeyValueBox, openUserStoreBox } from '@korvane/app_core';
 import {
   NavigatorDeviceLocale,
+  OpfsFileSystem,
+  opfsFileBlob,
   PROTECTED_DATABASE,
   PreferencesKeyValueStore,
   probeAnswers,
@@ -100,3 +102,5 @@ const api: StorageApi = {
 };
 
 window.storage = api;
+
+window.opfs = { files: new OpfsFileSystem(), blob: opfsFileBlob };

@@ -22,8 +22,15 @@ export interface StorageApi {
   deviceLocale(): Promise<{ languageCode: string; countryCode: string | null }>;
 }
 
+/** The web build's file system in the origin private file system, and its Blob reader. */
+export interface OpfsApi {
+  readonly files: import('@korvane/app_core').FileSystem;
+  blob(path: string): Promise<Blob | null>;
+}
+
 declare global {
   interface Window {
     storage?: StorageApi;
+    opfs?: OpfsApi;
   }
 }
