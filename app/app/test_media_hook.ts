@@ -44,6 +44,8 @@ export interface KorvaneMediaTestHook {
   /** A clip drawn in the page at a high bit rate, as a temporary file; gives its path. */
   makeClip(seconds: number, videoBitsPerSecond: number): Promise<string>;
   processVideo(path: string): Promise<MediaFile>;
+  /** The media service's pick: the page's file chooser opens for the test to fill. */
+  pickMedia(limit: number): Promise<MediaFile[]>;
 }
 
 async function blob(path: string): Promise<Blob> {
@@ -118,6 +120,7 @@ export function mediaTestHook(locator: ServiceLocator, app: KorvaneAppParts): Ko
       await files.writeBlob(path, new Blob(chunks, { type: mimeType.split(';')[0] }));
       return path;
     },
+    pickMedia: (limit) => locator.find(FeedbackMediaService).pickMedia(limit),
     async processVideo(path) {
       const media = locator.find(FeedbackMediaService);
       return media.processVideoFile({

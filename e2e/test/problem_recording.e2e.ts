@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -130,4 +132,51 @@ describe('video compression in the page', () => {
     expect(copy.audio).not.toBeNull();
     await page.context().close();
   });
+});
+
+const MEDIA = fileURLToPath(new URL('../fixtures/media/', import.meta.url));
+const PICKED = [
+  { name: 'photo.jpg', mimeType: 'image/jpeg' },
+  { name: 'IMG_0001.HEIC', mimeType: 'image/heic' },
+  { name: 'clip.webm', mimeType: 'video/webm' },
+  { name: 'drawing.png', mimeType: 'image/png' },
+  { name: 'clip.mp4', mimeType: 'video/mp4' },
+];
+
+describe('picking from the gallery', () => {
+  it.each([9, 3])(
+    'a pick of five with a limit of %d types each item by its MIME type',
+    async (limit) => {
+      const page = await openApp(app, { locale: 'en_US', account: 'technician' });
+      const chooser = page.waitForEvent('filechooser');
+      const picked = page.evaluate((n) => window.korvaneTest!.pickMedia(n), limit);
+      await (await chooser).setFiles(
+        PICKED.map(({ name, mimeType }) => ({
+          name,
+          mimeType,
+          buffer: readFileSync(`${MEDIA}${name}`),
+        })),
+      );
+      const media = await picked;
+      expect(media.map((m) => [m.displayName, m.type])).toEqual(
+        [
+          ['photo.jpg', 'image'],
+          ['IMG_0001.HEIC', 'image'],
+          ['clip.webm', 'video'],
+          ['drawing.png', 'image'],
+          ['clip.mp4', 'video'],
+        ].slice(0, limit),
+      );
+      expect(media[1]!.mimeType).toBe('image/heic');
+      for (const [at, item] of media.entries()) {
+        // Copies are named by generated ids; the picked name never enters a path.
+        expect(item.file).not.toContain(item.displayName.replace(/\.[^.]+$/, ''));
+        expect(item.sourceSize).toBeGreaterThan(0);
+        if (item.type === 'video') {
+          expect(item.mimeType).toBe(item.isCompressed ? 'video/mp4' : PICKED[at]!.mimeType);
+        }
+      }
+      await page.context().close();
+    },
+  );
 });
