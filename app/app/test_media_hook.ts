@@ -3,14 +3,17 @@ import {
   FeedbackMediaService,
   FeedbackProblemRecordingResult,
   type MediaFile,
+  ProblemRecordingPlatformKey,
   type ServiceLocator,
 } from '@korvane/app_core';
 import {
+  ListedOrFallbackCamera,
   OpfsAppFolders,
   OpfsFileSystem,
   opfsFileBlob,
   recordingMimeType,
 } from '@korvane/platform/capacitor';
+import { SimRecordingCamera } from '@korvane/platform/sim';
 import type { KorvaneAppParts } from './root_view';
 
 // The browser tests' view of recordings and media files (the "e2e" build only).
@@ -44,6 +47,11 @@ export interface KorvaneMediaTestHook {
   /** A clip drawn in the page at a high bit rate, as a temporary file; gives its path. */
   makeClip(seconds: number, videoBitsPerSecond: number): Promise<string>;
   processVideo(path: string): Promise<MediaFile>;
+  /**
+   * Where the browser lists no camera (the demo's drawn camera), its next opening fails with
+   * `code`; false when a real camera is in use.
+   */
+  failNextSimCameraOpen(code: string): Promise<boolean>;
   /** The media service's pick: the page's file chooser opens for the test to fill. */
   pickMedia(limit: number): Promise<MediaFile[]>;
 }
@@ -119,6 +127,13 @@ export function mediaTestHook(locator: ServiceLocator, app: KorvaneAppParts): Ko
       const path = `${folder}/${crypto.randomUUID()}.${extension}`;
       await files.writeBlob(path, new Blob(chunks, { type: mimeType.split(';')[0] }));
       return path;
+    },
+    async failNextSimCameraOpen(code) {
+      const { camera } = locator.find(ProblemRecordingPlatformKey);
+      const port = camera instanceof ListedOrFallbackCamera ? await camera.chosen() : camera;
+      if (!(port instanceof SimRecordingCamera)) return false;
+      port.failNextOpen(code);
+      return true;
     },
     pickMedia: (limit) => locator.find(FeedbackMediaService).pickMedia(limit),
     async processVideo(path) {

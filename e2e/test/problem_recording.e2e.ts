@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './browser';
 import {
   connectFromHome,
   currentRoute,
@@ -18,18 +19,36 @@ import {
 
 const app = useRealApp({ chromiumFlags: ['--use-fake-device-for-media-stream'] });
 
+/** A browser that lists no camera: the demo's drawn camera stands in. */
+let withoutCamera: Browser | undefined;
+beforeAll(async () => {
+  withoutCamera = await launchBrowser();
+});
+afterAll(async () => {
+  await withoutCamera?.close();
+});
+
 type Granted = 'camera' | 'microphone';
 
 async function openRecording(
   locale: Locale,
   granted: readonly Granted[] = ['camera', 'microphone'],
+  options: { readonly drawnCamera?: boolean; readonly failing?: string } = {},
 ): Promise<Page> {
-  const page = await openApp(app, {
+  const target = options.drawnCamera ? { browser: withoutCamera!, origin: app.origin } : app;
+  const page = await openApp(target, {
     locale,
     account: 'technician',
     prepare: (p) => p.context().grantPermissions([...granted], { origin: app.origin.url }),
   });
   await connectFromHome(page);
+  if (options.failing !== undefined) {
+    const scripted = await page.evaluate(
+      (code) => window.korvaneTest!.failNextSimCameraOpen(code),
+      options.failing,
+    );
+    expect(scripted).toBe(true);
+  }
   await page.evaluate(() => window.korvaneTest!.openProblemRecording());
   await page.getByTestId('problem-recording').waitFor();
   return page;
@@ -77,6 +96,31 @@ describe('the problem recording page', () => {
     await looksRight(page, `problem_recording_${key}`);
     await page.context().close();
   });
+
+  it.each([
+    { code: 'CameraAccessDeniedWithoutPrompt', key: 'camera_permission_denied' },
+    { code: 'AudioAccessDenied', key: 'microphone_permission_denied' },
+    { code: 'CameraNotReadable', key: 'camera_start_failed' },
+  ])(
+    'the drawn camera refusing with $code shows $key; retry brings the preview',
+    async ({ code, key }) => {
+      const page = await openRecording('en_US', [], { drawnCamera: true, failing: code });
+      const error = page.getByTestId('problem-recording-error');
+      await error.waitFor();
+      expect(await error.textContent()).toContain(await tr(page, key));
+      await page.getByText(await tr(page, 'retry')).click();
+      await page.getByTestId('problem-recording-preview').waitFor();
+      await expect
+        .poll(() =>
+          page
+            .getByTestId('problem-recording-preview')
+            .evaluate((v: HTMLVideoElement) => v.videoWidth),
+        )
+        .toBe(1280);
+      await looksRight(page, `problem_recording_drawn_camera_${code}`);
+      await page.context().close();
+    },
+  );
 
   it('3 s recorded give a video with sound and the CSV with the synchronisation block', async () => {
     const page = await openRecording('en_US');

@@ -236,6 +236,11 @@ export class ListedOrFallbackCamera implements CameraPort {
     private readonly fallback: () => Promise<CameraPort>,
   ) {}
 
+  /** The port in use: the page's cameras, or the fallback when the page lists none. */
+  chosen(): Promise<CameraPort> {
+    return this.#port();
+  }
+
   async #port(): Promise<CameraPort> {
     if (this.#chosen === null) {
       const cameras = await this.listed.availableCameras().catch(() => []);
