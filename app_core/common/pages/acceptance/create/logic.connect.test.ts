@@ -96,7 +96,9 @@ describe('connecting the device under acceptance', () => {
     const transport = r.scenario.locator.find(DeviceTransportService);
     const startScan = transport.startScan.bind(transport);
     vi.spyOn(transport, 'startScan').mockImplementation(() =>
-      startScan().then(() => void (scanStartedAt = Date.now())),
+      startScan().then(() => {
+        scanStartedAt = Date.now();
+      }),
     );
     const run = r.logic.connectUseCheckDevice();
     await r.scenario.until(() => scanStartedAt >= 0);
