@@ -141,10 +141,12 @@ export const ROUTE_ROWS: readonly RouteRow[] = Object.freeze([
     // Leaving runs the batch's own exit, which disconnects first.
     { backSwipe: false },
   ),
-  soon(
+  onDemand(
     ACCEPTANCE_CREATE_ROUTE,
-    'the acceptance pages',
     acceptance(Feature.deviceAcceptanceCreate, 'acceptance_create_title'),
+    () => import('./pages/acceptance_pages').then((m) => m.acceptanceCreatePage),
+    // Back runs the wizard's own back: a step returns to the overview first.
+    { backSwipe: false },
   ),
   onDemand(
     ACCEPTANCE_DETAIL_ROUTE,

@@ -2,12 +2,16 @@ import {
   ACCEPTANCE_CREATE_ROUTE,
   ACCEPTANCE_DETAIL_ROUTE,
   ACCEPTANCE_ROUTE,
+  AcceptanceCreatePage,
   AcceptanceDetailPage,
   AcceptancePage,
+  AUTO_TUNING_ROUTE,
   BatchPage,
   bindAcceptanceBatch,
+  bindAcceptanceCreate,
   bindAcceptanceDetail,
   bindAcceptanceList,
+  FINE_TUNING_ROUTE,
 } from '@korvane/app_core';
 import type { RoutePage } from '../route_context';
 
@@ -30,4 +34,16 @@ export const acceptanceListPage: RoutePage = {
 export const acceptanceDetailPage: RoutePage = {
   bindings: (route, r) => bindAcceptanceDetail(route, r.args, r.goBack),
   page: (r) => <AcceptanceDetailPage onBack={r.goBack} />,
+};
+
+export const acceptanceCreatePage: RoutePage = {
+  bindings: (route, r) =>
+    bindAcceptanceCreate(route, r.locator, {
+      args: r.args,
+      close: () => r.navigator.pop(),
+      openAutoTuning: () => void r.push(AUTO_TUNING_ROUTE),
+      // Fine tuning opens on its category list; the item's mode is not handed on.
+      openFineTuning: () => void r.push(FINE_TUNING_ROUTE),
+    }),
+  page: () => <AcceptanceCreatePage />,
 };

@@ -4,6 +4,7 @@ import type { ServiceLocator } from '#core/service_locator.ts';
 import { MaintenanceBatchService } from '#use_cases/maintenance/maintenance_batch_service.ts';
 import { BatchLogic } from './batch/logic';
 import type { AcceptanceBatchArguments } from './batch/state';
+import { AcceptanceCreateLogic, type AcceptanceCreateOptions } from './create/logic';
 import { AcceptanceDetailLogic } from './detail/logic';
 import { AcceptanceLogic } from './index/logic';
 import type { AcceptanceCreateArguments } from './index/state';
@@ -46,4 +47,18 @@ export function bindAcceptanceDetail(
   goBack: () => void,
 ): void {
   route.lazyPut(AcceptanceDetailLogic, () => new AcceptanceDetailLogic(args, goBack));
+}
+
+/** What the wizard's route opens: the page below on close, smart tuning and fine tuning. */
+export type AcceptanceCreateRoutes = Pick<
+  AcceptanceCreateOptions,
+  'args' | 'close' | 'openAutoTuning' | 'openFineTuning'
+>;
+
+export function bindAcceptanceCreate(
+  route: RouteRegistrar,
+  locator: ServiceLocator,
+  routes: AcceptanceCreateRoutes,
+): void {
+  route.lazyPut(AcceptanceCreateLogic, () => new AcceptanceCreateLogic({ locator, ...routes }));
 }

@@ -7,11 +7,22 @@ export {
 } from './batch/state';
 export { BatchPage } from './batch/view';
 export {
+  type AcceptanceCreateRoutes,
   type AcceptanceListRoutes,
   bindAcceptanceBatch,
+  bindAcceptanceCreate,
   bindAcceptanceDetail,
   bindAcceptanceList,
 } from './binding';
+export { AcceptanceCreateLogic, type AcceptanceCreateOptions } from './create/logic';
+export {
+  AcceptanceCreateState,
+  type AcceptanceSelfCheckResultItem,
+  CreateStep,
+  SelfCheckPhase,
+  UseCheckConnectionPhase,
+} from './create/state';
+export { AcceptanceCreatePage } from './create/view';
 export { AcceptanceDetailLogic } from './detail/logic';
 export {
   AcceptanceDetailState,

@@ -3,6 +3,7 @@ import { BlePermissionManager } from '@korvane/device_sdk';
 import { SimDevice } from '@korvane/device_sim';
 import { SimRuntimePermissions } from '@korvane/platform/sim';
 import { afterEach, beforeEach, vi } from 'vitest';
+import type { ServiceLocator } from '#core/service_locator.ts';
 import {
   type DeviceScenario,
   type DeviceScenarioFile,
@@ -86,15 +87,15 @@ export async function batchDevice(
     : device.copyWith({ acceptanceData: acceptanceData as never });
 }
 
-/** The wizard opened on a batch device, its services over the scenario's stores. */
-export async function openWizard(
+/**
+ * Registers on `locator` the services the wizard takes, over the scenario's stores and the file's
+ * device library; gives the self-check service.
+ */
+export function registerWizardServices(
   file: DeviceScenarioFile,
-  device: (scenario: DeviceScenario) => Promise<BatchDeviceInfo>,
-): Promise<WizardRig> {
-  const scenario = await file.rig({ token: INSPECTOR_TOKEN });
-  installEnglish();
-  const logLines = quietErrorLog();
-  const { locator } = scenario;
+  scenario: DeviceScenario,
+  locator: ServiceLocator,
+): DeviceSelfCheckService {
   const workflows = deviceWorkflows(scenario);
   const transport = new DeviceTransportService(new DeviceSdkTransportGateway(() => file.sdk));
   const bleReadiness = new BleReadinessService(
@@ -118,6 +119,19 @@ export async function openWizard(
   locator.put(DeviceSwitchService, workflows.switcher);
   locator.put(DeviceSelfCheckService, selfCheck);
   locator.put(DeviceAcceptanceService, new DeviceAcceptanceService(new MaintenanceBatchService()));
+  return selfCheck;
+}
+
+/** The wizard opened on a batch device, its services over the scenario's stores. */
+export async function openWizard(
+  file: DeviceScenarioFile,
+  device: (scenario: DeviceScenario) => Promise<BatchDeviceInfo>,
+): Promise<WizardRig> {
+  const scenario = await file.rig({ token: INSPECTOR_TOKEN });
+  installEnglish();
+  const logLines = quietErrorLog();
+  const { locator } = scenario;
+  const selfCheck = registerWizardServices(file, scenario, locator);
   const args = { batchId: BATCH, device: await scenario.settle(device(scenario)) };
   const errors: string[] = [];
   const successes: string[] = [];
