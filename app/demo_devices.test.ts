@@ -75,6 +75,47 @@ describe('the demo devices of the local cloud fixture', () => {
   });
 });
 
+describe('the demo devices of the acceptance batch', () => {
+  it('advertise, answer and number as the wizard is tried on them', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await loadYamlReader();
+    const devices = parseSimDemoDevices(JSON.stringify(handFixtureDemoDevicesToBuild()));
+    const central = simCentralWith(devices);
+    const simOf = (name: string, from = 0) =>
+      central.device(
+        simDemoDeviceId(devices.findIndex((d, i) => i >= from && d.name === name) + 1),
+      );
+    const client = new KorvaneBleClient(central);
+    await client.init();
+    const until = <T>(work: Promise<T>) => untilSettled(work, 60_000);
+    const answer = async (name: string, key: string) => {
+      const device = simOf(name);
+      await until(client.connectByIdDetailed(device.id, { maxAttempts: 1 }));
+      const channel = device.protocol.statBytes.get(key)!;
+      const reply = client.sendWithReply(
+        StatBytesReplyEvent,
+        DataFrameBuilder.statBytesGet(channel),
+      );
+      const text = await until(
+        reply.then(
+          (r) => r.message,
+          () => null,
+        ),
+      );
+      await until(client.disconnect());
+      return text;
+    };
+
+    expect(simOf('KV-A101').name).toBe('kv-a101 ');
+    expect(await answer('KV-A101', 'strain_stat')).toBe('ok');
+    expect(await answer('KV-A102', 'magnetic_stat')).toBe('MAG_FAIL');
+    expect(await answer('KV-A104', 'strain_stat')).toBeNull();
+    const twins = devices.filter((d) => d.name === 'KV-A106').map((d) => d.serialNumber);
+    expect(twins).toEqual(['KV2025000106', 'KV2099999999']);
+  });
+});
+
 describe('the demo devices setting', () => {
   it.each([
     ['not JSON', 'KV-0001,KV-0002', []],
@@ -83,6 +124,11 @@ describe('the demo devices setting', () => {
       'rows without a name or a serial',
       '[{"name":"","serialNumber":"A"},{"name":"B"},null,{"name":"C","serialNumber":"S3"}]',
       [{ name: 'C', serialNumber: 'S3' }],
+    ],
+    [
+      'answers that are not texts',
+      '[{"name":"D","serialNumber":"S4","advertisedName":"d ","statBytes":{"a":"X","b":null,"c":1}}]',
+      [{ name: 'D', serialNumber: 'S4', advertisedName: 'd ', statBytes: { a: 'X', b: null } }],
     ],
   ])('leaves out what is %s', (_case, text, expected) => {
     expect(parseSimDemoDevices(text)).toEqual(expected);

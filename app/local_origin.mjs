@@ -64,18 +64,31 @@ export function fixtureWithoutUpdate() {
 /**
  * The fixture's devices that have a BLE name, in its order, with the serial number each reports:
  * the simulated central holds one device for each.
- * @returns {{ name: string, serialNumber: string }[]}
+ * @returns {{ name: string, serialNumber: string, advertisedName?: string, statBytes?: Record<string, string | null> }[]}
  */
 export function fixtureDemoDevices() {
   const devices = /** @type {{ ble_name?: unknown, serial_number?: unknown }[]} */ (
     defaultFixture().devices ?? []
   );
-  return devices.flatMap(({ ble_name: name, serial_number: serialNumber }) =>
+  const listed = devices.flatMap(({ ble_name: name, serial_number: serialNumber }) =>
     typeof name === 'string' && name !== '' && typeof serialNumber === 'string'
-      ? [{ name, serialNumber }]
+      ? [{ name, serialNumber, ...ACCEPTANCE_DEMO_BEHAVIOUR[name] }]
       : [],
   );
+  return [...listed, ...ACCEPTANCE_DEMO_EXTRA_DEVICES];
 }
+
+// How some devices of the acceptance batch behave in the demo: one advertises its name in lower
+// case with a trailing blank, one reports a failed magnetometer, one never answers the strain
+// check. Beside them one more device takes a batch device's name with a serial number of its own.
+const ACCEPTANCE_DEMO_BEHAVIOUR = Object.freeze({
+  'KV-A101': { advertisedName: 'kv-a101 ' },
+  'KV-A102': { statBytes: { magnetic_stat: 'MAG_FAIL' } },
+  'KV-A104': { statBytes: { strain_stat: null } },
+});
+const ACCEPTANCE_DEMO_EXTRA_DEVICES = Object.freeze([
+  { name: 'KV-A106', serialNumber: 'KV2099999999' },
+]);
 
 /**
  * Hands the demo's devices to the app build that follows (its VITE_KORVANE_DEMO_DEVICES setting, a

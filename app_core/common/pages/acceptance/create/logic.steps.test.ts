@@ -45,6 +45,34 @@ async function wizard(deviceId: string, record?: Record<string, unknown> | null)
   return rig;
 }
 
+describe('the drafts dev_cloud holds', () => {
+  it.each([
+    ['the visual step done', 'acc-device-01', [true, 1, false, false, 0, false]],
+    ['a failed self check with its rows', 'acc-device-02', [false, 0, true, false, 4, false]],
+    ['a legacy record', 'acc-device-04', [false, 0, false, false, 0, false]],
+    ['a failed self check without rows', 'acc-device-06', [false, 0, true, false, 0, false]],
+  ])('restores %s', async (_, id, expected) => {
+    rig = await openWizard(file, () => batchDevice(id, undefined, 'batch-2025-a03'));
+    const { logic } = rig;
+    const s = logic.state;
+    expect([
+      s.visualCheckInspected,
+      s.visualCheckItems.filter((i) => i.isInspected && !i.checked).length,
+      s.selfCheckCompleted,
+      s.selfCheckPassed,
+      s.selfCheckResults.length,
+      s.useCheckInspected,
+    ]).toEqual(expected);
+    if (id === 'acc-device-04') {
+      expect(s.useCheckItems.map((i) => [i.id, i.checked, i.remark])).toEqual([
+        ['use_auto_tuning', true, null],
+        ['use_basic_walking', false, null],
+        ['use_slope_and_stairs', false, '下楼梯打软'],
+      ]);
+    }
+  });
+});
+
 describe('the wizard steps', () => {
   it('opens on the overview with six visual, three functional and three use items', async () => {
     const { logic } = await wizard('acc-device-01', null);

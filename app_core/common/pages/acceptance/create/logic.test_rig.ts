@@ -78,8 +78,9 @@ export interface WizardRig {
 export async function batchDevice(
   id: string,
   acceptanceData?: Record<string, unknown> | null,
+  batchId = BATCH,
 ): Promise<BatchDeviceInfo> {
-  const page = await new MaintenanceBatchService().getBatchDevices(BATCH, 1, 50);
+  const page = await new MaintenanceBatchService().getBatchDevices(batchId, 1, 50);
   const device = page.data.find((d) => d.id === id);
   if (!device) throw new Error(`no batch device ${id}`);
   return acceptanceData === undefined
