@@ -45,6 +45,8 @@ export interface KorvaneTestHook extends KorvaneMediaTestHook {
   setSimStatBytes(bleName: string, key: string, text: string, delayMs?: number): void;
   /** The simulated device holds back its next `count` replies of `functionName` by `ms`. */
   delaySimReplies(bleName: string, functionName: string, ms: number, count: number): void;
+  /** The simulated device stops advertising (it is out of reach), or advertises again. */
+  hideSimDevice(bleName: string, hidden: boolean): void;
 }
 
 declare global {
@@ -140,7 +142,13 @@ export function installTestHook(
     delaySimReplies(bleName, functionName, ms, count) {
       requiredSimDevice(bleName).faults.delayReplies(ms, count, functionName);
     },
+    hideSimDevice(bleName, hidden) {
+      const device = requiredSimDevice(bleName);
+      if (hidden && device.name !== null) advertisedNames.set(bleName, device.name);
+      device.name = hidden ? null : (advertisedNames.get(bleName) ?? device.name);
+    },
   };
+  const advertisedNames = new Map<string, string>();
 
   function requiredSimDevice(bleName: string) {
     const device = simDevice(bleName);

@@ -5,7 +5,6 @@ import { useController } from '#core/locator_context.tsx';
 import { tr } from '#uikit/i18n/translation_lookup.ts';
 import { useCoreSecondaryTheme } from '#uikit/theme/app_theme_context.tsx';
 import { cssColor } from '#uikit/theme/colors.ts';
-import type { CoreSecondaryTheme } from '#uikit/theme/core_secondary_theme.ts';
 import { CoreSecondaryPageFrame } from '#uikit/widgets/core_secondary_page/core_secondary_page_frame.tsx';
 import { CheckListStep } from './components/check_items';
 import { AcceptanceOverview } from './components/overview';

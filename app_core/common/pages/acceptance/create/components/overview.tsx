@@ -3,7 +3,6 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { tr } from '#uikit/i18n/translation_lookup.ts';
 import { cssColor } from '#uikit/theme/colors.ts';
-import type { CoreSecondaryTheme } from '#uikit/theme/core_secondary_theme.ts';
 import { CoreSecondaryListGroup } from '#uikit/widgets/core_secondary_page/core_secondary_list_group.tsx';
 import { Glyph, type GlyphName } from '#uikit/widgets/glyphs.tsx';
 import type { CheckItem } from '../../model/check_item';
