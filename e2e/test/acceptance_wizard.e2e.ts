@@ -195,9 +195,10 @@ describe('the acceptance wizard in the real app', () => {
       );
       await looksRight(page, `acceptance-wizard-connected-${locale}`);
 
-      // KV-A104 never answers the strain check: the panel runs, then fails on a time-out.
+      // Its stored self check failed; KV-A104 never answers the strain check, so the retry
+      // runs, then fails on a time-out, and the record, complete, is submitted again.
       await byTestId(page, 'acceptance-step-self-check').click();
-      await byTestId(page, 'acceptance-start-self-check').click();
+      await byTestId(page, 'acceptance-retry-self-check').click();
       await expect.poll(() => panelPhase(page), { timeout: 30_000 }).toBe('checking');
       await byTestId(page, 'acceptance-self-check-row').nth(1).waitFor({ timeout: 30_000 });
       await looksRight(page, `acceptance-wizard-self-check-running-${locale}`);
@@ -205,7 +206,7 @@ describe('the acceptance wizard in the real app', () => {
       expect(await byTestId(page, 'acceptance-self-check-row-message').allTextContents()).toEqual([
         await tr(page, 'acceptance_self_check_timeout'),
       ]);
-      await toasted(page, 'acceptance_draft_saved');
+      await toasted(page, 'acceptance_submitted');
       await looksRight(page, `acceptance-wizard-self-check-failed-${locale}`);
 
       await back(page);
