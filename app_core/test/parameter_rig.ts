@@ -2,6 +2,7 @@
 
 import { KorvaneDeviceSdk, ProtocolLoader } from '@korvane/device_sdk';
 import {
+  type SimDevice,
   type SimParamSetReply,
   type SimParamSpec,
   type SimProtocol,
@@ -95,8 +96,11 @@ export const parameterProtocol: SimProtocol = {
 };
 
 /** The ParamSet frames the simulated device received, as their channel-value pairs. */
-export function paramSetPairs(sdk: SdkRig): [number, number][][] {
-  return sdk.framesOf('ParamSet').map((frame) => {
+export function paramSetPairs(
+  sdk: Pick<SdkRig, 'framesOf'> | Pick<SimDevice, 'receivedOf'>,
+): [number, number][][] {
+  const frames = 'framesOf' in sdk ? sdk.framesOf('ParamSet') : sdk.receivedOf('ParamSet');
+  return frames.map((frame) => {
     const view = new DataView(frame.payload.buffer, frame.payload.byteOffset);
     const pairs: [number, number][] = [];
     for (let at = 0; at + 6 <= frame.payload.length; at += 6) {

@@ -48,6 +48,7 @@ export {
   type SimConnectCallbackMode,
   SimFaults,
   type SimFileStage,
+  type SimParamGetAllDamage,
   type SimWriteFailure,
 } from './sim_faults';
 export {

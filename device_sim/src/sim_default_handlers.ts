@@ -87,10 +87,19 @@ export function installDefaultHandlers(device: SimDevice, inside: SimDeviceInsid
     }
   });
   device.handle('ParamGetAll', (request) => {
-    const writer = new PayloadWriter();
     // One reply frame holds this many values; a larger definition is read by ParamGet.
-    for (const param of device.protocol.params.slice(0, SIM_MAX_PARAM_GET_ALL_VALUES))
-      writer.f32(device.params.get(param.channel) ?? 0);
+    let values = device.protocol.params
+      .slice(0, SIM_MAX_PARAM_GET_ALL_VALUES)
+      .map((param) => device.params.get(param.channel) ?? 0);
+    const damage = device.faults.takeParamGetAllDamage();
+    if (damage?.kind === 'truncate') values = values.slice(0, damage.keep);
+    if (damage?.kind === 'shift') values = values.slice(1);
+    if (damage?.kind === 'nan') {
+      const at = device.protocol.params.findIndex((param) => param.channel === damage.channel);
+      if (at >= 0 && at < values.length) values[at] = Number.NaN;
+    }
+    const writer = new PayloadWriter();
+    for (const value of values) writer.f32(value);
     request.reply('ParamReplyAll', writer.toBytes());
   });
   device.handle('StatGet', (request) => {

@@ -16,6 +16,15 @@ export type SimConnectCallbackMode =
   /** connect() completes but no connected callback ever comes. */
   | 'none';
 
+/** How the next ParamGetAll replies are spoilt. */
+export type SimParamGetAllDamage =
+  /** Only the first `keep` values are sent. */
+  | { readonly kind: 'truncate'; readonly keep: number }
+  /** The first value is left out, so every later one arrives one place early. */
+  | { readonly kind: 'shift' }
+  /** The value of this channel is sent as NaN. */
+  | { readonly kind: 'nan'; readonly channel: number };
+
 export interface SimWriteFailure {
   /** The GATT status the write fails with (8 link loss, 133 generic error, ...). */
   readonly status: number;
@@ -63,6 +72,7 @@ export class SimFaults {
   private readonly fileErrors: Armed<number>[] = [];
   private readonly fileEndNaks: Armed<true>[] = [];
   private readonly paramSetShifts: Armed<number>[] = [];
+  private readonly paramGetAllDamages: Armed<SimParamGetAllDamage>[] = [];
 
   /** Damage done to every frame the device sends, or null. */
   replyDamage: SimReplyDamager | null = null;
@@ -100,6 +110,12 @@ export class SimFaults {
    */
   shiftParamSet(amount: number, count = 1): this {
     arm(this.paramSetShifts, count, amount);
+    return this;
+  }
+
+  /** The next ParamGetAll replies are truncated, shifted or hold a NaN. */
+  damageParamGetAll(damage: SimParamGetAllDamage, count = 1): this {
+    arm(this.paramGetAllDamages, count, damage);
     return this;
   }
 
@@ -199,6 +215,7 @@ export class SimFaults {
       this.fileErrors,
       this.fileEndNaks,
       this.paramSetShifts,
+      this.paramGetAllDamages,
     ]) {
       list.length = 0;
     }
@@ -219,6 +236,10 @@ export class SimFaults {
 
   takeParamSetShift(): number {
     return takeFrom(this.paramSetShifts) ?? 0;
+  }
+
+  takeParamGetAllDamage(): SimParamGetAllDamage | undefined {
+    return takeFrom(this.paramGetAllDamages);
   }
 
   takeReplyDelay(functionName: string): number {

@@ -5,3 +5,6 @@ export {
   DebugSdkDeviceGateway,
   type DebugSdkDeviceGatewayOptions,
 } from './debug_sdk_device_gateway';
+export * from './parameter_stress_test_progress';
+export * from './parameter_stress_test_service';
+export * from './stress_parameter_link';
