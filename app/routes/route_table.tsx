@@ -189,7 +189,9 @@ export const ROUTE_ROWS: readonly RouteRow[] = Object.freeze([
     import('./pages/debug_pages').then((m) => m.developerMenuPage),
   ),
   soon(DEBUG_STRESS_TEST_ROUTE, 'the developer tools', developer(Feature.deviceDebugStressTest)),
-  soon(PARAM_ROUTE, 'the developer tools', developer(Feature.deviceDebugParameterSettings)),
+  onDemand(PARAM_ROUTE, developer(Feature.deviceDebugParameterSettings), () =>
+    import('./pages/debug_pages').then((m) => m.parametersPage),
+  ),
   onDemand(PRESET_ROUTE, developer(Feature.deviceDebugParameterSettings), () =>
     import('./pages/preset_page').then((m) => m.presetPage),
   ),

@@ -10,11 +10,17 @@ import {
   DeviceTimeSyncService,
   InfoLogic,
   InfoPage,
+  ParameterDefinitionService,
+  ParametersLogic,
+  ParametersPage,
+  ParameterWriteService,
+  PRESET_ROUTE,
   ProtocolStore,
   SerialNumberLogic,
   SerialNumberPage,
   StatLogic,
   StatPage,
+  UserStore,
 } from '@korvane/app_core';
 import type { RoutePage } from '../route_context';
 import { Routes } from '../route_table';
@@ -76,4 +82,27 @@ export const serialNumberPage: RoutePage = {
       });
     }),
   page: (r) => <SerialNumberPage onBack={r.goBack} />,
+};
+
+export const parametersPage: RoutePage = {
+  bindings: (route, r) =>
+    route.lazyPut(
+      ParametersLogic,
+      () =>
+        new ParametersLogic({
+          userStore: r.locator.find(UserStore),
+          protocolStore: r.locator.find(ProtocolStore),
+          deviceStore: r.locator.find(DeviceStore),
+          deviceOperationService: r.locator.find(DeviceOperationService),
+          parameterWriteService: r.locator.find(ParameterWriteService),
+          parameterDefinitionService: r.locator.find(ParameterDefinitionService),
+          device: r.args instanceof DeviceInfo ? r.args : null,
+        }),
+    ),
+  page: (r) => (
+    <ParametersPage
+      onBack={r.goBack}
+      onOpenPresets={(device) => void r.push(PRESET_ROUTE, device ?? undefined)}
+    />
+  ),
 };

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useId, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { useAppTheme, useCoreSecondaryTheme } from '#uikit/theme/app_theme_context.tsx';
 import { cssColor } from '#uikit/theme/colors.ts';
 import { Glyph, type GlyphName } from '#uikit/widgets/glyphs.tsx';
@@ -18,6 +18,8 @@ export interface DebugTextFieldProps {
   readonly error?: string | null;
   readonly inputMode?: 'text' | 'numeric' | 'decimal';
   readonly testId?: string;
+  /** Takes the focus when shown. */
+  readonly autoFocus?: boolean;
 }
 
 export function DebugTextField({
@@ -28,10 +30,15 @@ export function DebugTextField({
   error,
   inputMode = 'text',
   testId,
+  autoFocus = false,
 }: DebugTextFieldProps): ReactNode {
   const controls = useControls();
   const id = useId();
   const [focused, setFocused] = useState(false);
+  const field = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (autoFocus) field.current?.focus();
+  }, [autoFocus]);
   const { input } = controls;
   const borderColor = error ? controls.error : focused ? input.focusedBorder : input.border;
   return (
@@ -44,6 +51,7 @@ export function DebugTextField({
         data-testid={testId}
         value={value}
         placeholder={hint}
+        ref={field}
         inputMode={inputMode}
         onChange={(event) => onChange(event.target.value)}
         onFocus={() => setFocused(true)}
