@@ -188,7 +188,9 @@ export const ROUTE_ROWS: readonly RouteRow[] = Object.freeze([
   onDemand(DEBUG_ROUTE, developer(Feature.deviceDebugSettings), () =>
     import('./pages/debug_pages').then((m) => m.developerMenuPage),
   ),
-  soon(DEBUG_STRESS_TEST_ROUTE, 'the developer tools', developer(Feature.deviceDebugStressTest)),
+  onDemand(DEBUG_STRESS_TEST_ROUTE, developer(Feature.deviceDebugStressTest), () =>
+    import('./pages/debug_pages').then((m) => m.stressTestPage),
+  ),
   onDemand(PARAM_ROUTE, developer(Feature.deviceDebugParameterSettings), () =>
     import('./pages/debug_pages').then((m) => m.parametersPage),
   ),

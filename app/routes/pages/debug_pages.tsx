@@ -3,6 +3,7 @@ import {
   CommandLogic,
   CommandPage,
   CoreDeveloperSettingsPage,
+  CoreParameterStressTestPage,
   DebugDeviceService,
   DeviceBackendService,
   DeviceOperationService,
@@ -105,4 +106,8 @@ export const parametersPage: RoutePage = {
       onOpenPresets={(device) => void r.push(PRESET_ROUTE, device ?? undefined)}
     />
   ),
+};
+
+export const stressTestPage: RoutePage = {
+  page: (r) => <CoreParameterStressTestPage onBack={r.goBack} theme={r.theme} />,
 };

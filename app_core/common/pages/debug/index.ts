@@ -30,4 +30,6 @@ export * from './serial_number/view';
 export * from './stat/logic';
 export * from './stat/state';
 export * from './stat/view';
+export * from './stress_test/stress_test_texts';
+export * from './stress_test/view';
 export * from './view';
