@@ -201,7 +201,9 @@ export const ROUTE_ROWS: readonly RouteRow[] = Object.freeze([
   onDemand(STAT_ROUTE, developer(Feature.deviceDebugStat), () =>
     import('./pages/debug_pages').then((m) => m.statPage),
   ),
-  soon(NOTIFY_LOG_ROUTE, 'the developer tools', developer(Feature.deviceDebugNotifyLog)),
+  onDemand(NOTIFY_LOG_ROUTE, developer(Feature.deviceDebugNotifyLog), () =>
+    import('./pages/debug_pages').then((m) => m.notifyLogPage),
+  ),
   onDemand(SERIAL_NUMBER_ROUTE, developer(Feature.deviceDebugSerialNumber), () =>
     import('./pages/debug_pages').then((m) => m.serialNumberPage),
   ),

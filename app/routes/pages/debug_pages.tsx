@@ -11,6 +11,10 @@ import {
   DeviceTimeSyncService,
   InfoLogic,
   InfoPage,
+  NotifyLogLogic,
+  NotifyLogPage,
+  NotifyLogService,
+  NotifyLogStore,
   ParameterDefinitionService,
   ParametersLogic,
   ParametersPage,
@@ -110,4 +114,18 @@ export const parametersPage: RoutePage = {
 
 export const stressTestPage: RoutePage = {
   page: (r) => <CoreParameterStressTestPage onBack={r.goBack} theme={r.theme} />,
+};
+
+export const notifyLogPage: RoutePage = {
+  bindings: (route, r) =>
+    route.lazyPut(
+      NotifyLogLogic,
+      () =>
+        new NotifyLogLogic({
+          deviceOperations: r.locator.find(DeviceOperationService),
+          store: () => r.locator.find(NotifyLogStore),
+          service: () => r.locator.tryFind(NotifyLogService) ?? null,
+        }),
+    ),
+  page: (r) => <NotifyLogPage onBack={r.goBack} />,
 };
