@@ -8,6 +8,7 @@ import {
   tr,
 } from '@korvane/app_core';
 import type { BleCentral } from '@korvane/device_sdk';
+import type { SimNotifyRecord } from '@korvane/device_sim';
 import { parseSimDemoDevices, SimBleCentral, simDemoDeviceId } from '@korvane/platform/sim';
 import { PrivacyConsentStore } from './legal/privacy_consent_store';
 import type { KorvaneAppParts } from './root_view';
@@ -47,6 +48,8 @@ export interface KorvaneTestHook extends KorvaneMediaTestHook {
   delaySimReplies(bleName: string, functionName: string, ms: number, count: number): void;
   /** The simulated device stops advertising (it is out of reach), or advertises again. */
   hideSimDevice(bleName: string, hidden: boolean): void;
+  /** The simulated device holds these notify logs, after those it has. */
+  pushSimNotifyLogs(bleName: string, records: readonly SimNotifyRecord[]): void;
 }
 
 declare global {
@@ -146,6 +149,9 @@ export function installTestHook(
       const device = requiredSimDevice(bleName);
       if (hidden && device.name !== null) advertisedNames.set(bleName, device.name);
       device.name = hidden ? null : (advertisedNames.get(bleName) ?? device.name);
+    },
+    pushSimNotifyLogs(bleName, records) {
+      requiredSimDevice(bleName).notifyLogs.push(...records);
     },
   };
   const advertisedNames = new Map<string, string>();

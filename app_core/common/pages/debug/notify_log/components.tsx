@@ -37,7 +37,7 @@ export function MetadataChip({
         padding: '4px 8px',
         background: cssColor(withOpacity(color, 0.08)),
         color: cssColor(color),
-        fontSize: 10,
+        fontSize: 12,
         fontWeight: 700,
       }}
     >
@@ -104,7 +104,7 @@ export function LogCard({
           >
             日志 #{record.logId}
           </span>
-          <span style={{ fontSize: 10, color: cssColor(theme.textSecondary) }}>
+          <span style={{ fontSize: 12, color: cssColor(theme.textSecondary) }}>
             {record.contentLength} bytes · 剩余 {record.remainingCount}
           </span>
         </div>
@@ -163,7 +163,7 @@ export function LogCard({
           }}
         >
           <Glyph name="timer" size={12} color={cssColor(theme.textTertiary)} />
-          <span style={{ fontSize: 10, color: cssColor(theme.textSecondary) }}>{time}</span>
+          <span style={{ fontSize: 12, color: cssColor(theme.textSecondary) }}>{time}</span>
         </div>
       ) : null}
     </DebugCard>
@@ -180,7 +180,7 @@ export function InlineError({ text }: { readonly text: string }): ReactNode {
         padding: '11px 13px',
         background: cssColor(withOpacity(theme.danger, 0.08)),
         color: cssColor(theme.danger),
-        fontSize: 11,
+        fontSize: 12,
         lineHeight: 1.4,
       }}
     >
@@ -225,7 +225,7 @@ export function EmptyLogList({
             marginTop: 7,
             padding: '0 24px',
             textAlign: 'center',
-            fontSize: 11,
+            fontSize: 12,
             lineHeight: 1.4,
             color: cssColor(theme.danger),
           }}
