@@ -75,6 +75,17 @@ describe('the stress test page over the simulated knee', () => {
     expect(scenario.deviceStore.status).toBe(DeviceStatus.RUNNING);
   });
 
+  it('leaves the card as it was when the warning is cancelled', async () => {
+    const scenario = await openPage();
+    fireEvent.click(mainButton());
+    await scenario.until(() => screen.queryByTestId('confirm-dialog-cancel') !== null);
+    fireEvent.click(screen.getByTestId('confirm-dialog-cancel'));
+    await scenario.run(100);
+    expect(screen.queryByTestId('stress-run')).toBeNull();
+    expect(mainButton().textContent).toBe('开始压力测试');
+    expect([...device().receivedOf('ParamGetAll'), ...device().receivedOf('ParamSet')]).toEqual([]);
+  });
+
   it('stops after the write under way when asked', async () => {
     const scenario = await openPage();
     // Each read-back takes 50 ms, so the page draws between writes.
