@@ -1,6 +1,6 @@
 import { Param, ParamType } from '@korvane/device_sdk';
 import { fireEvent, screen, within } from '@testing-library/react';
-import { observable } from 'mobx';
+import { observable, runInAction } from 'mobx';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Feature } from '#data/store/feature.ts';
 import { renderPage } from '#test/page_harness.tsx';
@@ -31,7 +31,10 @@ function openPage(
   params: readonly Param[],
   values: ReadonlyMap<string, number>,
   result: () => ParameterActionResult<number> = () => ParameterActionResult.success(0),
+  user = observable({ permissionCodes: ['device.parameter.level_2'], currentUser: {} as object }),
+  connected = true,
 ) {
+  const confirmations: string[] = [];
   const toasts: string[] = [];
   const writes: [string, number][] = [];
   const writer = {
@@ -47,12 +50,20 @@ function openPage(
       route.lazyPut(ParametersLogic, () => {
         logic = new ParametersLogic({
           userStore: {
-            permissionCodes: ['device.parameter.level_2'],
-            currentUser: null,
+            get permissionCodes() {
+              return user.permissionCodes;
+            },
+            get currentUser() {
+              return user.currentUser;
+            },
             hasFeature: (feature: Feature) => feature === Feature.devicePreset,
           },
           protocolStore: { params, paramValues: observable.map(new Map(values)) },
-          deviceStore: { connected: true },
+          deviceStore: { connected },
+          confirm: async (options) => {
+            confirmations.push(options.title);
+            return false;
+          },
           deviceOperationService: { enterParameterSetting() {}, leaveOperation() {} },
           parameterWriteService: writer,
           parameterDefinitionService: new ParameterDefinitionService(),
@@ -64,7 +75,7 @@ function openPage(
         return logic;
       }),
   });
-  return { toasts, writes, logic: () => logic };
+  return { toasts, writes, confirmations, logic: () => logic };
 }
 
 const cardOf = (name: string) =>
@@ -107,6 +118,51 @@ describe('the parameter cards', () => {
     fireEvent.click(control);
     await flush();
     expect(writes).toEqual([['t', 1]]);
+  });
+});
+
+describe('the parameter list', () => {
+  it('fills when the signed-in user gains a level, without reopening', async () => {
+    const user = observable({ permissionCodes: [] as string[], currentUser: {} as object });
+    openPage([slider('p', [0, 10])], new Map(), undefined, user);
+    await flush();
+    expect(screen.getByTestId('parameter-empty')).toBeTruthy();
+    runInAction(() => {
+      user.permissionCodes = ['device.parameter.level_2'];
+      user.currentUser = {};
+    });
+    await flush();
+    expect(screen.getAllByTestId('parameter-name').map((n) => n.textContent)).toEqual(['p']);
+  });
+
+  it('selects the first entry of an enum whose value is not integral', async () => {
+    const mode = new Param({
+      name: 'm',
+      type: ParamType.enum,
+      initial: 0,
+      roles: [2],
+      values: new Map([
+        [0, 'Walking'],
+        [1, 'Cycling'],
+      ]),
+    });
+    openPage([mode], new Map([['m', 1.5]]));
+    await flush();
+    expect(within(cardOf('m')).getByTestId('parameter-dropdown').textContent).toBe('Walking');
+  });
+
+  it('refuses to restore defaults while disconnected, asking nothing', async () => {
+    const { toasts, confirmations, logic } = openPage(
+      [slider('p', [0, 10])],
+      new Map(),
+      undefined,
+      undefined,
+      false,
+    );
+    await flush();
+    await logic().resetToDefaults();
+    expect(toasts).toEqual(['error: Device Not Connected']);
+    expect(confirmations).toEqual([]);
   });
 });
 
