@@ -169,7 +169,7 @@ describe('a stress run over the simulated knee', () => {
   it('ends before the next write once the app goes to the background', async () => {
     const run = await linked();
     const final = await start(run, 150, (progress) => {
-      if (progress.completedOperations === 5) run.scenario.deviceStore.isInForeground = false;
+      if (progress.completedOperations === 5) run.scenario.lifecycle.moveTo('paused');
     });
     expect(final).toMatchObject({
       phase: Phase.failed,
@@ -202,6 +202,8 @@ describe('a stress run over the simulated knee', () => {
     unsubscribe();
     expect(final.phase).toBe(Phase.failed);
     expect(final).toMatchObject({ completedOperations: 1, failedOperations: 1 });
+    // Nothing can be written back over a lost link, so the run says the value may have moved.
+    expect(final.error).toMatch(/；参数 walking_stance_flex 未能恢复原值$/);
     expect(written()).toHaveLength(1);
     expect(Date.now() - before).toBeLessThan(5_000);
   });
