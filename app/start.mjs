@@ -31,6 +31,7 @@ const DEMO_ACCOUNTS = [
   ['stresser', 'developer settings with the stress test only'],
   ['devsettings', 'developer settings without a tool: the empty developer menu'],
   ['toolsonly', 'the tools without developer settings: every developer page locked'],
+  ['smarttuner', 'a technician with smart tuning data recording and a bound knee'],
 ];
 
 function installIfStale() {

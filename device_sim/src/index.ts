@@ -1,4 +1,10 @@
 export {
+  DEFAULT_SIM_AUTO_TUNE,
+  SimAutoTune,
+  type SimAutoTuneDevice,
+  type SimAutoTuneScript,
+} from './sim_auto_tune';
+export {
   SIM_FILE_PACKET_BYTES,
   SIM_MAX_IMAGE_BYTES,
   SimBootloader,

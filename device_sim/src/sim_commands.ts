@@ -37,7 +37,8 @@ function runAtCommand(device: SimDevice, text: string): string {
  * The device's own handling of one command. Time and notify_ack are taken without an answer (the
  * app only writes them); an AT command is answered by a device log line, not a command reply;
  * calibrate is answered by a command reply; step_reset zeroes the step count (unless
- * `stepResetKeepsSteps`), which the app reads back through its statistics. Every other command answers as `commandReplies` says.
+ * `stepResetKeepsSteps`), which the app reads back through its statistics; auto_tune starts the
+ * walking analysis (`SimDevice.autoTune`). Every other command answers as `commandReplies` says.
  * A script (`SimDevice.onCommand`) replaces the answer, not the effect.
  */
 export function takeCommand(
@@ -87,6 +88,7 @@ export function takeCommand(
         const steps = device.protocol.stats.get('total_steps');
         if (steps !== undefined) device.setStat(steps, 0);
       }
+      if (key === 'auto_tune') device.autoTune.start();
       if (device.commandReplies === 'ok') answer = () => reply(utf8Bytes('OK'));
   }
   if (scripted) {

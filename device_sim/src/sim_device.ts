@@ -1,3 +1,4 @@
+import { SimAutoTune } from './sim_auto_tune';
 import { SimBootloader, type SimFileTarget } from './sim_bootloader';
 import { latin1Bytes, PayloadReader, PayloadWriter, toFloat32, utf8Bytes } from './sim_codec';
 import type { SimAtAnswer, SimCommandReplies } from './sim_commands';
@@ -110,6 +111,14 @@ export class SimDevice extends SimPeripheral {
    * restart stops it too. Tests set its channel count, rate and values.
    */
   readonly debugData = new SimDebugStream((payload) => this.emitFrame('DebugData', payload));
+  /** The walking analysis that "auto_tune" starts; tests set its script or report by hand. */
+  readonly autoTune = new SimAutoTune({
+    statChannel: (name) => this.protocol.stats.get(name),
+    paramChannel: (name) => this.protocol.params.find((p) => p.name === name)?.channel,
+    setStat: (channel, value) => this.setStat(channel, value),
+    setParam: (channel, value) => this.setParam(channel, value),
+    emitFrame: (name, payload) => this.emitFrame(name, payload),
+  });
   /** The file-transfer side, active while `mode` is bootloader. */
   readonly bootloader: SimBootloader;
   /**
@@ -315,6 +324,7 @@ export class SimDevice extends SimPeripheral {
   private restart(mode: SimDeviceMode): void {
     this.bootloader.abort();
     this.stopDebugData();
+    this.autoTune.stop();
     if (this.restartTimer !== null) clearTimeout(this.restartTimer);
     if (mode === 'bootloader' && this.bootloaderEntryDropsLink) {
       // The write that carried the Download request completes first, as the radio confirms it.
@@ -380,6 +390,7 @@ export class SimDevice extends SimPeripheral {
   protected linkReleased(): void {
     this.bootloader.abort();
     this.stopDebugData();
+    this.autoTune.stop();
   }
 
   /** The stream ends with the link or a restart, and the switch reads off again. */

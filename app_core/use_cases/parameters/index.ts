@@ -1,3 +1,11 @@
+export { AutoTuningActionError, AutoTuningActionResult } from './auto_tuning_action_result';
+export { AutoTuningService } from './auto_tuning_service';
+export {
+  type AutoTuningDeviceStore,
+  type AutoTuningGateway,
+  type AutoTuningProtocolStore,
+  AutoTuningStoreGateway,
+} from './auto_tuning_store_gateway';
 export { LedState } from './led_state';
 export { LightConfigService } from './light_config_service';
 export {

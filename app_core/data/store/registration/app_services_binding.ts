@@ -95,6 +95,8 @@ import {
 import { MaintenanceBatchService } from '#use_cases/maintenance/maintenance_batch_service.ts';
 import { NotifyLogCoordinator } from '#use_cases/notify/notify_log_coordinator.ts';
 import { NotifyLogService } from '#use_cases/notify/notify_log_service.ts';
+import { AutoTuningService } from '#use_cases/parameters/auto_tuning_service.ts';
+import { AutoTuningStoreGateway } from '#use_cases/parameters/auto_tuning_store_gateway.ts';
 import { LightConfigService } from '#use_cases/parameters/light_config_service.ts';
 import { LightConfigStoreGateway } from '#use_cases/parameters/light_config_store_gateway.ts';
 import { ParameterDefinitionService } from '#use_cases/parameters/parameter_definition_service.ts';
@@ -451,7 +453,12 @@ export const SERVICE_ROWS: readonly ServiceRow[] = Object.freeze([
         ),
       ),
   ),
-  soon('AutoTuningService', 'the smart tuning page'),
+  lazy(
+    'AutoTuningService',
+    AutoTuningService,
+    (l) =>
+      new AutoTuningService(new AutoTuningStoreGateway(l.find(DeviceStore), l.find(ProtocolStore))),
+  ),
   lazy('FeedbackMediaService', FeedbackMediaService, (_l, p) => {
     if (p.files === undefined || p.media === undefined) {
       throw new StateError('The app has no media picker or file system');
