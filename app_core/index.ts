@@ -165,6 +165,8 @@ export * from './common/pages/maintenance/self_check/view';
 export * from './common/pages/maintenance/step_reset/logic';
 export * from './common/pages/maintenance/step_reset/view';
 export * from './common/pages/maintenance/view';
+export * from './common/pages/parameters/auto_tuning_logic';
+export * from './common/pages/parameters/auto_tuning_state';
 export * from './common/pages/parameters/entry_card';
 export * from './common/pages/parameters/fine_state';
 export * from './common/pages/parameters/fine_tuning_items';
