@@ -64,6 +64,10 @@ export {
   AuthFlowType,
   RESET_COUNTDOWN_SECONDS,
 } from './common/pages/auth/flow/state';
+export {
+  CoreAutoTuningPage,
+  type CoreAutoTuningPageProps,
+} from './common/pages/auto_tuning/view';
 export { bindDealerManagement } from './common/pages/dealer/binding';
 export { DealerInviteDialog } from './common/pages/dealer/components/invite_dialog';
 export { DealerRelationSheet } from './common/pages/dealer/components/relation_sheet';

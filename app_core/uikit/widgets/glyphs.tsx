@@ -281,6 +281,17 @@ const GLYPHS = {
     p('M3 3l18 18'),
   ],
   search: [c(10.5, 10.5, 6.5), p('M15.5 15.5L21 21')],
+  hourglass: [
+    p('M6.5 3h11'),
+    p('M6.5 21h11'),
+    p('M7.5 3c0 5 9 6 9 9s-9 4-9 9'),
+    p('M16.5 3c0 5-9 6-9 9s9 4 9 9'),
+  ],
+  play: [p('M8 5.5v13l10-6.5L8 5.5z')],
+  minus: [p('M5 12h14')],
+  menu: [p('M4 7h16'), p('M4 12h16'), p('M4 17h16')],
+  record: [c(12, 12, 8), c(12, 12, 3.5, true)],
+  stopRecord: [c(12, 12, 9), p('M9.5 9.5h5v5h-5z')],
 } satisfies Record<string, readonly Shape[]>;
 
 export type GlyphName = keyof typeof GLYPHS;
