@@ -170,6 +170,7 @@ export * from './common/pages/maintenance/step_reset/logic';
 export * from './common/pages/maintenance/step_reset/view';
 export * from './common/pages/maintenance/view';
 export * from './common/pages/parameters/auto_tuning_logic';
+export * from './common/pages/parameters/auto_tuning_services';
 export * from './common/pages/parameters/auto_tuning_state';
 export * from './common/pages/parameters/entry_card';
 export * from './common/pages/parameters/fine_state';

@@ -102,12 +102,13 @@ describe('the route table', () => {
     expect(built.filter((path) => missing.includes(path))).toEqual([]);
   });
 
-  it('gives every built route the slide and the back swipe (but the training page, the batch device list, the acceptance wizard and the problem recording, which run their own back), and every missing one its area', () => {
+  it('gives every built route the slide and the back swipe (but the training page, the batch device list, the acceptance wizard, the problem recording and smart tuning, which run their own back), and every missing one its area', () => {
     const ownLeave = [
       '/training',
       '/acceptance',
       '/acceptance/create',
       '/feedback/problem-recording',
+      '/auto_tuning',
     ];
     for (const route of Routes.build(null as never)) {
       expect([route.path, route.transition, route.backSwipe]).toEqual([

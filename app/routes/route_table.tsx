@@ -162,7 +162,13 @@ export const ROUTE_ROWS: readonly RouteRow[] = Object.freeze([
   onDemand(TUNING_DETAILS_ROUTE, Gate.none, () =>
     import('./pages/fine_tuning_page').then((m) => m.tuningDetailsPage),
   ),
-  soon(AUTO_TUNING_ROUTE, 'the smart tuning page'),
+  onDemand(
+    AUTO_TUNING_ROUTE,
+    Gate.none,
+    () => import('./pages/auto_tuning_page').then((m) => m.autoTuningPage),
+    // Back asks first on the guided steps, as the page's own back does.
+    { backSwipe: false },
+  ),
   onDemand(LIGHT_CONFIG_ROUTE, Gate.none, () =>
     import('./pages/light_config_page').then((m) => m.lightConfigPage),
   ),
