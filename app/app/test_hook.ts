@@ -8,7 +8,7 @@ import {
   tr,
 } from '@korvane/app_core';
 import type { BleCentral } from '@korvane/device_sdk';
-import type { SimNotifyRecord } from '@korvane/device_sim';
+import { encodeFrame, type SimAutoTuneScript, type SimNotifyRecord } from '@korvane/device_sim';
 import { parseSimDemoDevices, SimBleCentral, simDemoDeviceId } from '@korvane/platform/sim';
 import { PrivacyConsentStore } from './legal/privacy_consent_store';
 import type { KorvaneAppParts } from './root_view';
@@ -50,6 +50,12 @@ export interface KorvaneTestHook extends KorvaneMediaTestHook {
   hideSimDevice(bleName: string, hidden: boolean): void;
   /** The simulated device holds these notify logs, after those it has. */
   pushSimNotifyLogs(bleName: string, records: readonly SimNotifyRecord[]): void;
+  /** How the simulated device's walking analysis runs from its next "auto_tune" on. */
+  scriptSimAutoTune(bleName: string, script: SimAutoTuneScript): void;
+  /** The simulated device reports walking analysis progress `value` now. */
+  reportSimAutoTune(bleName: string, value: number): void;
+  /** The frames of `functionName` (with `commandKey`, those commands only) the device received, as hex. */
+  simFrames(bleName: string, functionName: string, commandKey?: string): string[];
 }
 
 declare global {
@@ -152,6 +158,19 @@ export function installTestHook(
     },
     pushSimNotifyLogs(bleName, records) {
       requiredSimDevice(bleName).notifyLogs.push(...records);
+    },
+    scriptSimAutoTune(bleName, script) {
+      requiredSimDevice(bleName).autoTune.script = script;
+    },
+    reportSimAutoTune(bleName, value) {
+      requiredSimDevice(bleName).autoTune.report(value);
+    },
+    simFrames(bleName, functionName, commandKey) {
+      const hex = (bytes: Uint8Array) =>
+        [...bytes].map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
+      return requiredSimDevice(bleName)
+        .receivedOf(functionName, commandKey)
+        .map((frame) => hex(encodeFrame(frame.functionCode, frame.payload)));
     },
   };
   const advertisedNames = new Map<string, string>();

@@ -9,6 +9,7 @@ import {
   looksRight,
   openApp,
   simParam,
+  toastShows,
   tr,
   useRealApp,
 } from './real_app';
@@ -82,11 +83,6 @@ async function confirm(page: Page): Promise<void> {
   await expect.poll(() => button.isEnabled(), { timeout: 6000 }).toBe(true);
   await button.click();
   await expect.poll(() => page.getByTestId('confirm-dialog').count()).toBe(0);
-}
-
-async function toastShows(page: Page, key: string): Promise<void> {
-  const text = await tr(page, key);
-  await page.getByTestId('app-toast').filter({ hasText: text }).waitFor();
 }
 
 /** Presses the colour wheel at (fromX, fromY) of its box and drags to (toX, toY). */

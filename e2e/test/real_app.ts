@@ -133,6 +133,12 @@ export function tr(page: Page, key: string): Promise<string> {
   return page.evaluate((k) => window.korvaneTest!.tr(k), key);
 }
 
+/** Waits for the toast of `key` in the app's current language. */
+export async function toastShows(page: Page, key: string): Promise<void> {
+  const text = await tr(page, key);
+  await page.getByTestId('app-toast').filter({ hasText: text }).waitFor();
+}
+
 /** The value the simulated device named `device` holds for `param`. */
 export function simParam(page: Page, device: string, param: string): Promise<number | undefined> {
   return page.evaluate(([name, p]) => window.korvaneTest!.simParam(name!, p!), [device, param]);
