@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeWorld, fakeWorldPerTest } from '#test/auto_tuning_fakes.ts';
 import { CoreConfirmAction } from '#uikit/widgets/core_confirm_dialog.tsx';
-import { formatRecordingTime } from './auto_tuning_state';
+import { AutoTuningState, formatRecordingTime } from './auto_tuning_state';
 
 const fakes = fakeWorldPerTest();
 let world: FakeWorld;
@@ -19,6 +19,17 @@ it.each([
   [3725, '1:02:05'],
 ])('%i s reads %s', (seconds, text) => {
   expect(formatRecordingTime(seconds)).toBe(text);
+});
+
+it.each([
+  [2, '+2'],
+  [0, '0'],
+  [-1, '-1'],
+  [0.6, '+1'],
+])('an offset of %d reads %s', (offset, text) => {
+  const state = new AutoTuningState();
+  state.standSitOffset = offset;
+  expect(state.offsetText).toBe(text);
 });
 
 describe('starting', () => {
