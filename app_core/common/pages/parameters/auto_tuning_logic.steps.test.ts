@@ -117,6 +117,13 @@ describe('walking analysis', () => {
     expect(logic.state.progressPercent).toBe(0);
   });
 
+  it('a second tap while the command is on its way sends nothing', async () => {
+    const logic = world.open();
+    logic.previewStep(TuningStep.walking);
+    await Promise.all([logic.handleWalkingAnalysisStart(), logic.handleWalkingAnalysisStart()]);
+    expect(world.tuning.calls.filter((c) => c === 'auto_tune')).toEqual(['auto_tune']);
+  });
+
   it('a failed command keeps the step, not started', async () => {
     world.tuning.walk = async () =>
       AutoTuningActionResult.failure(AutoTuningActionError.commandSendFailed);

@@ -121,6 +121,8 @@ export class AutoTuningLogic extends DeviceCheckMixin(BaseController) {
   #debugSubscription: Subscription | null = null;
   #recordingTimer: ReturnType<typeof setInterval> | null = null;
   #switchedDebugModeOn = false;
+  /** An auto_tune command is on its way; a second tap returns at once. */
+  #startingWalk = false;
 
   constructor(services: AutoTuningServices, options: AutoTuningOptions = {}) {
     super();
@@ -216,6 +218,8 @@ export class AutoTuningLogic extends DeviceCheckMixin(BaseController) {
   // Walking analysis
 
   async handleWalkingAnalysisStart(): Promise<void> {
+    if (this.#startingWalk) return;
+    this.#startingWalk = true;
     this.#log.info('开始自动调参');
     runInAction(() => (this.state.isWalkingStarted = false));
     try {
@@ -234,6 +238,8 @@ export class AutoTuningLogic extends DeviceCheckMixin(BaseController) {
     } catch (error) {
       this.#log.error('自动调参启动失败', null, errorExtras(error));
       this.#toast.error(tr('operation_failed'));
+    } finally {
+      this.#startingWalk = false;
     }
   }
 
