@@ -254,7 +254,7 @@ describe('the demo accounts npm start prints', () => {
 
   it('sign in as printed: by phone or e-mail with the password, and by the code sent to either', async () => {
     // The lines after the address may come in chunks of their own.
-    await expect.poll(() => printedAccounts(printout).accounts.length).toBe(10);
+    await expect.poll(() => printedAccounts(printout).accounts.length).toBe(11);
     const { code, accounts } = printedAccounts(printout);
     for (const { phone, email, password } of accounts) {
       const byPhone = await auth.login(phone, password);
