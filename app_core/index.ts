@@ -229,6 +229,7 @@ export {
 } from './core/service_locator';
 export * from './data/analytics/index';
 export * from './data/api/index';
+export * from './data/cache/index';
 export * from './data/config/index';
 export type * from './data/diagnostics/diagnostic_message_sender';
 export * from './data/diagnostics/index';
@@ -295,6 +296,7 @@ export type {
   FeedbackConfirmationOptions,
   FeedbackParameterChange,
 } from './ports/feedback_command_confirmation';
+export * from './ports/file_download';
 export {
   type FileEntry,
   type FileEntryKind,

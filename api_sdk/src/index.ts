@@ -56,6 +56,15 @@ export {
   ReplyTooLargeError,
   StateError,
 } from './http/errors';
+export {
+  addressWithoutQuery,
+  DEFAULT_DOWNLOAD_TIMEOUTS,
+  downloadCancelledError,
+  downloadStatusError,
+  downloadTimeoutError,
+  FileDownloadError,
+  type FileDownloadTimeouts,
+} from './http/file_download';
 export { isHttpsAddress, isStorageAddress } from './http/https_address';
 export {
   CONNECT_TIMEOUT_MS,
@@ -119,7 +128,7 @@ export {
   FirmwareUpgradeInfo,
   FirmwareUpgradeModelInfo,
 } from './models/firmware_models';
-export { combineHash, fnv1a32 } from './models/hash';
+export { combineHash, fnv1a32, fnv1a64 } from './models/hash';
 export {
   describeJson,
   isJsonObject,

@@ -29,7 +29,7 @@ export {
   parseFixture,
 } from './fixture';
 export { type LoopbackCertificate, loopbackCertificate } from './loopback_certificate';
-export type { StoredObject } from './object_store';
+export type { DownloadMode, StoredObject } from './object_store';
 export type { ReceivedRequest } from './received';
 export {
   type BodyKeyRule,

@@ -37,6 +37,27 @@ export interface StoredObject {
   readonly headers: Readonly<Record<string, string>>;
 }
 
+/**
+ * How a signed download of an object is answered: whole (the default); as a redirect to another
+ * address; announcing `announced` bytes (zeros are sent); empty; whole but in small parts with a
+ * pause between them (`slow`); or refused as expired once its address is older than `expiry`.
+ */
+export type DownloadMode =
+  | { readonly kind: 'whole' }
+  | { readonly kind: 'redirect' }
+  | { readonly kind: 'announced'; readonly bytes: number }
+  | { readonly kind: 'empty' }
+  | { readonly kind: 'slow'; readonly partBytes: number; readonly pauseMs: number }
+  | { readonly kind: 'expiring'; readonly expiryMs: number };
+
+/** How long a signed download address stays valid unless the object's mode says otherwise. */
+export const DOWNLOAD_SECONDS = 900;
+
+interface SignedDownload {
+  readonly key: string;
+  readonly expiresAt: number;
+}
+
 export interface FirmwareImage {
   readonly bytes: Uint8Array<ArrayBuffer>;
   /** Lower-case hexadecimal SHA-256 of the bytes. */
@@ -63,7 +84,8 @@ export class ObjectStore {
   readonly #tickets = new Map<string, UploadTicket>();
   readonly #objects = new Map<string, StoredObject>();
   readonly #images = new Map<string, FirmwareImage>();
-  readonly #downloads = new Map<string, string>();
+  readonly #downloads = new Map<string, SignedDownload>();
+  readonly #downloadModes = new Map<string, DownloadMode>();
 
   /** A ticket for one upload of `size` bytes of `contentType` by the user `ownerId`. */
   presign(
@@ -121,14 +143,36 @@ export class ObjectStore {
     const stored = this.object(uri);
     if (!stored) return null;
     const token = randomBytes(16).toString('hex');
-    this.#downloads.set(token, stored.key);
+    const mode = this.downloadMode(stored.key);
+    const lifetime = mode.kind === 'expiring' ? mode.expiryMs : DOWNLOAD_SECONDS * 1000;
+    this.#downloads.set(token, { key: stored.key, expiresAt: Date.now() + lifetime });
     return `${this.baseUrl}${UPLOAD_PATH_PREFIX}${stored.key}?download=${token}`;
   }
 
-  /** The object a download address names, when its token is one that was handed out. */
-  downloaded(key: string, token: string | undefined): StoredObject | null {
-    if (token === undefined || this.#downloads.get(token) !== key) return null;
+  /**
+   * The object a download address names, when its token is one that was handed out for it;
+   * `expired` when the address is past its time.
+   */
+  downloaded(key: string, token: string | undefined): StoredObject | 'expired' | null {
+    const signed = token === undefined ? undefined : this.#downloads.get(token);
+    if (signed === undefined || signed.key !== key) return null;
+    if (signed.expiresAt <= Date.now()) return 'expired';
     return this.#objects.get(key) ?? null;
+  }
+
+  /** An object put straight into the store, as a fixture or a test needs it. */
+  put(uri: string, bytes: Uint8Array, contentType: string, ownerId: string | null = null): void {
+    const key = uri.replace(/^oss:\/\/korvane-feedback\//, '');
+    this.#objects.set(key, { key, ownerId, bytes, contentType, headers: {} });
+  }
+
+  /** Sets how the object's signed downloads are answered from now on. */
+  setDownloadMode(uriOrKey: string, mode: DownloadMode): void {
+    this.#downloadModes.set(uriOrKey.replace(/^oss:\/\/korvane-feedback\//, ''), mode);
+  }
+
+  downloadMode(key: string): DownloadMode {
+    return this.#downloadModes.get(key) ?? { kind: 'whole' };
   }
 
   /** The key the images are sealed with; the simulated devices' own unless told otherwise. */

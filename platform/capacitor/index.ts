@@ -11,6 +11,7 @@ export * from './capacitor_media_picker';
 export * from './capacitor_native_channel';
 export * from './capacitor_system_back';
 export * from './capacitor_wechat_bridge';
+export * from './fetch_file_downloader';
 export * from './fetch_reachability';
 export * from './http_date_network_time';
 export * from './keystore_protected_store';

@@ -4,6 +4,7 @@ export * from './key_value_store';
 export * from './manual_system_back';
 export * from './memory_camera';
 export * from './memory_clipboard';
+export * from './memory_file_downloader';
 export * from './memory_file_system';
 export * from './memory_network_time';
 export * from './recording_console';

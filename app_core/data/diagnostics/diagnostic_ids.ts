@@ -1,8 +1,8 @@
-import { fnv1a32 } from '@korvane/api_sdk';
+import { fnv1a32, fnv1a64 } from '@korvane/api_sdk';
 import { type Clock, systemClock } from '#ports/clock.ts';
 import { mathRandomSource, type RandomSource } from '#ports/random_source.ts';
 
-export { fnv1a32 };
+export { fnv1a32, fnv1a64 };
 
 /** Where new ids take their time and their random part from. */
 export interface IdSources {
@@ -47,17 +47,6 @@ export function hex32(value: number): string {
 export function diagnosticStableId(prefix: string, parts: readonly string[]): string {
   const joined = parts.join('|');
   return `${prefix}_${hex32(fnv1a32(joined))}${hex32(reverseMixHash(joined))}`;
-}
-
-const FNV64_OFFSET = 0xcbf29ce484222325n;
-const FNV64_PRIME = 0x100000001b3n;
-const MASK64 = 0xffffffffffffffffn;
-
-/** 64-bit FNV-1a over the bytes. */
-export function fnv1a64(bytes: Uint8Array): bigint {
-  let hash = FNV64_OFFSET;
-  for (const byte of bytes) hash = ((hash ^ BigInt(byte)) * FNV64_PRIME) & MASK64;
-  return hash;
 }
 
 /** The hash a device snapshot carries: "fnv1a64:" and the 64-bit FNV-1a without its top bit. */

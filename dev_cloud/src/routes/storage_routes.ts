@@ -56,8 +56,25 @@ export function storageRoutes(app: Hono<CloudEnv>, state: CloudState): void {
   app.get(`${UPLOAD_PATH_PREFIX}*`, (c) => {
     const key = decodeURIComponent(c.req.path.slice(UPLOAD_PATH_PREFIX.length));
     const stored = store.downloaded(key, c.req.query('download'));
+    if (stored === 'expired') return refuse(c, 403, 'AccessDenied', 'download_expired');
     if (!stored) return refuse(c, 403, 'AccessDenied', 'download_invalid');
-    return c.body(new Uint8Array(stored.bytes), 200, { 'content-type': stored.contentType });
+    const type = { 'content-type': stored.contentType };
+    const mode = store.downloadMode(stored.key);
+    switch (mode.kind) {
+      case 'redirect':
+        return c.redirect(`${store.baseUrl}${IMAGE_PATH_PREFIX}moved`, 302);
+      case 'announced':
+        return c.body(zeros(mode.bytes), 200, { ...type, 'content-length': String(mode.bytes) });
+      case 'empty':
+        return c.body(new Uint8Array(0), 200, type);
+      case 'slow':
+        return c.body(slowBody(stored.bytes, mode.partBytes, mode.pauseMs), 200, {
+          ...type,
+          'content-length': String(stored.bytes.length),
+        });
+      default:
+        return c.body(new Uint8Array(stored.bytes), 200, type);
+    }
   });
 
   app.get(`${IMAGE_PATH_PREFIX}:name`, (c) => {
@@ -88,6 +105,27 @@ function stalledBody(bytes: Uint8Array): ReadableStream<Uint8Array> {
   return new ReadableStream({
     start(controller) {
       controller.enqueue(bytes.slice(0, Math.min(64, bytes.length)));
+    },
+  });
+}
+
+/** The bytes in parts of `partBytes`, with a pause of `pauseMs` before each part after the first. */
+function slowBody(
+  bytes: Uint8Array,
+  partBytes: number,
+  pauseMs: number,
+): ReadableStream<Uint8Array> {
+  let sent = 0;
+  return new ReadableStream({
+    async pull(controller) {
+      if (sent >= bytes.length) {
+        controller.close();
+        return;
+      }
+      if (sent > 0) await new Promise((resolve) => setTimeout(resolve, pauseMs));
+      const part = bytes.slice(sent, sent + partBytes);
+      sent += part.length;
+      controller.enqueue(part);
     },
   });
 }
