@@ -101,7 +101,6 @@ const ZH_CN = {
   upload_content_type: 'Content-Type 与上传凭证不符',
   upload_size: '文件大小与上传凭证不符',
   download_invalid: '下载地址无效',
-  download_expired: '下载地址已过期',
   no_such_file: '文件不存在',
   upload_method: '上传地址不支持 {method} 方法',
 
@@ -209,7 +208,6 @@ export const MESSAGES: Readonly<Record<CloudLocale, Readonly<Record<MessageKey, 
     upload_content_type: 'Content-Type does not match the upload ticket',
     upload_size: 'The file size does not match the upload ticket',
     download_invalid: 'Invalid download address',
-    download_expired: 'The download address has expired',
     no_such_file: 'File not found',
     upload_method: 'The upload address does not support the {method} method',
 
@@ -310,7 +308,6 @@ export const MESSAGES: Readonly<Record<CloudLocale, Readonly<Record<MessageKey, 
     upload_content_type: 'Content-Type не соответствует билету загрузки',
     upload_size: 'Размер файла не соответствует билету загрузки',
     download_invalid: 'Недействительный адрес скачивания',
-    download_expired: 'Срок действия адреса скачивания истёк',
     no_such_file: 'Файл не найден',
     upload_method: 'Адрес загрузки не поддерживает метод {method}',
 

@@ -39,24 +39,15 @@ export interface StoredObject {
 
 /**
  * How a signed download of an object is answered: whole (the default); as a redirect to another
- * address; announcing `announced` bytes (zeros are sent); empty; whole but in small parts with a
- * pause between them (`slow`); or refused as expired once its address is older than `expiry`.
+ * address; announcing `bytes` bytes (zeros are sent); empty; or whole but in parts of
+ * `partBytes` with a pause of `pauseMs` between them.
  */
 export type DownloadMode =
   | { readonly kind: 'whole' }
   | { readonly kind: 'redirect' }
   | { readonly kind: 'announced'; readonly bytes: number }
   | { readonly kind: 'empty' }
-  | { readonly kind: 'slow'; readonly partBytes: number; readonly pauseMs: number }
-  | { readonly kind: 'expiring'; readonly expiryMs: number };
-
-/** How long a signed download address stays valid unless the object's mode says otherwise. */
-export const DOWNLOAD_SECONDS = 900;
-
-interface SignedDownload {
-  readonly key: string;
-  readonly expiresAt: number;
-}
+  | { readonly kind: 'slow'; readonly partBytes: number; readonly pauseMs: number };
 
 export interface FirmwareImage {
   readonly bytes: Uint8Array<ArrayBuffer>;
@@ -84,8 +75,12 @@ export class ObjectStore {
   readonly #tickets = new Map<string, UploadTicket>();
   readonly #objects = new Map<string, StoredObject>();
   readonly #images = new Map<string, FirmwareImage>();
-  readonly #downloads = new Map<string, SignedDownload>();
-  readonly #downloadModes = new Map<string, DownloadMode>();
+  readonly #downloads = new Map<string, { readonly key: string; readonly expiresAt: number }>();
+  /**
+   * How long a signed download address stays valid; null (the default) for ever. Past it the
+   * store refuses the address with 403, as the cloud's own store does.
+   */
+  downloadLifetimeMs: number | null = null;
 
   /** A ticket for one upload of `size` bytes of `contentType` by the user `ownerId`. */
   presign(
@@ -121,6 +116,12 @@ export class ObjectStore {
     return ticket;
   }
 
+  /** Puts an object into the store as if `ownerId` had uploaded it (a test's or an agent's). */
+  put(key: string, bytes: Uint8Array, contentType: string, ownerId: string | null = null): string {
+    this.#objects.set(key, { key, ownerId, bytes, contentType, headers: {} });
+    return this.uriOf(key);
+  }
+
   store(ticket: UploadTicket, bytes: Uint8Array, headers: Record<string, string>): void {
     ticket.used = true;
     this.#objects.set(ticket.key, {
@@ -143,28 +144,23 @@ export class ObjectStore {
     const stored = this.object(uri);
     if (!stored) return null;
     const token = randomBytes(16).toString('hex');
-    const mode = this.downloadMode(stored.key);
-    const lifetime = mode.kind === 'expiring' ? mode.expiryMs : DOWNLOAD_SECONDS * 1000;
-    this.#downloads.set(token, { key: stored.key, expiresAt: Date.now() + lifetime });
+    const lifetime = this.downloadLifetimeMs;
+    this.#downloads.set(token, {
+      key: stored.key,
+      expiresAt: lifetime === null ? Number.POSITIVE_INFINITY : Date.now() + lifetime,
+    });
     return `${this.baseUrl}${UPLOAD_PATH_PREFIX}${stored.key}?download=${token}`;
   }
 
-  /**
-   * The object a download address names, when its token is one that was handed out for it;
-   * `expired` when the address is past its time.
-   */
-  downloaded(key: string, token: string | undefined): StoredObject | 'expired' | null {
-    const signed = token === undefined ? undefined : this.#downloads.get(token);
-    if (signed === undefined || signed.key !== key) return null;
-    if (signed.expiresAt <= Date.now()) return 'expired';
+  /** The object a download address names, when its token is one that was handed out. */
+  downloaded(key: string, token: string | undefined): StoredObject | null {
+    const download = token === undefined ? undefined : this.#downloads.get(token);
+    if (download === undefined || download.key !== key) return null;
+    if (download.expiresAt <= Date.now()) return null;
     return this.#objects.get(key) ?? null;
   }
 
-  /** An object put straight into the store, as a fixture or a test needs it. */
-  put(uri: string, bytes: Uint8Array, contentType: string, ownerId: string | null = null): void {
-    const key = uri.replace(/^oss:\/\/korvane-feedback\//, '');
-    this.#objects.set(key, { key, ownerId, bytes, contentType, headers: {} });
-  }
+  readonly #downloadModes = new Map<string, DownloadMode>();
 
   /** Sets how the object's signed downloads are answered from now on. */
   setDownloadMode(uriOrKey: string, mode: DownloadMode): void {

@@ -14,13 +14,15 @@ afterAll(async () => {
 
 const body = Uint8Array.from({ length: 200_000 }, (_, i) => i % 253);
 
-function setUp(mode?: DownloadMode) {
+function setUp(mode?: DownloadMode | 'expired') {
   const uri = `oss://korvane-feedback/fetch/${Math.random().toString(16).slice(2)}.png`;
-  cloud.state.objects.put(uri, body, 'image/png');
-  if (mode) cloud.state.objects.setDownloadMode(uri, mode);
+  cloud.state.objects.put(uri.replace('oss://korvane-feedback/', ''), body, 'image/png');
+  if (mode && mode !== 'expired') cloud.state.objects.setDownloadMode(uri, mode);
   cloud.clearReceived();
   const files = new MemoryFileSystem();
   const downloader = new FetchFileDownloader(files);
+  // An expired address: one signed with no lifetime left.
+  cloud.state.objects.downloadLifetimeMs = mode === 'expired' ? 0 : null;
   return { files, downloader, url: cloud.state.objects.signDownload(uri)! };
 }
 
@@ -41,9 +43,9 @@ describe('FetchFileDownloader', () => {
     expect([get?.headers.cookie, get?.headers.authorization]).toEqual([undefined, undefined]);
   });
 
-  it.each<[string, DownloadMode, string]>([
+  it.each<[string, DownloadMode | 'expired', string]>([
     ['a redirect', { kind: 'redirect' }, 'redirect not followed'],
-    ['an expired address', { kind: 'expiring', expiryMs: 0 }, 'HTTP 403'],
+    ['an expired address', 'expired', 'HTTP 403'],
   ])('fails on %s without the query in its text', async (_, mode, text) => {
     const { files, downloader, url } = setUp(mode);
     await files.createDirectory('/c');

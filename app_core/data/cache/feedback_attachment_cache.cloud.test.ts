@@ -34,17 +34,21 @@ const picture = Uint8Array.from({ length: 300_000 }, (_, i) => i % 251);
 
 /** The cache over real files and node's HTTP client, over https to the store's own listener. */
 describe('FeedbackAttachmentCache over https to the local store', () => {
-  const setUp = (mode?: DownloadMode) => {
+  const setUp = (mode?: DownloadMode | 'expired') => {
     const uri = `oss://korvane-feedback/fixture/${Math.random().toString(16).slice(2)}.jpg`;
-    cloud.state.objects.put(uri, picture, 'image/jpeg');
-    if (mode) cloud.state.objects.setDownloadMode(uri, mode);
+    cloud.state.objects.put(uri.replace('oss://korvane-feedback/', ''), picture, 'image/jpeg');
+    if (mode && mode !== 'expired') cloud.state.objects.setDownloadMode(uri, mode);
     cloud.clearReceived();
     const cache = new FeedbackAttachmentCache({
       fileSystem: files,
       folders: new NodeAppFolders(temp.path),
       downloader: new NodeFileDownloader({ httpsAgent }),
     });
-    const sign = () => cloud.state.objects.signDownload(uri)!;
+    // An expired address: one signed with no lifetime left.
+    const sign = () => {
+      cloud.state.objects.downloadLifetimeMs = mode === 'expired' ? 0 : null;
+      return cloud.state.objects.signDownload(uri)!;
+    };
     const gets = () => cloud.received.filter((r) => r.method === 'GET' && r.path.includes('/oss/'));
     const leftovers = () => temp.list(join('tmp', 'korvane_feedback_media'));
     return { cloud, uri, cache, sign, gets, leftovers };
@@ -85,11 +89,11 @@ describe('FeedbackAttachmentCache over https to the local store', () => {
     expect(second).toEqual([]);
   });
 
-  it.each<[string, DownloadMode, RegExp]>([
+  it.each<[string, DownloadMode | 'expired', RegExp]>([
     ['an announced 70 MB', { kind: 'announced', bytes: 70_000_000 }, /cancelled/],
     ['an empty body', { kind: 'empty' }, /^Invalid feedback attachment size: 0 bytes$/],
     ['a redirect', { kind: 'redirect' }, /redirect not followed/],
-    ['an expired address', { kind: 'expiring', expiryMs: 0 }, /HTTP 403/],
+    ['an expired address', 'expired', /HTTP 403/],
   ])('fails on %s, leaving no file and no secret in the error', async (_, mode, message) => {
     const { cache, uri, sign, leftovers } = setUp(mode);
     const url = sign();

@@ -56,7 +56,6 @@ export function storageRoutes(app: Hono<CloudEnv>, state: CloudState): void {
   app.get(`${UPLOAD_PATH_PREFIX}*`, (c) => {
     const key = decodeURIComponent(c.req.path.slice(UPLOAD_PATH_PREFIX.length));
     const stored = store.downloaded(key, c.req.query('download'));
-    if (stored === 'expired') return refuse(c, 403, 'AccessDenied', 'download_expired');
     if (!stored) return refuse(c, 403, 'AccessDenied', 'download_invalid');
     const type = { 'content-type': stored.contentType };
     const mode = store.downloadMode(stored.key);
