@@ -311,6 +311,7 @@ export {
   type KeyValueStore,
   type ProtectedKeyValueStore,
 } from './ports/key_value_store';
+export * from './ports/local_file_url';
 export type { NativeMethodChannel } from './ports/native_channel';
 export type { NetworkTime } from './ports/network_time';
 export type { PackageInfo, PackageInfoSource } from './ports/package_info';

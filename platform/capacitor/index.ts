@@ -15,6 +15,7 @@ export * from './fetch_file_downloader';
 export * from './fetch_reachability';
 export * from './http_date_network_time';
 export * from './keystore_protected_store';
+export * from './local_file_urls';
 export * from './media_stream_camera';
 export * from './native_diagnostic_socket';
 export * from './opfs_file_system';
