@@ -311,6 +311,7 @@ export {
   type KeyValueStore,
   type ProtectedKeyValueStore,
 } from './ports/key_value_store';
+export * from './ports/keyboard_inset';
 export * from './ports/local_file_url';
 export type { NativeMethodChannel } from './ports/native_channel';
 export type { NetworkTime } from './ports/network_time';
@@ -323,6 +324,7 @@ export {
   type ReachabilityProbe,
   ReachabilityStatus,
 } from './ports/reachability';
+export { ScreenOrientationKey, type ScreenOrientationPort } from './ports/screen_orientation';
 export type { SystemBack } from './ports/system_back';
 export { type SystemBarStyle, SystemBars, type SystemBarsPort } from './ports/system_bars';
 export { type UrlOpener, UrlOpenerKey } from './ports/url_opener';

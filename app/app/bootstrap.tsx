@@ -46,9 +46,11 @@ import {
   CapacitorFileSystem,
   CapacitorMediaPicker,
   CapacitorNativeChannel,
+  CapacitorScreenOrientation,
   CapacitorSystemBack,
   CapacitorWeChatBridge,
   capacitorFileBlob,
+  FetchFileDownloader,
   FetchReachability,
   HttpDateNetworkTime,
   ListedOrFallbackCamera,
@@ -58,6 +60,8 @@ import {
   opfsFileBlob,
   PlatformVideoCompressionGateway,
   PreferencesKeyValueStore,
+  platformKeyboardInset,
+  platformLocalFileUrls,
   platformPackageInfo,
   platformProtectedStore,
   WebCamera,
@@ -358,6 +362,10 @@ export class BrowserStartUpEnvironment implements StartUpEnvironment {
           media.fileSystem,
         ),
       },
+      attachmentDownloads: new FetchFileDownloader(files.fileSystem),
+      localFileUrls: platformLocalFileUrls(files.fileSystem),
+      keyboardInset: platformKeyboardInset(),
+      screenOrientation: new CapacitorScreenOrientation(),
     }).dependencies();
   }
 }

@@ -6,6 +6,7 @@ import { AppUpdateCoordinator } from '#common/app_update/app_update_coordinator.
 import { AppUpdateService } from '#common/app_update/app_update_service.ts';
 import { DeveloperOperationLogger } from '#common/logging/developer_operation_logger.ts';
 import { type Locatable, type ServiceLocator, serviceKey } from '#core/service_locator.ts';
+import { FeedbackAttachmentCache } from '#data/cache/feedback_attachment_cache.ts';
 import { NotifyLogStore } from '#data/notify/notify_log_store.ts';
 import {
   type SocialAuthGateway,
@@ -13,6 +14,9 @@ import {
   SocialAuthService,
 } from '#data/wechat/social_auth.ts';
 import { WeChatManager } from '#data/wechat/wechat_manager.ts';
+import { KeyboardInsetKey } from '#ports/keyboard_inset.ts';
+import { LocalFileUrlsKey } from '#ports/local_file_url.ts';
+import { ScreenOrientationKey } from '#ports/screen_orientation.ts';
 import { AuthService } from '#use_cases/auth/auth_service.ts';
 import {
   type SessionGateway,
@@ -229,6 +233,25 @@ export const SERVICE_ROWS: readonly ServiceRow[] = Object.freeze([
   soon('DebugRecordingService', 'the developer tools'),
   soon('DebugFileService', 'the developer tools'),
   soon('FileShareService', 'the feedback pages'),
+  {
+    // The attachment cache is process-wide; the conversation page's media ports go beside it.
+    type: 'FeedbackAttachmentCache',
+    register: (p) => {
+      const { locator, files, attachmentDownloads } = p;
+      if (files !== undefined && attachmentDownloads !== undefined) {
+        FeedbackAttachmentCache.install({
+          ...files,
+          downloader: attachmentDownloads,
+          loopbackHttp: p.loopbackStorage === true,
+        });
+      }
+      if (p.localFileUrls) locator.putIfAbsent(LocalFileUrlsKey, () => p.localFileUrls!);
+      if (p.keyboardInset) locator.putIfAbsent(KeyboardInsetKey, () => p.keyboardInset!);
+      if (p.screenOrientation) {
+        locator.putIfAbsent(ScreenOrientationKey, () => p.screenOrientation!);
+      }
+    },
+  },
   {
     type: 'FeedbackConversationService',
     register: (p) => {

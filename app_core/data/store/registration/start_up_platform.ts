@@ -7,9 +7,13 @@ import type { NotifyLogStore } from '#data/notify/notify_log_store.ts';
 import type { AndroidIntentSender } from '#ports/android_intent.ts';
 import type { AppFolders } from '#ports/app_folders.ts';
 import type { AppLifecycle } from '#ports/app_lifecycle.ts';
+import type { FileDownloader } from '#ports/file_download.ts';
 import type { FileSystem } from '#ports/file_system.ts';
 import type { KeyValueBox } from '#ports/key_value_store.ts';
+import type { KeyboardInset } from '#ports/keyboard_inset.ts';
+import type { LocalFileUrls } from '#ports/local_file_url.ts';
 import type { NetworkTime } from '#ports/network_time.ts';
+import type { ScreenOrientationPort } from '#ports/screen_orientation.ts';
 import type { UrlOpener } from '#ports/url_opener.ts';
 import type { WeChatBridge } from '#ports/wechat_bridge.ts';
 import type {
@@ -58,4 +62,10 @@ export interface StartUpPlatform {
     readonly picker: FeedbackMediaPicker;
     readonly compressor: VideoCompressionGateway;
   };
+  /** Downloads of conversation attachments; without it (or `files`) no attachment cache. */
+  readonly attachmentDownloads?: FileDownloader;
+  /** Local files as addresses for pictures and videos. */
+  readonly localFileUrls?: LocalFileUrls;
+  readonly keyboardInset?: KeyboardInset;
+  readonly screenOrientation?: ScreenOrientationPort;
 }

@@ -1,5 +1,8 @@
 import type { DevCloud } from '@korvane/dev_cloud';
 import {
+  MemoryAppFolders,
+  MemoryFileDownloader,
+  MemoryFileSystem,
   MemoryKeyValueStore,
   MemoryNetworkTime,
   RecordingIntentSender,
@@ -11,6 +14,7 @@ import { SimWeChatBridge } from '@korvane/platform/sim';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppUpdateCoordinator } from '#common/app_update/app_update_coordinator.ts';
+import { FeedbackAttachmentCache } from '#data/cache/feedback_attachment_cache.ts';
 import { DiagnosticStoreContext } from '#data/diagnostics/diagnostic_store_context.ts';
 import { NotifyLogStore } from '#data/notify/notify_log_store.ts';
 import {
@@ -19,6 +23,7 @@ import {
   SocialAuthService,
 } from '#data/wechat/social_auth.ts';
 import { WeChatManager } from '#data/wechat/wechat_manager.ts';
+import { type LocalFileUrls, LocalFileUrlsKey } from '#ports/local_file_url.ts';
 import { FixedTokenStorage } from '#test/cloud_rig.ts';
 import { fakeStoreTimers, initApiSdkFor, SessionRig } from '#test/session_rig.ts';
 import { SessionService, SessionStoreGateway } from '#use_cases/auth/session_service.ts';
@@ -59,6 +64,7 @@ const SERVICES_IN_ORDER = [
   'DebugRecordingService',
   'DebugFileService',
   'FileShareService',
+  'FeedbackAttachmentCache',
   'FeedbackConversationService',
   'AppQrActionService',
   'DeviceBackendService',
@@ -266,6 +272,30 @@ describe('AppServicesBinding', () => {
     rig.locator.put(UserStore, { userId: 'user-wearer' } as UserStore);
     await conversations.saveDraft(draft);
     expect(await drafts.read('new_unbound')).toMatchObject({ user_id: 'user-wearer' });
+  });
+
+  it('installs the attachment cache over the platform files and downloads, and puts the media ports', async () => {
+    await rig.start();
+    const fileSystem = new MemoryFileSystem();
+    const downloads = new MemoryFileDownloader(fileSystem).serve('https://oss.example.com/a.png', {
+      bytes: Uint8Array.of(1, 2, 3),
+    });
+    const fileUrls: LocalFileUrls = { open: async () => ({ url: 'blob:x', release: () => {} }) };
+    const given = {
+      ...(await platform()),
+      files: { fileSystem, folders: new MemoryAppFolders(fileSystem) },
+      attachmentDownloads: downloads,
+      localFileUrls: fileUrls,
+    };
+    InitBinding.dependencies(given);
+    AppServicesBinding.dependencies(given);
+    const path = await FeedbackAttachmentCache.instance.getFile({
+      cacheKey: 'oss://korvane-feedback/a.png',
+      signedUrl: 'https://oss.example.com/a.png',
+      onProgress: () => {},
+    });
+    expect(path).toMatch(/^\/app\/tmp\/korvane_feedback_media\/[0-9a-f]{16}\.png$/);
+    expect(rig.locator.find(LocalFileUrlsKey)).toBe(fileUrls);
   });
 
   it('registers no conversation service without a drafts box', async () => {
