@@ -71,6 +71,11 @@ export class FeedbackAttachmentCache {
     this.#now = options.now ?? (() => Date.now());
   }
 
+  /** Whether plain http to this machine is taken as well (the demo builds). */
+  get loopbackHttp(): boolean {
+    return this.#loopbackHttp;
+  }
+
   /** The local path of the attachment, downloaded first unless it is cached. */
   async getFile(request: AttachmentFileRequest): Promise<string> {
     if (request.cacheKey.trim() === '') {
