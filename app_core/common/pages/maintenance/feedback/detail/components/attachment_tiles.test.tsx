@@ -110,7 +110,7 @@ function rig(options: { lengthMs?: number } = {}) {
       players.push(player);
       return player;
     },
-    controls: () => {
+    controls: async () => {
       const made = new ScriptedControls();
       controls.push(made);
       return made;

@@ -44,5 +44,5 @@ export interface FeedbackVideoPlayerFactory {
     player: FeedbackVideoPlayer,
     host: HTMLElement,
     options: FeedbackPlayerControlsOptions,
-  ): FeedbackPlayerControls;
+  ): Promise<FeedbackPlayerControls>;
 }

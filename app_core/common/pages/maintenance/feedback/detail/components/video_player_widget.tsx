@@ -174,7 +174,7 @@ export function VideoPlayerWidget({
         }
         const target = host.current;
         if (target === null) throw new Error('The player has no place on the page');
-        const controls = media.players.controls(player, target, {
+        const controls = await media.players.controls(player, target, {
           autoplay: true,
           loop: false,
           speeds: PLAYBACK_SPEEDS,
@@ -190,6 +190,12 @@ export function VideoPlayerWidget({
               full ? media.orientation?.lockLandscape() : media.orientation?.lockPortrait()
             )?.catch(() => {}),
         });
+        if (!latest()) {
+          controls.dispose();
+          await player.dispose();
+          file.release();
+          return;
+        }
         const stop = controls.listen(onControlsChange);
         held.current = { ...held.current, controls, stop };
         setView({ loading: false, error: null, progress: 1, player, controls });
