@@ -325,6 +325,12 @@ export {
   ReachabilityStatus,
 } from './ports/reachability';
 export { ScreenOrientationKey, type ScreenOrientationPort } from './ports/screen_orientation';
+export type {
+  ShareOrigin,
+  ShareSheet,
+  ShareSheetOutcome,
+  ShareSheetRequest,
+} from './ports/share_sheet';
 export type { SystemBack } from './ports/system_back';
 export { type SystemBarStyle, SystemBars, type SystemBarsPort } from './ports/system_bars';
 export { type UrlOpener, UrlOpenerKey } from './ports/url_opener';
@@ -500,6 +506,7 @@ export * from './use_cases/auth/index';
 export * from './use_cases/debug/index';
 export * from './use_cases/device/index';
 export * from './use_cases/feedback/index';
+export * from './use_cases/files/index';
 export * from './use_cases/firmware/index';
 export * from './use_cases/maintenance/index';
 export * from './use_cases/notify/index';

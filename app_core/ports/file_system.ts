@@ -41,6 +41,11 @@ export interface FileSystem {
   readText(path: string): Promise<string>;
   /** Writes the whole text as UTF-8, creating or truncating the file. */
   writeText(path: string, text: string): Promise<void>;
+  /**
+   * Writes the whole text as UTF-8 into a new file, atomically refusing one that exists: false
+   * when a file was there (left as it was). Absent where the platform cannot create exclusively.
+   */
+  writeTextExclusive?(path: string, text: string): Promise<boolean>;
   /** The whole file's bytes. */
   readBytes(path: string): Promise<Uint8Array>;
   /** Writes the bytes, creating or truncating the file. */

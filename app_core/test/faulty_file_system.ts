@@ -51,6 +51,15 @@ export class FaultyFileSystem implements FileSystem {
   readText(path: string): Promise<string> {
     return this.run({ operation: 'readText', path }, () => this.inner.readText(path));
   }
+  writeTextExclusive(path: string, text: string): Promise<boolean> {
+    this.writes.push({ path, text });
+    return this.run({ operation: 'writeTextExclusive', path }, async () => {
+      if (this.inner.writeTextExclusive) return this.inner.writeTextExclusive(path, text);
+      if (await this.inner.exists(path)) return false;
+      await this.inner.writeText(path, text);
+      return true;
+    });
+  }
   writeText(path: string, text: string): Promise<void> {
     this.writes.push({ path, text });
     return this.run(

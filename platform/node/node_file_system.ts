@@ -70,6 +70,16 @@ export class NodeFileSystem implements FileSystem {
     await writeFile(path, text, 'utf8');
   }
 
+  async writeTextExclusive(path: string, text: string): Promise<boolean> {
+    try {
+      await writeFile(path, text, { encoding: 'utf8', flag: 'wx' });
+      return true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+      throw error;
+    }
+  }
+
   async readBytes(path: string): Promise<Uint8Array> {
     return new Uint8Array(await readFile(path));
   }

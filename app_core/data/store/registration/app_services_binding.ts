@@ -24,7 +24,11 @@ import {
   SessionStoreGateway,
 } from '#use_cases/auth/session_service.ts';
 import { DebugDeviceService } from '#use_cases/debug/debug_device_service.ts';
+import { DebugFileService } from '#use_cases/debug/debug_file_service.ts';
+import { DebugFileSystemGateway } from '#use_cases/debug/debug_file_system_gateway.ts';
+import { DebugRecordingService } from '#use_cases/debug/debug_recording_service.ts';
 import { DebugSdkDeviceGateway } from '#use_cases/debug/debug_sdk_device_gateway.ts';
+import { DebugUploadService } from '#use_cases/debug/debug_upload_service.ts';
 import {
   BleReadinessSdkGateway,
   BleReadinessService,
@@ -73,6 +77,8 @@ import { FeedbackConversationService } from '#use_cases/feedback/feedback_conver
 import { FeedbackMediaService } from '#use_cases/feedback/feedback_media_service.ts';
 import { FeedbackUnreadController } from '#use_cases/feedback/feedback_unread_controller.ts';
 import { VideoProcessor } from '#use_cases/feedback/video_processor.ts';
+import { ShareSheetFileShareGateway } from '#use_cases/files/file_share_gateway.ts';
+import { FileShareService } from '#use_cases/files/file_share_service.ts';
 import {
   FirmwareCatalogService,
   FirmwareUpdateService,
@@ -229,10 +235,17 @@ export const SERVICE_ROWS: readonly ServiceRow[] = Object.freeze([
       }
     },
   },
-  soon('DebugUploadService', 'the developer tools'),
-  soon('DebugRecordingService', 'the developer tools'),
-  soon('DebugFileService', 'the developer tools'),
-  soon('FileShareService', 'the feedback pages'),
+  lazy('DebugUploadService', DebugUploadService, () => new DebugUploadService()),
+  lazy('DebugRecordingService', DebugRecordingService, () => new DebugRecordingService()),
+  lazy('DebugFileService', DebugFileService, (_, p) => {
+    if (p.files === undefined) throw new StateError('The app has no file system for recordings');
+    return new DebugFileService(new DebugFileSystemGateway(p.files.fileSystem, p.files.folders));
+  }),
+  lazy(
+    'FileShareService',
+    FileShareService,
+    (_, p) => new FileShareService(new ShareSheetFileShareGateway(p.shareSheet)),
+  ),
   {
     // The attachment cache is process-wide; the conversation page's media ports go beside it.
     type: 'FeedbackAttachmentCache',

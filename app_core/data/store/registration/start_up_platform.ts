@@ -14,6 +14,7 @@ import type { KeyboardInset } from '#ports/keyboard_inset.ts';
 import type { LocalFileUrls } from '#ports/local_file_url.ts';
 import type { NetworkTime } from '#ports/network_time.ts';
 import type { ScreenOrientationPort } from '#ports/screen_orientation.ts';
+import type { ShareSheet } from '#ports/share_sheet.ts';
 import type { UrlOpener } from '#ports/url_opener.ts';
 import type { WeChatBridge } from '#ports/wechat_bridge.ts';
 import type {
@@ -53,6 +54,8 @@ export interface StartUpPlatform {
   readonly loopbackStorage?: boolean;
   /** The app's files and folders; services that write files fail at first use without them. */
   readonly files?: { readonly fileSystem: FileSystem; readonly folders: AppFolders };
+  /** The phone's share sheet; without it every share is unavailable. */
+  readonly shareSheet?: ShareSheet;
   /** The box "feedback_drafts"; without it the conversation service is not registered. */
   readonly feedbackDrafts?: KeyValueBox;
   /** Where attachment files are read from for their upload. */

@@ -9,7 +9,12 @@ import {
   RecordingUrlOpener,
   ScriptedAppLifecycle,
 } from '@korvane/platform/memory';
-import { NodeUploadFileSource, unusedLoopbackUrl } from '@korvane/platform/node';
+import {
+  NodeAppFolders,
+  NodeFileSystem,
+  NodeUploadFileSource,
+  unusedLoopbackUrl,
+} from '@korvane/platform/node';
 import { SimWeChatBridge } from '@korvane/platform/sim';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -26,11 +31,16 @@ import { WeChatManager } from '#data/wechat/wechat_manager.ts';
 import { type LocalFileUrls, LocalFileUrlsKey } from '#ports/local_file_url.ts';
 import { FixedTokenStorage } from '#test/cloud_rig.ts';
 import { fakeStoreTimers, initApiSdkFor, SessionRig } from '#test/session_rig.ts';
+import { createTempFolder } from '#test/temp_folder.ts';
 import { SessionService, SessionStoreGateway } from '#use_cases/auth/session_service.ts';
 import { DebugDeviceService } from '#use_cases/debug/debug_device_service.ts';
+import { DebugFileService } from '#use_cases/debug/debug_file_service.ts';
+import { DebugRecordingService } from '#use_cases/debug/debug_recording_service.ts';
+import { DebugUploadService } from '#use_cases/debug/debug_upload_service.ts';
 import { FeedbackConversationService } from '#use_cases/feedback/feedback_conversation_service.ts';
 import { FeedbackDraft } from '#use_cases/feedback/feedback_draft.ts';
 import { FeedbackUnreadController } from '#use_cases/feedback/feedback_unread_controller.ts';
+import { FileShareService, FileShareStatus } from '#use_cases/files/file_share_service.ts';
 import { NotifyLogCoordinator } from '#use_cases/notify/notify_log_coordinator.ts';
 import { DeviceStore } from '../device_store';
 import { PROTOCOL_BINDING_REFUSED } from '../protocol_guard';
@@ -251,6 +261,43 @@ describe('AppServicesBinding', () => {
     locator.put(DeviceStore, { isProtocolReadyForCurrentDevice: true } as DeviceStore);
     // Past the binding guard, the device library (not started here) refuses.
     await expect(debug.fetchNotifyLogs(5, () => {})).rejects.toThrow(NOT_STARTED);
+  });
+
+  it("builds the developer tools' recording, file and share services on first use, once, over the platform's folders and share sheet", async () => {
+    await rig.start();
+    const folder = await createTempFolder();
+    try {
+      const shared: string[] = [];
+      const given: StartUpPlatform = {
+        ...(await platform()),
+        files: { fileSystem: new NodeFileSystem(), folders: new NodeAppFolders(folder.path) },
+        shareSheet: {
+          share: async ({ path }) => {
+            shared.push(path);
+            return 'shared';
+          },
+        },
+      };
+      InitBinding.dependencies(given);
+      AppServicesBinding.dependencies(given);
+      const { locator } = rig;
+      for (const key of [
+        DebugUploadService,
+        DebugRecordingService,
+        DebugFileService,
+        FileShareService,
+      ])
+        expect(locator.isBuilt(key)).toBe(false);
+      expect(locator.find(DebugRecordingService)).toBe(locator.find(DebugRecordingService));
+      const saved = await locator.find(DebugFileService).saveCsv([], 'recording');
+      expect(saved.path.startsWith(`${folder.path}/documents/debug_recordings/`)).toBe(true);
+      expect(await locator.find(FileShareService).share(saved.path)).toEqual({
+        status: FileShareStatus.shared,
+      });
+      expect(shared).toEqual([saved.path]);
+    } finally {
+      await folder.dispose();
+    }
   });
 
   it("registers the conversation service over the platform's drafts box, asking the user store for the user at each call", async () => {
