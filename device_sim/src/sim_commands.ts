@@ -36,9 +36,11 @@ function runAtCommand(device: SimDevice, text: string): string {
 /**
  * The device's own handling of one command. Time and notify_ack are taken without an answer (the
  * app only writes them); an AT command is answered by a device log line, not a command reply;
- * calibrate is answered by a command reply; step_reset zeroes the step count (unless
- * `stepResetKeepsSteps`), which the app reads back through its statistics; auto_tune starts the
- * walking analysis (`SimDevice.autoTune`). Every other command answers as `commandReplies` says.
+ * calibrate is answered by a command reply (or not, with `calibrateAnswer` silent); reboot answers
+ * as the other commands do and then restarts the device with its debug data off; step_reset zeroes
+ * the step count (unless `stepResetKeepsSteps`), which the app reads back through its statistics;
+ * auto_tune starts the walking analysis (`SimDevice.autoTune`). Every other command answers as
+ * `commandReplies` says.
  * A script (`SimDevice.onCommand`) replaces the answer, not the effect.
  */
 export function takeCommand(
@@ -81,7 +83,12 @@ export function takeCommand(
       break;
     }
     case 'calibrate':
-      answer = () => reply(utf8Bytes('OK'));
+      if (device.calibrateAnswer === 'reply') answer = () => reply(utf8Bytes('OK'));
+      break;
+    case 'reboot':
+      if (device.commandReplies === 'ok') answer = () => reply(utf8Bytes('OK'));
+      // The answer leaves before the device goes quiet for its restart.
+      queueMicrotask(() => device.reboot());
       break;
     default:
       if (key === 'step_reset' && !device.stepResetKeepsSteps) {

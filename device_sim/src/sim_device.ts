@@ -98,6 +98,8 @@ export class SimDevice extends SimPeripheral {
   stepResetKeepsSteps = false;
   /** Every frame received since the device was created (or `received.length = 0`). */
   readonly received: SimReceivedFrame[] = [];
+  /** Whether calibrate is confirmed by a command reply or left unanswered. */
+  calibrateAnswer: 'reply' | 'silent' = 'reply';
   /** How AT commands are answered; tests switch it to an error or to silence. */
   atCommandAnswer: SimAtAnswer = 'carry';
   /** Log lines written before each AT command's answer. */
@@ -339,6 +341,14 @@ export class SimDevice extends SimPeripheral {
       if (mode === 'application' && (this.rebootDropsLink || this.offAir))
         this.dropLink(new SimGattError(19, 'device rebooted'));
     }, delayMs);
+  }
+
+  /**
+   * Restarts the application, as the reboot command does: silent for `rebootMs`, debug data off;
+   * the link then stays up, or drops (and the device advertises again) when `rebootDropsLink` is set.
+   */
+  reboot(): void {
+    this.restart('application');
   }
 
   /** A bootloader entry of its own: a fresh nonce in the bootloader's version reply. */
