@@ -292,6 +292,15 @@ const GLYPHS = {
   menu: [p('M4 7h16'), p('M4 12h16'), p('M4 17h16')],
   record: [c(12, 12, 8), c(12, 12, 3.5, true)],
   stopRecord: [c(12, 12, 9), p('M9.5 9.5h5v5h-5z')],
+  stop: [p('M6.5 6.5h11v11h-11z')],
+  save: [
+    p('M5 3h11l4 4v12a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2V4a1 1 0 0 1 1-1z'),
+    p('M8 3v5h7V3'),
+    p('M8 21v-7h8v7'),
+  ],
+  history: [p('M3.5 12a8.5 8.5 0 1 0 2.6-6.1'), p('M3.5 4v5h5'), p('M12 7.5V12l3 2')],
+  more: [c(12, 5.5, 1.2, true), c(12, 12, 1.2, true), c(12, 18.5, 1.2, true)],
+  power: [p('M12 3v8'), p('M6.3 6.8a8 8 0 1 0 11.4 0')],
 } satisfies Record<string, readonly Shape[]>;
 
 export type GlyphName = keyof typeof GLYPHS;
