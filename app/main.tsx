@@ -28,9 +28,15 @@ async function bleCentral(): Promise<BleCentral> {
 
 async function start(): Promise<void> {
   const central = await bleCentral();
+  // The browser tests script the share sheet.
+  const simShareSheet =
+    import.meta.env.MODE === 'e2e'
+      ? new (await import('@korvane/platform/sim')).SimShareSheet()
+      : undefined;
   const env = new BrowserStartUpEnvironment({
     central,
     wechat: await wechatBridge(),
+    shareSheet: simShareSheet,
   });
   await main(env, (_started, initialRoute) => {
     createRoot(document.getElementById('root')!, {
@@ -52,6 +58,7 @@ async function start(): Promise<void> {
               parts,
               central,
               import.meta.env.VITE_KORVANE_DEMO_DEVICES ?? '[]',
+              simShareSheet!,
             );
           }
         }}

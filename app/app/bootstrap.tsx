@@ -23,6 +23,7 @@ import {
   resolveAppVersionInfo,
   rootNavigator,
   type ServiceLocator,
+  type ShareSheet,
   type SystemBack,
   SystemClipboardKey,
   sdkLogSinkFor,
@@ -47,6 +48,7 @@ import {
   CapacitorMediaPicker,
   CapacitorNativeChannel,
   CapacitorScreenOrientation,
+  CapacitorShareSheet,
   CapacitorSystemBack,
   CapacitorWeChatBridge,
   capacitorFileBlob,
@@ -66,6 +68,7 @@ import {
   platformProtectedStore,
   WebCamera,
   WebCameraScanner,
+  WebShareSheet,
   WebUrlOpener,
   WebVideoCompressionGateway,
 } from '@korvane/platform/capacitor';
@@ -172,10 +175,17 @@ function systemBack(): SystemBack {
   return Capacitor.isNativePlatform() ? new CapacitorSystemBack() : new BrowserSystemBack();
 }
 
+/** The phone's share sheet; in a browser its own, where it can share files. */
+function shareSheet(readFile: (path: string) => Promise<Blob | null>): ShareSheet {
+  return Capacitor.isNativePlatform() ? new CapacitorShareSheet() : new WebShareSheet(readFile);
+}
+
 export interface BrowserStartUpOptions {
   /** The BLE central the device library uses. */
   readonly central: BleCentral;
   readonly wechat: WeChatBridge;
+  /** In place of the platform's share sheet (the browser tests' simulated one). */
+  readonly shareSheet?: ShareSheet;
 }
 
 /** The start-up steps over the platform's adapters; `parts` is set once the root view exists. */
@@ -353,6 +363,7 @@ export class BrowserStartUpEnvironment implements StartUpEnvironment {
         DiagnosticManager.instance.requestFeedbackUnreadSnapshot(),
       loopbackStorage: LOOPBACK_STORAGE,
       files: media,
+      shareSheet: this.options.shareSheet ?? shareSheet(media.blobOf),
       feedbackDrafts: boxes.feedback_drafts,
       uploadFiles: new BlobUploadFileSource(media.blobOf),
       media: {

@@ -9,7 +9,13 @@ import {
 } from '@korvane/app_core';
 import type { BleCentral } from '@korvane/device_sdk';
 import { encodeFrame, type SimAutoTuneScript, type SimNotifyRecord } from '@korvane/device_sim';
-import { parseSimDemoDevices, SimBleCentral, simDemoDeviceId } from '@korvane/platform/sim';
+import {
+  parseSimDemoDevices,
+  SimBleCentral,
+  type SimShareAnswer,
+  type SimShareSheet,
+  simDemoDeviceId,
+} from '@korvane/platform/sim';
 import { PrivacyConsentStore } from './legal/privacy_consent_store';
 import type { KorvaneAppParts } from './root_view';
 import { type KorvaneMediaTestHook, mediaTestHook } from './test_media_hook';
@@ -56,6 +62,14 @@ export interface KorvaneTestHook extends KorvaneMediaTestHook {
   reportSimAutoTune(bleName: string, value: number): void;
   /** The frames of `functionName` (with `commandKey`, those commands only) the device received, as hex. */
   simFrames(bleName: string, functionName: string, commandKey?: string): string[];
+  /** How the simulated share sheet answers from now on. */
+  setShareAnswer(answer: SimShareAnswer): void;
+  /** The files handed to the simulated share sheet, in order. */
+  sharedPaths(): string[];
+  /** The simulated device's debug data: its channel count and frames per second. */
+  setSimDebugStream(bleName: string, channels: number, rateHz: number): void;
+  /** The simulated device confirms calibrate or stays silent, logging `lines` after it. */
+  setSimCalibration(bleName: string, answer: 'reply' | 'silent', lines: string[]): void;
 }
 
 declare global {
@@ -84,6 +98,7 @@ export function installTestHook(
   app: KorvaneAppParts,
   central: BleCentral,
   demoDevicesSetting: string,
+  shareSheet: SimShareSheet,
 ): void {
   const demoNames = parseSimDemoDevices(demoDevicesSetting).map((device) => device.name);
   let confirmationAnswer: boolean | null | 'pending' = 'pending';
@@ -171,6 +186,22 @@ export function installTestHook(
       return requiredSimDevice(bleName)
         .receivedOf(functionName, commandKey)
         .map((frame) => hex(encodeFrame(frame.functionCode, frame.payload)));
+    },
+    setShareAnswer(answer) {
+      shareSheet.answer = answer;
+    },
+    sharedPaths() {
+      return shareSheet.requests.map((request) => request.path);
+    },
+    setSimDebugStream(bleName, channels, rateHz) {
+      const { debugData } = requiredSimDevice(bleName);
+      debugData.channels = channels;
+      debugData.rateHz = rateHz;
+    },
+    setSimCalibration(bleName, answer, lines) {
+      const device = requiredSimDevice(bleName);
+      device.calibrateAnswer = answer;
+      device.logs.script('calibrate', lines);
     },
   };
   const advertisedNames = new Map<string, string>();

@@ -203,7 +203,9 @@ export const ROUTE_ROWS: readonly RouteRow[] = Object.freeze([
   onDemand(PRESET_ROUTE, developer(Feature.deviceDebugParameterSettings), () =>
     import('./pages/preset_page').then((m) => m.presetPage),
   ),
-  soon(CHANNEL_ROUTE, 'the developer tools', developer(Feature.deviceDebugChannelData)),
+  onDemand(CHANNEL_ROUTE, developer(Feature.deviceDebugChannelData), () =>
+    import('./pages/channel_page').then((m) => m.channelPage),
+  ),
   onDemand(STAT_ROUTE, developer(Feature.deviceDebugStat), () =>
     import('./pages/debug_pages').then((m) => m.statPage),
   ),

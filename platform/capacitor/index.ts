@@ -24,6 +24,7 @@ export * from './package_info';
 export * from './preferences_key_value_store';
 export * from './protected_store';
 export * from './screen_orientation';
+export * from './share_sheets';
 export * from './web_camera_scanner';
 export * from './web_crypto_protected_store';
 export * from './web_url_opener';

@@ -17,4 +17,5 @@ export {
   SimRecordingCamera,
 } from './sim_recording_camera';
 export { SimRuntimePermissions } from './sim_runtime_permissions';
+export { type SimShareAnswer, SimShareSheet } from './sim_share_sheet';
 export * from './sim_wechat_bridge';

@@ -1,5 +1,9 @@
 // The developer tools' menu, their shared page kit and the tool pages.
 
+export * from './channel/components/channel_calibration_log_dialog';
+export * from './channel/logic';
+export * from './channel/state';
+export * from './channel/view';
 export * from './command/editors/bilateral_input';
 export * from './command/editors/boolean_input';
 export * from './command/editors/command_input';

@@ -20,6 +20,7 @@ import {
   type DebugRecordingService,
 } from '#use_cases/debug/debug_recording_service.ts';
 import { type FileShareService, FileShareStatus } from '#use_cases/files/file_share_service.ts';
+import type { DebugConfirmDialogOptions } from '../debug_confirm_dialog';
 import type { DebugToolLogger } from '../debug_tool_support';
 import { type ChannelDialogs, channelDialogs } from './channel_dialogs';
 import { formatFileTime, formatRecordingTime } from './channel_time_text';
@@ -426,6 +427,15 @@ export class ChannelLogic extends EventBusMixin(BaseController) {
     } finally {
       await this._hideChannelLoading();
     }
+  }
+
+  /** Asks a developer page's question with the page's owner token; runs `action` once confirmed. */
+  async confirmThen(
+    options: Omit<DebugConfirmDialogOptions, 'owner'>,
+    action: () => Promise<void>,
+  ): Promise<void> {
+    const confirmed = await this.dialogs.confirm({ ...options, owner: this.dialogOwner });
+    if (confirmed && !this.isClosed) await action();
   }
 
   getFormattedFileTime(time: number | null): string {
