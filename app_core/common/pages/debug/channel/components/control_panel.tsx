@@ -94,7 +94,7 @@ export const ControlPanel = observer(function ControlPanel({
               borderRadius: 999,
               background: cssTint(theme.danger, 0.09),
               color: danger,
-              fontSize: 11,
+              fontSize: 12,
               fontWeight: 900,
             }}
           >
@@ -104,7 +104,7 @@ export const ControlPanel = observer(function ControlPanel({
         ) : (
           <span
             data-testid="channel-recording-status"
-            style={{ fontSize: 11, color: cssColor(theme.textSecondary) }}
+            style={{ fontSize: 12, color: cssColor(theme.textSecondary) }}
           >
             待机
           </span>

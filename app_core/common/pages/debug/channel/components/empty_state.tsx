@@ -23,7 +23,7 @@ export function EmptyState(): ReactNode {
       <span style={{ fontSize: 14, fontWeight: 700, color: cssColor(theme.textPrimary) }}>
         等待通道数据
       </span>
-      <span style={{ fontSize: 11, color: cssColor(theme.textSecondary) }}>
+      <span style={{ fontSize: 12, color: cssColor(theme.textSecondary) }}>
         请确认设备已连接并进入调试状态
       </span>
     </div>

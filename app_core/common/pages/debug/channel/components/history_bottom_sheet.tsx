@@ -1,11 +1,12 @@
-import { Popup } from 'antd-mobile';
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { tr } from '#uikit/i18n/translation_lookup.ts';
 import { useCoreSecondaryTheme } from '#uikit/theme/app_theme_context.tsx';
 import { type Argb, cssColor, cssTint } from '#uikit/theme/colors.ts';
 import type { CoreSecondaryTheme } from '#uikit/theme/core_secondary_theme.ts';
 import { Glyph, type GlyphName } from '#uikit/widgets/glyphs.tsx';
+import { type ModalRoute, rootNavigator } from '#uikit/widgets/root_navigator.tsx';
 import type { DebugHistoryFile } from '#use_cases/debug/debug_history_file.ts';
 import type { ChannelLogic } from '../logic';
 
@@ -96,7 +97,7 @@ function FileRow({ logic, file }: { logic: ChannelLogic; file: DebugHistoryFile 
         </div>
         <div
           data-testid="history-subtitle"
-          style={{ fontSize: 11, color: cssColor(theme.textSecondary), marginTop: 2 }}
+          style={{ fontSize: 12, color: cssColor(theme.textSecondary), marginTop: 2 }}
         >
           {`${logic.getFormattedFileTime(file.modified)} - ${file.readableSize}`}
         </div>
@@ -140,19 +141,19 @@ function FileRow({ logic, file }: { logic: ChannelLogic; file: DebugHistoryFile 
 }
 
 /** The saved CSV files: share or delete one, or clear them all. */
-export const HistoryBottomSheet = observer(function HistoryBottomSheet({
+const HistorySheetContent = observer(function HistorySheetContent({
   logic,
 }: {
   readonly logic: ChannelLogic;
 }): ReactNode {
   const theme = useCoreSecondaryTheme();
-  const { historyFiles, historySheetOpen } = logic.state;
+  const { historyFiles } = logic.state;
   return (
-    <Popup
-      visible={historySheetOpen}
-      onMaskClick={() => logic.hideHistoryBottomSheet()}
-      onClose={() => logic.hideHistoryBottomSheet()}
-      bodyStyle={{
+    <div
+      data-testid="history-sheet"
+      style={{
+        width: '100vw',
+        boxSizing: 'border-box',
         background: cssColor(theme.surface),
         borderTop: `1px solid ${cssColor(theme.divider)}`,
         borderTopLeftRadius: 24,
@@ -160,105 +161,138 @@ export const HistoryBottomSheet = observer(function HistoryBottomSheet({
         maxHeight: '72vh',
         display: 'flex',
         flexDirection: 'column',
+        minHeight: 0,
       }}
     >
       <div
-        data-testid="history-sheet"
-        style={{ display: 'flex', flexDirection: 'column', minHeight: 0 }}
+        style={{
+          width: 40,
+          height: 4,
+          borderRadius: 2,
+          background: cssColor(theme.divider),
+          margin: '12px auto 8px',
+        }}
+      />
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          padding: '8px 20px',
+          minHeight: 40,
+        }}
       >
-        <div
-          style={{
-            width: 40,
-            height: 4,
-            borderRadius: 2,
-            background: cssColor(theme.divider),
-            margin: '12px auto 8px',
-          }}
-        />
-        <div
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'space-between',
-            padding: '8px 20px',
-            minHeight: 40,
-          }}
-        >
-          <span style={{ fontSize: 18, fontWeight: 900, color: cssColor(theme.textPrimary) }}>
-            历史记录
-          </span>
-          {historyFiles.length > 0 ? (
-            <button
-              type="button"
-              data-testid="history-clear"
-              onClick={() =>
-                void logic.confirmThen(
-                  {
-                    title: '确认操作',
-                    message: '确认删除吗',
-                    confirmText: tr('confirm'),
-                    cancelText: '取消',
-                    icon: 'delete',
-                    isDanger: true,
-                  },
-                  () => logic.deleteAllFiles(),
-                )
-              }
-              style={{
-                display: 'inline-flex',
-                alignItems: 'center',
-                gap: 4,
-                border: 'none',
-                background: 'transparent',
-                color: cssColor(theme.danger),
-                fontSize: 14,
-                cursor: 'pointer',
-              }}
-            >
-              <Glyph name="delete" size={18} color={cssColor(theme.danger)} />
-              清除
-            </button>
-          ) : null}
-        </div>
-        <div style={{ height: 1, background: cssColor(theme.border) }} />
-        <div style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', paddingBottom: 16 }}>
-          {historyFiles.length === 0 ? (
-            <div
-              data-testid="history-empty"
-              style={{
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                padding: '40px 0',
-              }}
-            >
-              <Glyph name="history" size={34} color={cssColor(theme.textTertiary)} />
-              <span
-                style={{
-                  marginTop: 16,
-                  fontSize: 14,
-                  fontWeight: 700,
-                  color: cssColor(theme.textPrimary),
-                }}
-              >
-                没有历史记录
-              </span>
-              <span style={{ marginTop: 8, fontSize: 12, color: cssColor(theme.textSecondary) }}>
-                记录数据将在此显示
-              </span>
-            </div>
-          ) : (
-            historyFiles.map((file, index) => (
-              <div key={file.path}>
-                {index > 0 ? (
-                  <div style={{ height: 1, background: cssColor(theme.divider) }} />
-                ) : null}
-                <FileRow logic={logic} file={file} />
-              </div>
-            ))
-          )}
-        </div>
+        <span style={{ fontSize: 18, fontWeight: 900, color: cssColor(theme.textPrimary) }}>
+          历史记录
+        </span>
+        {historyFiles.length > 0 ? (
+          <button
+            type="button"
+            data-testid="history-clear"
+            onClick={() =>
+              void logic.confirmThen(
+                {
+                  title: '确认操作',
+                  message: '确认删除吗',
+                  confirmText: tr('confirm'),
+                  cancelText: '取消',
+                  icon: 'delete',
+                  isDanger: true,
+                },
+                () => logic.deleteAllFiles(),
+              )
+            }
+            style={{
+              display: 'inline-flex',
+              alignItems: 'center',
+              gap: 4,
+              border: 'none',
+              background: 'transparent',
+              color: cssColor(theme.danger),
+              fontSize: 14,
+              cursor: 'pointer',
+            }}
+          >
+            <Glyph name="delete" size={18} color={cssColor(theme.danger)} />
+            清除
+          </button>
+        ) : null}
       </div>
-    </Popup>
+      <div style={{ height: 1, background: cssColor(theme.border) }} />
+      <div style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', paddingBottom: 16 }}>
+        {historyFiles.length === 0 ? (
+          <div
+            data-testid="history-empty"
+            style={{
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              padding: '40px 0',
+            }}
+          >
+            <Glyph name="history" size={34} color={cssColor(theme.textTertiary)} />
+            <span
+              style={{
+                marginTop: 16,
+                fontSize: 14,
+                fontWeight: 700,
+                color: cssColor(theme.textPrimary),
+              }}
+            >
+              没有历史记录
+            </span>
+            <span style={{ marginTop: 8, fontSize: 12, color: cssColor(theme.textSecondary) }}>
+              记录数据将在此显示
+            </span>
+          </div>
+        ) : (
+          historyFiles.map((file, index) => (
+            <div key={file.path}>
+              {index > 0 ? (
+                <div style={{ height: 1, background: cssColor(theme.divider) }} />
+              ) : null}
+              <FileRow logic={logic} file={file} />
+            </div>
+          ))
+        )}
+      </div>
+    </div>
   );
 });
+
+/**
+ * Opens the sheet of saved files above the page while the controller says so, as a modal
+ * sheet of the root navigator, so that the dialogs it opens come above it.
+ */
+export function HistoryBottomSheet({ logic }: { readonly logic: ChannelLogic }): ReactNode {
+  useEffect(() => {
+    let route: ModalRoute<void> | null = null;
+    const stop = reaction(
+      () => logic.state.historySheetOpen,
+      (open) => {
+        if (open && route === null) {
+          const opened = rootNavigator.push<void>({
+            kind: 'sheet',
+            barrierColor: 0x66000000,
+            builder: () => <HistorySheetContent logic={logic} />,
+          });
+          route = opened;
+          void opened.result.then(() => {
+            if (route === opened) route = null;
+            logic.hideHistoryBottomSheet();
+          });
+        } else if (!open && route !== null) {
+          const closing = route;
+          route = null;
+          closing.close();
+        }
+      },
+      { fireImmediately: true },
+    );
+    return () => {
+      stop();
+      route?.close();
+    };
+  }, [logic]);
+  return null;
+}
