@@ -64,7 +64,8 @@ describe('recording and saving', () => {
     await r.scenario.run(1000);
     await r.scenario.settle(r.logic.stopRecordingAndSave());
     expect(r.toasts.error).toEqual(['没有记录数据']);
-    expect(await r.folder.list('documents/debug_recordings')).toEqual([]);
+    await r.scenario.settle(r.logic.loadHistoryFiles());
+    expect([r.logic.state.historyFiles, r.toasts.success]).toEqual([[], []]);
   });
 
   it.each([

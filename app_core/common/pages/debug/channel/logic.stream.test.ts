@@ -126,7 +126,7 @@ describe('the channel tool over the debug-data stream', () => {
     expect(r.scenario.deviceStore.status).toBe(DeviceStatus.RUNNING);
     await r.scenario.run(100);
     expect(paramWrites()).toEqual([[device().paramChannel('send_debug_data'), 0]]);
-    expect(await r.folder.list('documents/debug_recordings')).toEqual([]);
+    expect(await r.scenario.settle(r.files.listHistory())).toEqual([]);
     // Samples after close are not taken.
     device().emitDebugData([9]);
     await r.scenario.run(20);
