@@ -1,17 +1,17 @@
 import type { CDPSession, Page } from 'playwright-core';
-import { afterAll, bench, describe } from 'vitest';
-import { connectFromHome, openApp, openRoute, useRealApp } from '../test/real_app';
+import { describe, expect, it } from 'vitest';
+import { connectFromHome, openApp, openRoute, useRealApp } from './real_app';
 
 // The channel page in headless Chromium over the developer's knee streaming 16 channels at
 // 100 Hz with channel 4's waveform shown. Goals: at least 0.95 of the display's 60 frames a
 // second over a 30 s window (the chart fed 3,000 samples meanwhile), and the heap after a forced
-// collection at 5 minutes at most 1.05 times that at 30 s.
+// collection at 5 minutes at most 1.05 times that at 30 s. Over 5 minutes long, it runs only when
+// asked: KORVANE_BENCH=1 node e2e/run.mjs e2e/test/channel_page.perf.e2e.ts
 
 const app = useRealApp();
 const KNEE = 'KV-0012';
 const WINDOW_MS = 30_000;
 const LONG_RUN_MS = 5 * 60_000;
-const figures: string[] = [];
 
 async function openWaveform(): Promise<Page> {
   const page = await openApp(app, { locale: 'zh_CN', account: 'developer' });
@@ -47,28 +47,31 @@ async function heapAfterCollection(session: CDPSession): Promise<number> {
   return usedSize;
 }
 
-afterAll(() => {
-  for (const line of figures) console.log(line);
-});
-
-describe('the channel page at 100 Hz x 16 channels', () => {
-  bench(
-    'frames per second over 30 s, and the heap at 30 s and at 5 minutes',
-    async () => {
-      const page = await openWaveform();
-      const session = await page.context().newCDPSession(page);
-      await session.send('HeapProfiler.enable');
-      const started = Date.now();
-      const fps = await framesPerSecond(page, WINDOW_MS);
-      figures.push(`frames per second over 30 s with the waveform: ${fps.toFixed(1)} (goal >= 57)`);
-      const early = await heapAfterCollection(session);
-      await page.waitForTimeout(Math.max(0, LONG_RUN_MS - (Date.now() - started)));
-      const late = await heapAfterCollection(session);
-      figures.push(
-        `heap after collection: ${(early / 1e6).toFixed(1)} MB at 30 s, ${(late / 1e6).toFixed(1)} MB at 5 min, ratio ${(late / early).toFixed(3)} (goal <= 1.05)`,
-      );
-      await page.context().close();
-    },
-    { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
-  );
-});
+describe.skipIf(process.env.KORVANE_BENCH !== '1')(
+  'the channel page at 100 Hz x 16 channels',
+  () => {
+    it(
+      'frames per second over 30 s, and the heap at 30 s and at 5 minutes',
+      async () => {
+        const page = await openWaveform();
+        const session = await page.context().newCDPSession(page);
+        await session.send('HeapProfiler.enable');
+        const started = Date.now();
+        const fps = await framesPerSecond(page, WINDOW_MS);
+        console.log(
+          `frames per second over 30 s with the waveform: ${fps.toFixed(1)} (goal >= 57)`,
+        );
+        const early = await heapAfterCollection(session);
+        await page.waitForTimeout(Math.max(0, LONG_RUN_MS - (Date.now() - started)));
+        const late = await heapAfterCollection(session);
+        console.log(
+          `heap after collection: ${(early / 1e6).toFixed(1)} MB at 30 s, ${(late / 1e6).toFixed(1)} MB at 5 min, ratio ${(late / early).toFixed(3)} (goal <= 1.05)`,
+        );
+        await page.context().close();
+        expect(fps).toBeGreaterThanOrEqual(57);
+        expect(late / early).toBeLessThanOrEqual(1.05);
+      },
+      LONG_RUN_MS + 120_000,
+    );
+  },
+);
