@@ -4,6 +4,7 @@
 
 import {
   DataFrameBuilder,
+  type KorvaneDeviceSdk,
   type ParamReplyAllEvent,
   SdkLogUploadPolicy,
   SdkTraceContext,
@@ -61,16 +62,8 @@ export interface SnapshotProtocolSource {
   notifyParamValues(): void;
 }
 
-/** The link client's request with a reply rule. */
-export interface SnapshotLink {
-  sendWithReplyWhere<T extends object>(
-    type: { readonly eventName: string; new (...args: never[]): T },
-    frame: Uint8Array,
-    predicate: (event: T) => boolean,
-    timeout: number,
-    options: { trace: SdkTraceContext },
-  ): Promise<T>;
-}
+/** The device facade's request with a reply rule. */
+export type SnapshotLink = Pick<KorvaneDeviceSdk, 'sendWithReplyWhere'>;
 
 export interface SnapshotAppInfo {
   readonly id: string;
