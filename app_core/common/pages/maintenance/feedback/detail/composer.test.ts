@@ -1,10 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  AttachmentUploadState,
-  FeedbackAttachmentDraft,
-  FeedbackAttachmentKind,
-} from '#use_cases/feedback/feedback_draft.ts';
-import {
   commandRecord,
   conversation,
   detailRig,
@@ -12,7 +7,12 @@ import {
   replyRecord,
   ScriptedService,
   settle,
-} from './detail_rig';
+} from '#test/feedback_detail_rig.ts';
+import {
+  AttachmentUploadState,
+  FeedbackAttachmentDraft,
+  FeedbackAttachmentKind,
+} from '#use_cases/feedback/feedback_draft.ts';
 import { type MediaFile, MediaType } from './media_seam';
 import type { FeedbackCommandRunner } from './ports';
 

@@ -2,13 +2,20 @@ import { FeedbackReplyPage } from '@korvane/api_sdk';
 import { BleConnectEvent } from '@korvane/device_sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  conversation,
+  detailRig,
+  Held,
+  replyRecord,
+  ScriptedService,
+  settle,
+} from '#test/feedback_detail_rig.ts';
+import {
   AttachmentUploadState,
   FeedbackAttachmentDraft,
   FeedbackAttachmentKind,
   FeedbackDraft,
 } from '#use_cases/feedback/feedback_draft.ts';
 import { FeedbackDetailArguments } from './arguments';
-import { conversation, detailRig, Held, replyRecord, ScriptedService, settle } from './detail_rig';
 
 // The conversation page's opening, live sync, read marks and signing over a scripted service,
 // on a fake clock; the next frame runs at once.

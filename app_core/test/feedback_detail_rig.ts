@@ -10,17 +10,20 @@ import {
 } from '@korvane/api_sdk';
 import type { BleConnectEvent } from '@korvane/device_sdk';
 import { Subject } from 'rxjs';
+import type { FeedbackScrollPort } from '#common/pages/maintenance/feedback/detail/composer_controllers.ts';
+import { FeedbackDetailLogic } from '#common/pages/maintenance/feedback/detail/logic.ts';
+import { type MediaFile, MediaType } from '#common/pages/maintenance/feedback/detail/media_seam.ts';
+import type {
+  FeedbackDetailLogicOptions,
+  FeedbackDetailService,
+} from '#common/pages/maintenance/feedback/detail/ports.ts';
 import type { AppLifecycleObserver } from '#ports/app_lifecycle.ts';
-import { Held } from '#test/firmware_upgrade_script.ts';
 import {
   type FeedbackConversationState,
   FeedbackMessageViewModel,
 } from '#use_cases/feedback/feedback_conversation_records.ts';
 import type { FeedbackAttachmentDraft, FeedbackDraft } from '#use_cases/feedback/feedback_draft.ts';
-import type { FeedbackScrollPort } from './composer_controllers';
-import { FeedbackDetailLogic } from './logic';
-import { type MediaFile, MediaType } from './media_seam';
-import type { FeedbackDetailLogicOptions, FeedbackDetailService } from './ports';
+import { Held } from './firmware_upgrade_script';
 
 export { Held };
 
