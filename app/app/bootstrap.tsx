@@ -12,6 +12,7 @@ import {
   DeviceRuntime,
   DeviceStore,
   DiagnosticManager,
+  FeedbackDetailPlatform,
   type KeyValueBox,
   KorvaneDeferredTranslations,
   loadingOverlay,
@@ -46,6 +47,7 @@ import {
   CapacitorFileSystem,
   CapacitorMediaPicker,
   CapacitorNativeChannel,
+  CapacitorPlatformInfo,
   CapacitorScreenOrientation,
   CapacitorSystemBack,
   CapacitorWeChatBridge,
@@ -333,6 +335,16 @@ export class BrowserStartUpEnvironment implements StartUpEnvironment {
       }),
     );
     const files = this.#files;
+    locator.putIfAbsent(
+      FeedbackDetailPlatform,
+      () =>
+        new FeedbackDetailPlatform(
+          lifecycle,
+          files.fileSystem,
+          files.folders,
+          new CapacitorPlatformInfo(),
+        ),
+    );
     new AppCoreBinding([new KorvaneBinding(() => this.parts?.state.redirectToLoginIfNeeded())], {
       locator,
       createUserStore: () => this.createUserStore(boxes),
