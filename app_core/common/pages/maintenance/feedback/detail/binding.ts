@@ -11,7 +11,7 @@ import { AppToast } from '#uikit/widgets/app_toast.tsx';
 import { DeviceParameterSnapshotService } from '#use_cases/device/device_parameter_snapshot_service.ts';
 import { FeedbackConversationService } from '#use_cases/feedback/feedback_conversation_service.ts';
 import { browserNextFrame } from './composer_controllers';
-import { FeedbackDeviceSnapshot } from './device_snapshot';
+import { FeedbackDeviceSnapshot, type SnapshotProtocolSource } from './device_snapshot';
 import { FeedbackDetailLogic } from './logic';
 import type { FeedbackMediaSource, FeedbackProblemRecordingResult } from './media_seam';
 import { FeedbackDetailPlatform, secureRandomInt } from './page_platform';
@@ -48,6 +48,25 @@ export function problemRecordingResultOf(value: unknown): FeedbackProblemRecordi
   return result as FeedbackProblemRecordingResult;
 }
 
+/** What the device data document reads of the protocol store. */
+export function snapshotProtocolOf(protocol: ProtocolStore): SnapshotProtocolSource {
+  return {
+    paramDefs: protocol.paramDefs,
+    statDefs: protocol.statDefs,
+    statBytesDefs: protocol.statBytesDefs,
+    paramValues: protocol.paramValues,
+    get binding() {
+      return protocol.binding;
+    },
+    get version() {
+      return protocol.version;
+    },
+    setParamValue: (name, value) => protocol.setParamValue(name, value),
+    // The value cache is observable: each write tells its observers already.
+    notifyParamValues: () => {},
+  };
+}
+
 /** Builds the controller's collaborators from the locator and the process-wide facades. */
 export function feedbackDetailOptions(
   locator: ServiceLocator,
@@ -59,21 +78,7 @@ export function feedbackDetailOptions(
   const parameters = locator.find(DeviceParameterSnapshotService);
   const snapshot = new FeedbackDeviceSnapshot({
     devices,
-    protocol: {
-      paramDefs: protocol.paramDefs,
-      statDefs: protocol.statDefs,
-      statBytesDefs: protocol.statBytesDefs,
-      paramValues: protocol.paramValues,
-      get binding() {
-        return protocol.binding;
-      },
-      get version() {
-        return protocol.version;
-      },
-      setParamValue: (name, value) => protocol.setParamValue(name, value),
-      // The value cache is observable: each write tells its observers already.
-      notifyParamValues: () => {},
-    },
+    protocol: snapshotProtocolOf(protocol),
     readAllParameters: () => parameters.readAll(),
     link: () => KorvaneDeviceSdk.instance,
     app: () => {
