@@ -125,6 +125,7 @@ export { FeedbackDetailArguments } from './common/pages/maintenance/feedback/det
 export {
   bindFeedbackDetail,
   type FeedbackDetailRoutes,
+  feedbackDetailOptions,
   problemRecordingResultOf,
 } from './common/pages/maintenance/feedback/detail/binding';
 export * from './common/pages/maintenance/feedback/detail/composer_controllers';

@@ -3,6 +3,8 @@ import {
   coreFeedbackCommandConfirmation,
   type FeedbackConfirmationDetails,
   type FeedbackConfirmationKind,
+  FeedbackDetailLogic,
+  feedbackDetailOptions,
   type ServiceLocator,
   SessionService,
   tr,
@@ -56,6 +58,13 @@ export interface KorvaneTestHook extends KorvaneMediaTestHook {
   reportSimAutoTune(bleName: string, value: number): void;
   /** The frames of `functionName` (with `commandKey`, those commands only) the device received, as hex. */
   simFrames(bleName: string, functionName: string, commandKey?: string): string[];
+  /** Opens a support conversation's controller on its own (its view comes later) and keeps it. */
+  openFeedbackConversation(feedbackId: string): void;
+  /** The open conversation's rows: id, and the command's status on a command card. */
+  feedbackConversation(): { readonly id: string; readonly status: string | null }[];
+  /** Starts a card's command as its button does; settles once the run has ended. */
+  executeFeedbackCommand(commandId: string): Promise<void>;
+  closeFeedbackConversation(): void;
 }
 
 declare global {
@@ -87,6 +96,11 @@ export function installTestHook(
 ): void {
   const demoNames = parseSimDemoDevices(demoDevicesSetting).map((device) => device.name);
   let confirmationAnswer: boolean | null | 'pending' = 'pending';
+  let conversation: FeedbackDetailLogic | null = null;
+  const openConversation = () => {
+    if (conversation === null) throw new Error('no conversation is open');
+    return conversation;
+  };
   window.korvaneTest = {
     ...mediaTestHook(locator, app),
     async openRoute(path, args) {
@@ -171,7 +185,30 @@ export function installTestHook(
       return requiredSimDevice(bleName)
         .receivedOf(functionName, commandKey)
         .map((frame) => hex(encodeFrame(frame.functionCode, frame.payload)));
+    openFeedbackConversation(feedbackId) 
+      conversation?.close();
+      conversation = new FeedbackDetailLogic(
+        feedbackDetailOptions(locator, {
+          args: feedbackId,
+          onGoConnect: () => app.navigator.replaceStack('/home'),
+          openProblemRecording: async () => null,
+          isCurrentRoute: () => true,
+        }),
+      );
+      conversation.markReady();,
+    feedbackConversation: () =>
+      openConversation().state.messages.map((m) => (
+        id: m.messageId,
+        status: m.command?.status ?? null,)),
+    async executeFeedbackCommand(commandId) {
+      const page = openConversation();
+      const card = page.state.messages.find((m) => m.command?.id === commandId);
+      if (!card?.command) throw new Error(`no command card ${commandId}`);
+      await page.executeCommand(card.command);
     },
+    closeFeedbackConversation() 
+      conversation?.close();
+      conversation = null;,
   };
   const advertisedNames = new Map<string, string>();
 
