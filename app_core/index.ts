@@ -130,7 +130,6 @@ export {
 } from './common/pages/maintenance/feedback/detail/binding';
 export * from './common/pages/maintenance/feedback/detail/composer_controllers';
 export { FeedbackDetailLogic } from './common/pages/maintenance/feedback/detail/logic';
-export * from './common/pages/maintenance/feedback/detail/media_seam';
 export { FeedbackDetailPlatform } from './common/pages/maintenance/feedback/detail/page_platform';
 export { FeedbackDetailState } from './common/pages/maintenance/feedback/detail/state';
 export {

@@ -12,7 +12,6 @@ import type { BleConnectEvent } from '@korvane/device_sdk';
 import { Subject } from 'rxjs';
 import type { FeedbackScrollPort } from '#common/pages/maintenance/feedback/detail/composer_controllers.ts';
 import { FeedbackDetailLogic } from '#common/pages/maintenance/feedback/detail/logic.ts';
-import { type MediaFile, MediaType } from '#common/pages/maintenance/feedback/detail/media_seam.ts';
 import type {
   FeedbackDetailLogicOptions,
   FeedbackDetailService,
@@ -23,6 +22,7 @@ import {
   FeedbackMessageViewModel,
 } from '#use_cases/feedback/feedback_conversation_records.ts';
 import type { FeedbackAttachmentDraft, FeedbackDraft } from '#use_cases/feedback/feedback_draft.ts';
+import { MediaFile, MediaType } from '#use_cases/feedback/media_file.ts';
 import { Held } from './firmware_upgrade_script';
 
 export { Held };
@@ -255,7 +255,14 @@ export function detailRig(options: DetailRigOptions = {}): DetailRig {
     devices,
     media: {
       pickMedia: async (limit) => (options.picked ?? []).slice(0, limit + 5),
-      processVideoFile: async (path) => ({ path, type: MediaType.video }),
+      processVideoFile: async ({ path, name, mimeType }) =>
+        MediaFile.of({
+          file: path,
+          type: MediaType.video,
+          mimeType,
+          displayName: name,
+          sourceSize: sizes.get(path) ?? 0,
+        }),
       remove: async () => {},
     },
     commands: {

@@ -10,12 +10,13 @@ import { tr } from '#uikit/i18n/translation_lookup.ts';
 import { AppToast } from '#uikit/widgets/app_toast.tsx';
 import { DeviceParameterSnapshotService } from '#use_cases/device/device_parameter_snapshot_service.ts';
 import { FeedbackConversationService } from '#use_cases/feedback/feedback_conversation_service.ts';
+import { FeedbackMediaService } from '#use_cases/feedback/feedback_media_service.ts';
+import { FeedbackProblemRecordingResult } from '#use_cases/feedback/problem_recording_result.ts';
 import { browserNextFrame } from './composer_controllers';
 import { FeedbackDeviceSnapshot, type SnapshotProtocolSource } from './device_snapshot';
 import { FeedbackDetailLogic } from './logic';
-import type { FeedbackMediaSource, FeedbackProblemRecordingResult } from './media_seam';
 import { FeedbackDetailPlatform, secureRandomInt } from './page_platform';
-import type { FeedbackDetailLogicOptions } from './ports';
+import type { FeedbackDetailLogicOptions, FeedbackDetailMedia } from './ports';
 
 /** What the route gives the conversation page. */
 export interface FeedbackDetailRoutes {
@@ -25,27 +26,24 @@ export interface FeedbackDetailRoutes {
   /** Pushes the problem recording page and waits for what it hands back. */
   readonly openProblemRecording: () => Promise<unknown>;
   readonly isCurrentRoute: () => boolean;
-  /** Gallery picking and video processing; until the app has them, picking fails. */
-  readonly media?: FeedbackMediaSource;
 }
 
-const NO_MEDIA: FeedbackMediaSource = {
-  pickMedia: () => Promise.reject(new Error('媒体选择不可用')),
-  processVideoFile: () => Promise.reject(new Error('视频处理不可用')),
-  remove: async () => {},
-};
+/**
+ * The app's media service, found when first used: a build without a gallery or file system
+ * still opens the page, and only picking fails there.
+ */
+function registeredMedia(locator: ServiceLocator): FeedbackDetailMedia {
+  const media = () => locator.find(FeedbackMediaService);
+  return {
+    pickMedia: async (limit) => media().pickMedia(limit),
+    processVideoFile: async (source) => media().processVideoFile(source),
+    remove: async (file) => media().remove(file),
+  };
+}
 
 /** The recording page's result when it handed one back, else nothing. */
 export function problemRecordingResultOf(value: unknown): FeedbackProblemRecordingResult | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const result = value as Partial<FeedbackProblemRecordingResult>;
-  const artifact = result.artifact;
-  if (typeof result.videoPath !== 'string' || typeof result.videoDurationMs !== 'number') {
-    return null;
-  }
-  if (typeof artifact?.filePath !== 'string' || typeof artifact.durationMs !== 'number')
-    return null;
-  return result as FeedbackProblemRecordingResult;
+  return FeedbackProblemRecordingResult.is(value) ? value : null;
 }
 
 /** What the device data document reads of the protocol store. */
@@ -93,7 +91,7 @@ export function feedbackDetailOptions(
     args: routes.args,
     service: locator.find(FeedbackConversationService),
     devices,
-    media: routes.media ?? NO_MEDIA,
+    media: registeredMedia(locator),
     commands: diagnostics,
     feedbackEvents: diagnostics.feedbackEvents,
     connectionEvents: () => KorvaneDeviceSdk.instance.onConnection,

@@ -13,7 +13,8 @@ import {
   FeedbackAttachmentDraft,
   FeedbackAttachmentKind,
 } from '#use_cases/feedback/feedback_draft.ts';
-import { type MediaFile, MediaType } from './media_seam';
+import { MediaFile, MediaType } from '#use_cases/feedback/media_file.ts';
+import { FeedbackProblemRecordingResult } from '#use_cases/feedback/problem_recording_result.ts';
 import type { FeedbackCommandRunner } from './ports';
 
 // Composing over a scripted service on a fake clock: limits, types, drafts, the new thread's
@@ -27,11 +28,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const picture = (path: string, mimeType?: string): MediaFile => ({
-  path,
-  type: MediaType.image,
-  ...(mimeType ? { mimeType } : {}),
-});
+const media = (type: MediaType, file: string, mimeType = '', displayName = file.slice(3)) =>
+  MediaFile.of({ file, type, mimeType, displayName, sourceSize: 10 });
+const picture = (file: string, mimeType?: string) => media(MediaType.image, file, mimeType);
 
 function drafts(count: number): FeedbackAttachmentDraft[] {
   return Array.from(
@@ -67,19 +66,25 @@ describe('picking', () => {
     ['a picture without a type, by its name', picture('/g/a.PNG'), 'image/png'],
     [
       'a gallery video by its own type',
-      { path: '/g/v.mov', type: MediaType.video, mimeType: 'video/quicktime' },
+      media(MediaType.video, '/g/v.mov', 'video/quicktime'),
       'video/quicktime',
     ],
-    [
-      'a video without a type, by its name',
-      { path: '/g/v.webm', type: MediaType.video },
-      'video/webm',
-    ],
+    ['a video without a type, by its name', media(MediaType.video, '/g/v.webm'), 'video/webm'],
     ['a picture of its own type', picture('/g/a.jpg', 'image/webp'), 'image/webp'],
-  ])('labels %s', async (_, media, type) => {
-    const rig = detailRig({ picked: [media], fileSizes: new Map([[media.path, 10]]) });
+    [
+      'a compressed copy by its type, not its shown name',
+      media(MediaType.video, '/tmp/app/c1.mp4', 'video/mp4', 'clip.mov'),
+      'video/mp4',
+    ],
+  ])('labels %s', async (_, picked, type) => {
+    const rig = detailRig({ picked: [picked], fileSizes: new Map([[picked.file, 10]]) });
     await rig.page.pickMedia();
-    expect(rig.page.state.attachmentDrafts.map((d) => d.contentType)).toEqual([type]);
+    const [draft] = rig.page.state.attachmentDrafts;
+    expect([draft!.contentType, draft!.name, draft!.filePath]).toEqual([
+      type,
+      picked.displayName,
+      picked.file,
+    ]);
   });
 
   it('refuses a type the service does not take', async () => {
@@ -104,11 +109,12 @@ describe('picking', () => {
 });
 
 describe('recording a problem video', () => {
-  const recording = {
-    videoPath: '/tmp/app/rec.mov',
-    artifact: { filePath: '/tmp/app/rec.csv', durationMs: 12_000.4 },
-    videoDurationMs: 12_345.6,
-  };
+  const recording = FeedbackProblemRecordingResult.of({
+    videoFile: '/tmp/app/rec.mov',
+    videoMimeType: 'video/quicktime',
+    dataArtifact: { csvPath: '/tmp/app/rec.csv', metadata: '', duration: 12_000.4, sampleCount: 3 },
+    videoDuration: 12_345.6,
+  });
 
   it.each([
     ['nine present are refused', 9, 9, ['problem_video_attachment_limit']],
@@ -134,6 +140,20 @@ describe('recording a problem video', () => {
         FeedbackAttachmentKind.deviceData,
       ]);
     }
+  });
+
+  it('a refused recording deletes both its files, the uncompressed video too', async () => {
+    const rig = detailRig({
+      onRecordProblemVideo: async () => recording,
+      fileSizes: new Map([
+        ['/tmp/app/rec.mov', 20_971_521],
+        ['/tmp/app/rec.csv', 10],
+      ]),
+    });
+    await rig.page.recordProblemVideo();
+    expect(rig.page.state.attachmentDrafts).toEqual([]);
+    expect(rig.removed.sort()).toEqual(['/tmp/app/rec.csv', '/tmp/app/rec.mov']);
+    expect(rig.toasts).toEqual(['operation_failed']);
   });
 
   it('needs a ready device', async () => {

@@ -19,8 +19,8 @@ import {
   FeedbackAttachmentKind,
   FeedbackDraft,
 } from '#use_cases/feedback/feedback_draft.ts';
+import { MediaFile, MediaType } from '#use_cases/feedback/media_file.ts';
 import type { FeedbackDetailLogic } from './logic';
-import { type MediaFile, MediaType } from './media_seam';
 import type { FeedbackDetailLogicOptions } from './ports';
 import { byCreation, stackOf, textOf } from './rows';
 import { buildInitialTitle, imageContentType, lastPathSegment, videoContentType } from './title';
@@ -308,20 +308,20 @@ export class FeedbackComposer {
 
   async #appendMedia(media: readonly MediaFile[]): Promise<void> {
     for (const file of media) {
-      const name = lastPathSegment(file.path);
+      const name = file.displayName;
       const isImage = file.type === MediaType.image;
       const byName = isImage ? imageContentType(name) : videoContentType(name);
-      const contentType = (file.mimeType ?? '').trim().toLowerCase() || byName;
-      const size = (await this.#o.files.stat(file.path)).size;
+      const contentType = file.mimeType.trim().toLowerCase() || byName;
+      const size = (await this.#o.files.stat(file.file)).size;
       const duration = file.durationSeconds;
       this.#appendDraft({
         contentType,
         durationMs: duration == null ? null : Math.round(duration * 1000),
-        filePath: file.path,
+        filePath: file.file,
         kind: isImage ? FeedbackAttachmentKind.image : FeedbackAttachmentKind.video,
         name,
         size,
-        thumbnailPath: file.thumbnailPath ?? null,
+        thumbnailPath: file.thumbnailPath,
       });
     }
   }
@@ -370,34 +370,37 @@ export class FeedbackComposer {
       state.isProcessingAttachment = true;
     });
     let processed: MediaFile | null = null;
-    const csvPath = result.artifact.filePath;
+    const videoFile = result.videoFile;
+    const csvPath = result.dataArtifact.csvPath;
     try {
-      const durationMs = Math.round(result.videoDurationMs);
-      processed = {
-        ...(await this.#o.media.processVideoFile(result.videoPath)),
-        durationSeconds: durationMs / 1000,
-      };
-      if (processed.path !== result.videoPath) await this.#removeQuietly(result.videoPath);
-      const videoSize = (await this.#o.files.stat(processed.path)).size;
+      const durationMs = Math.round(result.videoDuration);
+      const video = await this.#o.media.processVideoFile({
+        path: videoFile,
+        name: lastPathSegment(videoFile),
+        mimeType: result.videoMimeType,
+      });
+      processed = MediaFile.copyWith(video, durationMs / 1000);
+      if (processed.file !== videoFile) await this.#removeQuietly(videoFile);
+      const videoSize = (await this.#o.files.stat(processed.file)).size;
       const csvSize = (await this.#o.files.stat(csvPath)).size;
       const fits = (size: number) => size >= 1 && size <= ATTACHMENT_MAX_BYTES;
       if (!fits(videoSize) || !fits(csvSize)) {
         throw new RefusedAttachment(this.#o.translate('feedback_file_too_large'));
       }
-      const videoName = lastPathSegment(processed.path);
       const videoType =
-        (processed.mimeType ?? '').trim().toLowerCase() || videoContentType(videoName);
+        processed.mimeType.trim().toLowerCase() || videoContentType(processed.displayName);
+      const recorded = processed;
       runInAction(() => {
         state.attachmentDrafts = [
           ...state.attachmentDrafts,
           new FeedbackAttachmentDraft({
             id: this.#o.createId(),
-            filePath: processed!.path,
-            name: videoName,
+            filePath: recorded.file,
+            name: recorded.displayName,
             contentType: videoType,
             size: videoSize,
             kind: FeedbackAttachmentKind.video,
-            thumbnailPath: processed!.thumbnailPath ?? null,
+            thumbnailPath: recorded.thumbnailPath,
             durationMs,
           }),
           new FeedbackAttachmentDraft({
@@ -407,7 +410,7 @@ export class FeedbackComposer {
             contentType: 'text/csv',
             size: csvSize,
             kind: FeedbackAttachmentKind.deviceData,
-            durationMs: Math.round(result.artifact.durationMs),
+            durationMs: Math.round(result.dataArtifact.duration),
           }),
         ];
       });
@@ -416,7 +419,8 @@ export class FeedbackComposer {
       log.error('处理问题视频录制结果失败', null, { error, stackTrace: stackOf(error) });
       if (processed !== null) await this.#o.media.remove(processed).catch(() => undefined);
       await this.#removeQuietly(csvPath);
-      if (processed === null) await this.#removeQuietly(result.videoPath);
+      // An uncompressed recording is its own attachment file: refused, it is deleted too.
+      await this.#removeQuietly(videoFile);
       this.#o.toastError('operation_failed');
     } finally {
       runInAction(() => {

@@ -4,13 +4,16 @@ import { OssDirectUploader } from '@korvane/api_sdk';
 import { MemoryKeyValueStore } from '@korvane/platform/memory';
 import { NodeFileSystem, NodeUploadFileSource } from '@korvane/platform/node';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createDeveloperOperationLogger } from '#common/logging/developer_operation_logger.ts';
+import { hostDeveloperConsole } from '#ports/developer_console.ts';
 import { cloudForFile } from '#test/cloud_rig.ts';
 import { detailRig } from '#test/feedback_detail_rig.ts';
 import { createTempFolder } from '#test/temp_folder.ts';
 import { FeedbackConversationService } from '#use_cases/feedback/feedback_conversation_service.ts';
 import { AttachmentUploadState } from '#use_cases/feedback/feedback_draft.ts';
+import { FeedbackMediaService } from '#use_cases/feedback/feedback_media_service.ts';
+import { VideoProcessor } from '#use_cases/feedback/video_processor.ts';
 import { FeedbackDetailArguments } from './arguments';
-import { MediaType } from './media_seam';
 
 // The conversation page over the real conversation service and REST client, on loopback HTTP to
 // the local cloud, signed in as the fixture's wearer, with real files in a temporary folder.
@@ -51,6 +54,22 @@ function page(args: unknown, extra: Parameters<typeof detailRig>[0] = {}) {
     collectDeviceSnapshot: async () => DOCUMENT,
     ...extra,
   });
+}
+
+/** The app's media service over a gallery that gives these files, named as the user sees them. */
+function gallery(paths: readonly string[]): FeedbackMediaService {
+  const items = paths.map((path, i) => ({ path, name: `photo-${i + 1}.jpg`, mimeType: '' }));
+  const compressor = {
+    generateThumbnail: async () => null,
+    compressVideo: async () => null,
+    deleteFile: async () => {},
+  };
+  const log = createDeveloperOperationLogger({ ...hostDeveloperConsole, developerLog: () => {} });
+  return new FeedbackMediaService(
+    { pickMedia: async () => items },
+    new VideoProcessor(compressor, files, log),
+    files,
+  );
 }
 
 async function picture(name: string, bytes = 64): Promise<string> {
@@ -135,10 +154,12 @@ describe('sending', () => {
 
   it('pictures are presigned and put in turn, the draft saved after each, then one reply', async () => {
     const paths = [await picture('a.jpg'), await picture('b.png')];
-    const rig = page('feedback-long', {
-      picked: paths.map((path) => ({ path, type: MediaType.image })),
-    });
+    const rig = page('feedback-long', { media: gallery(paths) });
     await rig.page.pickMedia();
+    expect(rig.page.state.attachmentDrafts.map((d) => [d.name, d.contentType])).toEqual([
+      ['photo-1.jpg', 'image/jpeg'],
+      ['photo-2.jpg', 'image/jpeg'],
+    ]);
     const saved: string[][] = [];
     const save = service.saveDraft.bind(service);
     service.saveDraft = async (draft) => {
@@ -163,9 +184,7 @@ describe('sending', () => {
 
   it('a failure at upload 2 of 3 resumes under the same client message id', async () => {
     const paths = [await picture('c1.jpg'), await picture('c2.jpg'), await picture('c3.jpg')];
-    const rig = page('feedback-long', {
-      picked: paths.map((path) => ({ path, type: MediaType.image })),
-    });
+    const rig = page('feedback-long', { media: gallery(paths) });
     await rig.page.pickMedia();
     await files.remove(paths[1]!);
     await rig.page.sendMessage();

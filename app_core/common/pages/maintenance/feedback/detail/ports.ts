@@ -8,8 +8,9 @@ import type { Clock } from '#ports/clock.ts';
 import type { FileSystem } from '#ports/file_system.ts';
 import type { FeedbackCommandRequest } from '#use_cases/feedback/feedback_command_protocol.ts';
 import type { FeedbackConversationService } from '#use_cases/feedback/feedback_conversation_service.ts';
+import type { FeedbackMediaService } from '#use_cases/feedback/feedback_media_service.ts';
+import type { FeedbackProblemRecordingResult } from '#use_cases/feedback/problem_recording_result.ts';
 import type { NextFrame } from './composer_controllers';
-import type { FeedbackMediaSource, FeedbackProblemRecordingResult } from './media_seam';
 
 /** The conversation service, as the page uses it. */
 export type FeedbackDetailService = Pick<
@@ -28,6 +29,12 @@ export type FeedbackDetailService = Pick<
   | 'reply'
   | 'updateDeviceData'
   | 'updateReplyDeviceData'
+>;
+
+/** Gallery picking, video processing and removing processing outputs. */
+export type FeedbackDetailMedia = Pick<
+  FeedbackMediaService,
+  'pickMedia' | 'processVideoFile' | 'remove'
 >;
 
 /** What the page reads of the device store. */
@@ -57,7 +64,7 @@ export interface FeedbackDetailLogicOptions {
   readonly args: unknown;
   readonly service: FeedbackDetailService;
   readonly devices: FeedbackDetailDevices;
-  readonly media: FeedbackMediaSource;
+  readonly media: FeedbackDetailMedia;
   readonly commands: FeedbackCommandRunner;
   /** The diagnostic channel's feedback events. */
   readonly feedbackEvents: Observable<JsonObject>;
