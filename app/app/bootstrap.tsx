@@ -334,14 +334,15 @@ export class BrowserStartUpEnvironment implements StartUpEnvironment {
         appLog: log,
       }),
     );
-    const files = this.#files;
+    // The page's attachments, recordings and data files are media files: in a browser they live
+    // in the origin private file system, not in Capacitor's web files.
     locator.putIfAbsent(
       FeedbackDetailPlatform,
       () =>
         new FeedbackDetailPlatform(
           lifecycle,
-          files.fileSystem,
-          files.folders,
+          media.fileSystem,
+          media.folders,
           new CapacitorPlatformInfo(),
         ),
     );
@@ -351,7 +352,7 @@ export class BrowserStartUpEnvironment implements StartUpEnvironment {
       createDeviceStore: () => new DeviceStore({ box: boxes.device_store, locator, lifecycle }),
       createProtocolStore: (deviceStore) =>
         new ProtocolStore({ deviceStore, box: boxes.protocol_store, locator }),
-      createNotifyLogStore: () => new NotifyLogStore({ files }),
+      createNotifyLogStore: () => new NotifyLogStore({ files: this.#files }),
       wechatBridge: this.options.wechat,
       lifecycle,
       networkTime: new HttpDateNetworkTime(location.origin),
