@@ -12,6 +12,7 @@ import {
 import type { BleCentral } from '@korvane/device_sdk';
 import { encodeFrame, type SimAutoTuneScript, type SimNotifyRecord } from '@korvane/device_sim';
 import { parseSimDemoDevices, SimBleCentral, simDemoDeviceId } from '@korvane/platform/sim';
+import { reaction } from 'mobx';
 import { PrivacyConsentStore } from './legal/privacy_consent_store';
 import type { KorvaneAppParts } from './root_view';
 import { type KorvaneMediaTestHook, mediaTestHook } from './test_media_hook';
@@ -65,6 +66,19 @@ export interface KorvaneTestHook extends KorvaneMediaTestHook {
   /** Starts a card's command as its button does; settles once the run has ended. */
   executeFeedbackCommand(commandId: string): Promise<void>;
   closeFeedbackConversation(): void;
+  /** The open conversation picks attachments as its button does: the page's file chooser opens. */
+  pickFeedbackAttachments(): Promise<void>;
+  /** Sends `text` with the picked attachments as the send button does; settles once ended. */
+  sendFeedbackMessage(text: string): Promise<void>;
+  /** The open conversation's attachments after each change since it opened. */
+  feedbackAttachmentTrace(): FeedbackAttachmentStep[][];
+}
+
+export interface FeedbackAttachmentStep {
+  readonly name: string;
+  readonly filePath: string;
+  readonly state: string;
+  readonly progress: number;
 }
 
 declare global {
@@ -97,6 +111,8 @@ export function installTestHook(
   const demoNames = parseSimDemoDevices(demoDevicesSetting).map((device) => device.name);
   let confirmationAnswer: boolean | null | 'pending' = 'pending';
   let conversation: FeedbackDetailLogic | null = null;
+  let attachmentTrace: FeedbackAttachmentStep[][] = [];
+  let stopTrace = () => {};
   const openConversation = () => {
     if (conversation === null) throw new Error('no conversation is open');
     return conversation;
@@ -196,6 +212,24 @@ export function installTestHook(
         }),
       );
       conversation.markReady();,
+      conversation.markReady();
+      const { state } = conversation;
+      attachmentTrace = [];
+      stopTrace();
+      stopTrace = reaction(
+        () => state.attachmentDrafts,
+        (drafts) => {
+          attachmentTrace.push(
+            drafts.map((d) => ({
+              name: d.name,
+              filePath: d.filePath,
+              state: d.state,
+              progress: d.progress,
+            })),
+          );
+        },
+      );
+    },
     feedbackConversation: () =>
       openConversation().state.messages.map((m) => (
         id: m.messageId,
@@ -209,6 +243,17 @@ export function installTestHook(
     closeFeedbackConversation() 
       conversation?.close();
       conversation = null;,
+    closeFeedbackConversation() 
+      stopTrace();
+      conversation?.close();
+      conversation = null;,
+    pickFeedbackAttachments: () => openConversation().pickMedia(),
+    async sendFeedbackMessage(text) {
+      const page = openConversation();
+      page.state.inputController.setText(text);
+      await page.sendMessage();
+    },
+    feedbackAttachmentTrace: () => attachmentTrace,
   };
   const advertisedNames = new Map<string, string>();
 
