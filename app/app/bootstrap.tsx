@@ -375,8 +375,8 @@ export class BrowserStartUpEnvironment implements StartUpEnvironment {
           media.fileSystem,
         ),
       },
-      attachmentDownloads: new FetchFileDownloader(files.fileSystem),
-      localFileUrls: platformLocalFileUrls(files.fileSystem),
+      attachmentDownloads: new FetchFileDownloader(media.fileSystem),
+      localFileUrls: platformLocalFileUrls(media.fileSystem),
       keyboardInset: platformKeyboardInset(),
       screenOrientation: new CapacitorScreenOrientation(),
     }).dependencies();

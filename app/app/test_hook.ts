@@ -201,7 +201,8 @@ export function installTestHook(
       return requiredSimDevice(bleName)
         .receivedOf(functionName, commandKey)
         .map((frame) => hex(encodeFrame(frame.functionCode, frame.payload)));
-    openFeedbackConversation(feedbackId) 
+    },
+    openFeedbackConversation(feedbackId) {
       conversation?.close();
       conversation = new FeedbackDetailLogic(
         feedbackDetailOptions(locator, {
@@ -211,7 +212,6 @@ export function installTestHook(
           isCurrentRoute: () => true,
         }),
       );
-      conversation.markReady();,
       conversation.markReady();
       const { state } = conversation;
       attachmentTrace = [];
@@ -231,22 +231,21 @@ export function installTestHook(
       );
     },
     feedbackConversation: () =>
-      openConversation().state.messages.map((m) => (
+      openConversation().state.messages.map((m) => ({
         id: m.messageId,
-        status: m.command?.status ?? null,)),
+        status: m.command?.status ?? null,
+      })),
     async executeFeedbackCommand(commandId) {
       const page = openConversation();
       const card = page.state.messages.find((m) => m.command?.id === commandId);
       if (!card?.command) throw new Error(`no command card ${commandId}`);
       await page.executeCommand(card.command);
     },
-    closeFeedbackConversation() 
-      conversation?.close();
-      conversation = null;,
-    closeFeedbackConversation() 
+    closeFeedbackConversation() {
       stopTrace();
       conversation?.close();
-      conversation = null;,
+      conversation = null;
+    },
     pickFeedbackAttachments: () => openConversation().pickMedia(),
     async sendFeedbackMessage(text) {
       const page = openConversation();
