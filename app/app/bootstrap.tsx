@@ -24,6 +24,7 @@ import {
   resolveAppVersionInfo,
   rootNavigator,
   type ServiceLocator,
+  SessionRestorePolicy,
   type SystemBack,
   SystemClipboardKey,
   sdkLogSinkFor,
@@ -380,5 +381,10 @@ export class BrowserStartUpEnvironment implements StartUpEnvironment {
       keyboardInset: platformKeyboardInset(),
       screenOrientation: new CapacitorScreenOrientation(),
     }).dependencies();
+    // A restored session opens on home, which reloads the bound devices first: ask now.
+    const user = locator.find(UserStore);
+    if (SessionRestorePolicy.canOpenAuthenticatedRoute(user.token, user.currentUser)) {
+      locator.tryFind(DeviceStore)?.requestDeviceListEarly();
+    }
   }
 }
