@@ -66,7 +66,8 @@ export class NotifyLogStore {
     if (added.length === 0) return added;
     runInAction(() => {
       // One insertion for the batch, the last given first, as one at a time would leave them.
-      this.list.splice(0, 0, ...[...added].reverse());
+      if (added.length === 1) this.list.unshift(added[0]!);
+      else this.list.splice(0, 0, ...[...added].reverse());
       for (const record of added) this.counted(record.deviceId, 1);
       this.evict(added);
     });
@@ -165,12 +166,14 @@ export class NotifyLogStore {
       const dropped = this.list.splice(MAX_NOTIFY_RECORDS);
       for (const record of dropped) this.forget(record);
     }
-    const over = new Set<string>();
+    let over: Set<string> | undefined;
     for (const record of added) {
       if ((this.perDevice.get(record.deviceId) ?? 0) > MAX_NOTIFY_RECORDS_PER_DEVICE) {
+        over ??= new Set();
         over.add(record.deviceId);
       }
     }
+    if (over === undefined) return;
     for (const deviceId of over) {
       for (let i = this.list.length - 1; i >= 0; i--) {
         if ((this.perDevice.get(deviceId) ?? 0) <= MAX_NOTIFY_RECORDS_PER_DEVICE) break;
