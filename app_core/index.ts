@@ -121,6 +121,17 @@ export {
   CoreLightConfigPage,
   type CoreLightConfigPageProps,
 } from './common/pages/light_config/view';
+export { FeedbackDetailArguments } from './common/pages/maintenance/feedback/detail/arguments';
+export {
+  bindFeedbackDetail,
+  type FeedbackDetailRoutes,
+  feedbackDetailOptions,
+  problemRecordingResultOf,
+} from './common/pages/maintenance/feedback/detail/binding';
+export * from './common/pages/maintenance/feedback/detail/composer_controllers';
+export { FeedbackDetailLogic } from './common/pages/maintenance/feedback/detail/logic';
+export { FeedbackDetailPlatform } from './common/pages/maintenance/feedback/detail/page_platform';
+export { FeedbackDetailState } from './common/pages/maintenance/feedback/detail/state';
 export {
   bindFeedbackList,
   type FeedbackListRoutes,
@@ -316,6 +327,7 @@ export * from './ports/local_file_url';
 export type { NativeMethodChannel } from './ports/native_channel';
 export type { NetworkTime } from './ports/network_time';
 export type { PackageInfo, PackageInfoSource } from './ports/package_info';
+export type { PlatformInfo, PlatformOsInfo } from './ports/platform_info';
 export { mathRandomSource, type RandomSource } from './ports/random_source';
 export {
   type NetworkReachability,

@@ -91,6 +91,8 @@ async function main() {
       build: { outDir: join(outDir, 'storage') },
     });
     // The app's legal pages live on its own origin, which the build is told as its legal host.
+    // No server listens there: each test file serves the app on a port of its own and maps this
+    // address to it in its browsers (e2e/test/app_origin.ts), so files can run side by side.
     const appPort = await freePort();
     const appDir = join(outDir, 'app');
     process.env.VITE_KORVANE_LEGAL_HOST = `http://127.0.0.1:${appPort}`;

@@ -12,6 +12,7 @@ import {
   DeviceRuntime,
   DeviceStore,
   DiagnosticManager,
+  FeedbackDetailPlatform,
   type KeyValueBox,
   KorvaneDeferredTranslations,
   loadingOverlay,
@@ -23,6 +24,7 @@ import {
   resolveAppVersionInfo,
   rootNavigator,
   type ServiceLocator,
+  SessionRestorePolicy,
   type ShareSheet,
   type SystemBack,
   SystemClipboardKey,
@@ -47,6 +49,7 @@ import {
   CapacitorFileSystem,
   CapacitorMediaPicker,
   CapacitorNativeChannel,
+  CapacitorPlatformInfo,
   CapacitorScreenOrientation,
   CapacitorShareSheet,
   CapacitorSystemBack,
@@ -342,14 +345,25 @@ export class BrowserStartUpEnvironment implements StartUpEnvironment {
         appLog: log,
       }),
     );
-    const files = this.#files;
+    // The page's attachments, recordings and data files are media files: in a browser they live
+    // in the origin private file system, not in Capacitor's web files.
+    locator.putIfAbsent(
+      FeedbackDetailPlatform,
+      () =>
+        new FeedbackDetailPlatform(
+          lifecycle,
+          media.fileSystem,
+          media.folders,
+          new CapacitorPlatformInfo(),
+        ),
+    );
     new AppCoreBinding([new KorvaneBinding(() => this.parts?.state.redirectToLoginIfNeeded())], {
       locator,
       createUserStore: () => this.createUserStore(boxes),
       createDeviceStore: () => new DeviceStore({ box: boxes.device_store, locator, lifecycle }),
       createProtocolStore: (deviceStore) =>
         new ProtocolStore({ deviceStore, box: boxes.protocol_store, locator }),
-      createNotifyLogStore: () => new NotifyLogStore({ files }),
+      createNotifyLogStore: () => new NotifyLogStore({ files: this.#files }),
       wechatBridge: this.options.wechat,
       lifecycle,
       networkTime: new HttpDateNetworkTime(location.origin),
@@ -373,10 +387,15 @@ export class BrowserStartUpEnvironment implements StartUpEnvironment {
           media.fileSystem,
         ),
       },
-      attachmentDownloads: new FetchFileDownloader(files.fileSystem),
-      localFileUrls: platformLocalFileUrls(files.fileSystem),
+      attachmentDownloads: new FetchFileDownloader(media.fileSystem),
+      localFileUrls: platformLocalFileUrls(media.fileSystem),
       keyboardInset: platformKeyboardInset(),
       screenOrientation: new CapacitorScreenOrientation(),
     }).dependencies();
+    // A restored session opens on home, which reloads the bound devices first: ask now.
+    const user = locator.find(UserStore);
+    if (SessionRestorePolicy.canOpenAuthenticatedRoute(user.token, user.currentUser)) {
+      locator.tryFind(DeviceStore)?.requestDeviceListEarly();
+    }
   }
 }

@@ -119,7 +119,9 @@ export async function initializeApp(env: StartUpEnvironment): Promise<StartedApp
   // The stored token and the cached user are read from the box before the session is judged.
   await store.loaded;
   const signedIn = SessionRestorePolicy.canOpenAuthenticatedRoute(store.token, store.currentUser);
-  if (signedIn) await env.startDeviceRuntime();
+  // Started here, in its place in the order, but not waited for: the first screen is drawn while
+  // the library starts, and whatever needs it waits for `DeviceRuntime.ensureReady`.
+  if (signedIn) void env.startDeviceRuntime();
   return { signedIn, boxes, config };
 }
 

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -7,14 +7,19 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { type DevCloud, startDevCloud } from '@korvane/dev_cloud';
 import react from '@vitejs/plugin-react';
-import { type Browser, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium } from 'playwright-core';
 import { type InlineConfig, build as viteBuild } from 'vite';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { fixtureWithoutUpdate, forwardRequest } from '../local_origin.mjs';
 
-// The app's start in headless Chromium against the local cloud, beside a blank Vite + React page
-// built and measured in the same run: the time from navigation to the first screen drawn, and the
-// compressed size of the script the first route loads. Goals: under 1 s, under 350 KB gzip.
+// The app's start in headless Chromium against the local cloud, beside a blank React page and a
+// React + antd-mobile page (a button and a list) built and measured in the same run. Each run is
+// cold (a new browser context: no cache, no service worker) at 1x and 4x CPU; the time is the
+// page's own clock from navigation to the first frame drawn with the screen, so the browser's
+// start is left out. Bytes are the gzip sizes of every script, style sheet, font and translation
+// the page had fetched when it was drawn. Goals: the landing at most 1.5x the antd-mobile page at
+// 4x and home with its device card at most 2x; at most 150 KB before the landing is drawn and
+// 250 KB before home.
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 const CHROMIUM = process.env.KORVANE_CHROMIUM ?? '/usr/bin/chromium';
@@ -22,6 +27,22 @@ const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.woff2': 'font/woff2',
+};
+/** What counts as bytes the first screen needs; pictures and the service's answers do not. */
+const COUNTED = /\.(?:js|css|woff2?|ttf|otf|json)$/;
+const RUNS = 5;
+const RATES = [1, 4] as const;
+
+type Site = 'app' | 'blank' | 'antd';
+type Target = 'landing' | 'home' | 'blank' | 'antd';
+const SITE_OF: Record<Target, Site> = { landing: 'app', home: 'app', blank: 'blank', antd: 'antd' };
+const DRAWN: Record<Target, string> = {
+  landing: '[data-testid="login-landing"]',
+  home: '[data-testid="home-device-card"]',
+  blank: '[data-testid="blank"]',
+  antd: '[data-testid="antd"]',
 };
 
 let out: string;
@@ -29,8 +50,15 @@ let browser: Browser;
 let cloud: DevCloud;
 let server: Server;
 let origin: string;
-const drawn: Record<'app' | 'blank', number[]> = { app: [], blank: [] };
-const scriptKb: Record<'app' | 'blank', number> = { app: 0, blank: 0 };
+/**
+ * The context the wearer signed in in; its stored session (part of it under a key the browser
+ * will not hand out) is what a restored start opens with.
+ */
+let signedIn: BrowserContext;
+const drawn = new Map<string, number[]>();
+const loaded = new Map<Target, number>();
+/** The gzip size of every file served, by path. */
+const gzipped = new Map<string, number>();
 
 /**
  * Builds as `vite build` does from a shell. The test runner sets NODE_ENV to "test", under which
@@ -46,29 +74,21 @@ async function build(config: InlineConfig): Promise<void> {
   }
 }
 
-/** The gzip size of the entry script and the modules it preloads, in KB. */
-function firstRouteScriptKb(dir: string): number {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const files = new Set([...html.matchAll(/(?:src|href)="\.?\/?([^"]+\.js)"/g)].map((m) => m[1]!));
-  let bytes = 0;
-  for (const file of files) bytes += gzipSync(readFileSync(join(dir, file))).length;
-  return bytes / 1024;
-}
-
-async function buildBlank(dir: string): Promise<void> {
+async function buildPage(dir: string, site: 'blank' | 'antd'): Promise<void> {
   await build({
-    root: join(appDir, 'bench', 'blank_page'),
+    root: join(appDir, 'bench', `${site}_page`),
     base: './',
     logLevel: 'error',
     plugins: [react()],
-    build: { outDir: join(dir, 'blank'), emptyOutDir: true },
+    build: { outDir: join(dir, site), emptyOutDir: true },
   });
 }
 
 function serve(root: string, cloudUrl: URL): Promise<Server> {
   const handler = createServer(async (incoming, outgoing) => {
     const path = decodeURIComponent(new URL(incoming.url ?? '/', 'http://localhost').pathname);
-    const [site, rest] = path.startsWith('/blank/') ? ['blank', path.slice(6)] : ['app', path];
+    const prefix = /^\/(blank|antd)\//.exec(path);
+    const [site, rest] = prefix ? [prefix[1]!, path.slice(prefix[0].length - 1)] : ['app', path];
     const file = normalize(join(root, site, rest === '/' ? 'index.html' : rest));
     const inside = file.startsWith(join(root, site) + sep);
     const found = inside
@@ -82,10 +102,12 @@ function serve(root: string, cloudUrl: URL): Promise<Server> {
       (!path.startsWith('/api') && (incoming.headers.accept ?? '').includes('text/html'))
     ) {
       const target = found ? file : join(root, site, 'index.html');
+      const body = await readFile(target);
+      gzipped.set(path, gzipSync(body).length);
       outgoing.writeHead(200, {
         'content-type': TYPES[extname(target)] ?? 'application/octet-stream',
       });
-      outgoing.end(await readFile(target));
+      outgoing.end(body);
       return;
     }
     forwardRequest(cloudUrl, incoming, outgoing);
@@ -93,19 +115,63 @@ function serve(root: string, cloudUrl: URL): Promise<Server> {
   return new Promise((resolve) => handler.listen(0, '127.0.0.1', () => resolve(handler)));
 }
 
-async function firstScreen(kind: 'app' | 'blank'): Promise<void> {
+function addressOf(target: Target): string {
+  const site = SITE_OF[target];
+  return site === 'app' ? origin : `${origin}${site}/`;
+}
+
+/** One cold start: the page's time to its first drawn frame, and the bytes fetched by then. */
+async function coldStart(target: Target, rate: number): Promise<void> {
+  // A restored start keeps the stored session but nothing the browser cached.
+  const context =
+    target === 'home'
+      ? signedIn
+      : await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.goto(addressOf(target));
+  await page.waitForSelector(DRAWN[target]);
+  const { at, names } = await page.evaluate(
+    () =>
+      new Promise<{ at: number; names: string[] }>((done) =>
+        requestAnimationFrame(() => {
+          const at = performance.now();
+          const names = performance
+            .getEntriesByType('resource')
+            .filter((entry) => (entry as PerformanceResourceTiming).responseEnd <= at)
+            .map((entry) => new URL(entry.name).pathname);
+          const document = performance.getEntriesByType('navigation')[0];
+          const first = new URL(document?.name ?? location.href).pathname;
+          done({ at, names: [first, ...names] });
+        }),
+      ),
+  );
+  const key = `${target}@${rate}`;
+  drawn.set(key, [...(drawn.get(key) ?? []), at]);
+  let bytes = 0;
+  for (const name of new Set(names)) {
+    if (COUNTED.test(name) || name.endsWith('/')) bytes += gzipped.get(name) ?? 0;
+  }
+  loaded.set(target, bytes);
+  if (target === 'home') await page.close();
+  else await context.close();
+}
+
+/** Signs the wearer in by code, as a user does, and keeps the session the app stored. */
+async function signIn(): Promise<void> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  const started = performance.now();
-  await page.goto(kind === 'app' ? origin : `${origin}blank/`);
-  const shown =
-    kind === 'app'
-      ? '[data-testid="login-screen"], [data-testid="korvane-index-page"]'
-      : '[data-testid="blank"]';
-  await page.waitForSelector(shown);
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
-  drawn[kind].push(performance.now() - started);
-  await context.close();
+  await page.goto(origin);
+  await page.getByTestId('privacy-agree').click();
+  await page.getByTestId('landing-code-login').click();
+  await page.getByTestId('account-input').fill('13800000001');
+  await page.getByTestId('account-submit').click();
+  await page.getByTestId('otp-input').fill('246810');
+  await page.getByTestId('home-device-card').waitFor();
+  await page.close();
+  signedIn = context;
 }
 
 function median(values: readonly number[]): number {
@@ -120,26 +186,37 @@ beforeAll(async () => {
     logLevel: 'error',
     build: { outDir: join(out, 'app'), emptyOutDir: true },
   });
-  await buildBlank(out);
-  scriptKb.app = firstRouteScriptKb(join(out, 'app'));
-  scriptKb.blank = firstRouteScriptKb(join(out, 'blank'));
+  await buildPage(out, 'blank');
+  await buildPage(out, 'antd');
   cloud = await startDevCloud({ fixture: fixtureWithoutUpdate() });
   server = await serve(out, new URL(cloud.url));
   const address = server.address();
   origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
   browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
+  await signIn();
 }, 240_000);
 
 afterAll(async () => {
-  const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(1) : '-');
-  const [app, blank] = [median(drawn.app), median(drawn.blank)];
-  console.log(
-    [
-      'app start (median):',
-      `  first screen drawn  app ${app.toFixed(0)} ms, blank ${blank.toFixed(0)} ms, ratio ${ratio(app, blank)} (goal under 1000 ms)`,
-      `  first-route script  app ${scriptKb.app.toFixed(1)} KB gzip, blank ${scriptKb.blank.toFixed(1)} KB gzip, ratio ${ratio(scriptKb.app, scriptKb.blank)} (goal under 350 KB)`,
-    ].join('\n'),
+  const ms = (target: Target, rate: number) =>
+    median((drawn.get(`${target}@${rate}`) ?? []).slice(-RUNS));
+  const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '-');
+  const kb = (target: Target) => ((loaded.get(target) ?? 0) / 1024).toFixed(1);
+  const lines = [`app start (median of ${RUNS} cold runs, browser start excluded):`];
+  for (const rate of RATES) {
+    const antd = ms('antd', rate);
+    lines.push(
+      `  ${rate}x CPU  landing ${ms('landing', rate).toFixed(0)} ms (${ratio(ms('landing', rate), antd)}x antd), ` +
+        `home with its card ${ms('home', rate).toFixed(0)} ms (${ratio(ms('home', rate), antd)}x antd), ` +
+        `antd-mobile page ${antd.toFixed(0)} ms, blank page ${ms('blank', rate).toFixed(0)} ms`,
+    );
+  }
+  lines.push(
+    '  goals at 4x: landing at most 1.5x the antd-mobile page, home at most 2x',
+    `  bytes before drawn (gzip)  landing ${kb('landing')} KB (goal 150), home ${kb('home')} KB (goal 250), ` +
+      `antd-mobile page ${kb('antd')} KB, blank page ${kb('blank')} KB`,
   );
+  console.log(lines.join('\n'));
+  await signedIn?.close();
   await browser?.close();
   server?.close();
   await cloud?.close();
@@ -147,12 +224,18 @@ afterAll(async () => {
 });
 
 describe('app start in headless Chromium', () => {
-  bench('app: navigation to the first screen drawn', () => firstScreen('app'), {
-    iterations: 8,
-    time: 0,
-  });
-  bench('blank Vite + React page: navigation to its first screen', () => firstScreen('blank'), {
-    iterations: 8,
-    time: 0,
-  });
+  for (const rate of RATES) {
+    for (const target of ['blank', 'antd', 'landing', 'home'] as const) {
+      bench(
+        `${target} at ${rate}x CPU: navigation to the first screen drawn`,
+        () => coldStart(target, rate),
+        {
+          iterations: RUNS,
+          time: 0,
+          warmupIterations: 0,
+          warmupTime: 0,
+        },
+      );
+    }
+  }
 });

@@ -102,6 +102,35 @@ export class FeedbackAgent {
     });
   }
 
+  /**
+   * The agent's reply with a picture and a video (with its thumbnail), all three put into the
+   * store as the agent's own objects; the owner is told as of any reply.
+   */
+  replyWithMedia(feedbackId: string, content: string | null = null) {
+    this.#counter += 1;
+    const objects = this.state.objects;
+    const key = (name: string) => `agent/${feedbackId}/${this.#counter}/${name}`;
+    const jpeg = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9);
+    const mp4 = Uint8Array.of(0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x6d, 0x70, 0x34, 0x32);
+    const picture = objects.put(key('photo.jpg'), jpeg, 'image/jpeg', 'user-admin');
+    const video = objects.put(key('clip.mp4'), mp4, 'video/mp4', 'user-admin');
+    const thumbnail = objects.put(key('clip.jpg'), jpeg, 'image/jpeg', 'user-admin');
+    return this.state.feedbacks.agentReply(feedbackId, {
+      content,
+      attachments: [
+        { uri: picture, original_name: 'photo.jpg', content_type: 'image/jpeg', size: jpeg.length },
+        {
+          uri: video,
+          original_name: 'clip.mp4',
+          content_type: 'video/mp4',
+          size: mp4.length,
+          thumbnail_uri: thumbnail,
+          duration_ms: 3000,
+        },
+      ],
+    });
+  }
+
   /** Posts a command into a conversation; gives its REST record. */
   postCommand(request: AgentCommand): FeedbackCommandRow {
     const row = this.state.feedbacks.rows.find((f) => f.id === request.feedbackId);

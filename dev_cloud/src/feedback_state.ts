@@ -38,6 +38,11 @@ export class FeedbackState {
   onEvent: (ownerId: string, event: FeedbackEvent) => void = () => {};
   /** A slow store: the thread list answers only after this many milliseconds. */
   listDelayMs = 0;
+  /**
+   * The next new thread or reply is stored, and its answer never comes (a response lost on
+   * the way); the switch turns itself off.
+   */
+  stallNextMessage = false;
 
   constructor(
     feedbacks: readonly FixtureFeedback[],
@@ -115,6 +120,49 @@ export class FeedbackState {
     this.changed(row, 'feedback.reply.created', { reply_id: made.id });
     if (row.status !== 'reply') this.changeStatus(feedbackId, 'reply');
     return made;
+  }
+
+  /**
+   * A thread of `replies` messages, the agent's and the owner's by turns, one minute apart from
+   * the start of 2024, for paging through a long conversation.
+   */
+  addLongThread(thread: { id: string; userId: string; deviceId: string | null; replies: number }) {
+    const start = Date.UTC(2024, 0, 1);
+    const minute = (n: number) => new Date(start + n * 60_000).toISOString();
+    const row: FeedbackRow = {
+      id: thread.id,
+      title: `${thread.replies} messages`,
+      user_id: thread.userId,
+      device_id: thread.deviceId,
+      batch_id: null,
+      status: 'reply',
+      priority: null,
+      device_data: null,
+      created_at: minute(0),
+      updated_at: minute(thread.replies),
+      replies: Array.from({ length: thread.replies }, (_, i) => ({
+        id: `${thread.id}-reply-${String(i + 1).padStart(3, '0')}`,
+        feedback_id: thread.id,
+        user_id: i % 2 === 0 ? thread.userId : 'user-admin',
+        content: `message ${i + 1}`,
+        attachments: [],
+        device_data: null,
+        is_read: true,
+        read_at: minute(i + 1),
+        created_at: minute(i + 1),
+        client_message_id: null,
+      })),
+      commands: [],
+    };
+    this.rows.push(row);
+    return row;
+  }
+
+  /** Whether this write's answer is to be held back for ever; asking turns the switch off. */
+  takeStall(): boolean {
+    const stall = this.stallNextMessage;
+    this.stallNextMessage = false;
+    return stall;
   }
 
   /** Sets a thread's status, as an agent does; the owner is told. */

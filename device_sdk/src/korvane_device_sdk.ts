@@ -146,6 +146,7 @@ export class KorvaneDeviceSdk {
   }
 
   private static async _doInitialize(): Promise<KorvaneDeviceSdk> {
+    // The device's own definition is read once it arrives; the built-in one needs no reader.
     await loadYamlReader();
     ProtocolLoader.loadFromYaml();
     const client = new KorvaneBleClient();

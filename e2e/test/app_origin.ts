@@ -1,5 +1,6 @@
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { type DevCloud, startDevCloud } from '@korvane/dev_cloud';
 import {
@@ -10,9 +11,11 @@ import {
 } from '../../app/local_origin.mjs';
 
 // The app as the browser tests see it: the "e2e" build and the local cloud on one loopback
-// origin, on the port the build was told for its legal pages. Files of the build are served;
+// origin, the address the build was told for its legal pages. Files of the build are served;
 // every other address, the diagnostic channel's upgrade and the object store included, goes to
-// the cloud, whose store links name this origin.
+// the cloud, whose store links name this origin. Each test file serves its own origin on a port
+// of its own, and its browsers reach that server under the build's address (a host mapping they
+// start with), so that files can run side by side while the pages see one origin.
 
 const HOST = '127.0.0.1';
 
@@ -32,8 +35,11 @@ function isAppPage(incoming: IncomingMessage, path: string): boolean {
 }
 
 export interface AppOrigin {
+  /** The origin the pages see: the build's address. */
   readonly url: string;
   readonly cloud: DevCloud;
+  /** The flags that send a browser's requests for `url` to this origin's server. */
+  readonly chromiumFlags: readonly string[];
   close(): Promise<void>;
 }
 
@@ -52,9 +58,10 @@ export async function startAppOrigin(): Promise<AppOrigin> {
   const port = Number(process.env.KORVANE_APP_PORT);
   if (!root || !port)
     throw new Error('KORVANE_APP_DIR is not set: run the browser tests through e2e/run.mjs');
+  const address = `${HOST}:${port}`;
   const cloud = await startDevCloud({
     fixture: fixtureWithoutUpdate(),
-    storageAddress: `http://${HOST}:${port}`,
+    storageAddress: `http://${address}`,
   });
   const target = new URL(cloud.url);
   const origin = originHandlers({
@@ -85,11 +92,13 @@ export async function startAppOrigin(): Promise<AppOrigin> {
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, HOST, () => resolve());
+    server.listen(0, HOST, () => resolve());
   });
+  const served = `${HOST}:${(server.address() as AddressInfo).port}`;
   return {
-    url: `http://${HOST}:${port}/`,
+    url: `http://${address}/`,
     cloud,
+    chromiumFlags: [`--host-resolver-rules=MAP ${address} ${served}`],
     close: async () => {
       await new Promise<void>((done) => {
         server.close(() => done());

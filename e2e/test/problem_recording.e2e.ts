@@ -22,7 +22,7 @@ const app = useRealApp({ chromiumFlags: ['--use-fake-device-for-media-stream'] }
 /** A browser that lists no camera: the demo's drawn camera stands in. */
 let withoutCamera: Browser | undefined;
 beforeAll(async () => {
-  withoutCamera = await launchBrowser();
+  withoutCamera = await launchBrowser(app.origin.chromiumFlags);
 });
 afterAll(async () => {
   await withoutCamera?.close();

@@ -34,7 +34,8 @@ export function useRealApp(options: RealAppOptions = {}): RealApp {
   let browser: Browser | undefined;
   let origin: AppOrigin | undefined;
   beforeAll(async () => {
-    [browser, origin] = await Promise.all([launchBrowser(options.chromiumFlags), startAppOrigin()]);
+    origin = await startAppOrigin();
+    browser = await launchBrowser([...origin.chromiumFlags, ...(options.chromiumFlags ?? [])]);
   });
   afterAll(async () => {
     await Promise.all([browser?.close(), origin?.close()]);

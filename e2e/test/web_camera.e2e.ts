@@ -25,7 +25,7 @@ const app = useRealApp({ chromiumFlags: video.chromiumFlags });
 let withoutCamera: Browser | undefined;
 
 beforeAll(async () => {
-  withoutCamera = await launchBrowser();
+  withoutCamera = await launchBrowser(app.origin.chromiumFlags);
 });
 
 afterAll(async () => {

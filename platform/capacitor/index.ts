@@ -9,6 +9,7 @@ export * from './capacitor_clipboard';
 export * from './capacitor_file_system';
 export * from './capacitor_media_picker';
 export * from './capacitor_native_channel';
+export * from './capacitor_platform_info';
 export * from './capacitor_system_back';
 export * from './capacitor_wechat_bridge';
 export * from './fetch_file_downloader';

@@ -37,6 +37,9 @@ export function notifyContentHash(text: string): string {
 }
 
 /** One device notify log as the app keeps and uploads it. Immutable. */
+/** Each record's dedup key, made once: records never change. */
+const dedupKeys = new WeakMap<object, string>();
+
 export class NotifyLogRecord extends recordOf<NotifyLogRecordInit>() {
   constructor(init: NotifyLogRecordInit) {
     super(init);
@@ -45,12 +48,17 @@ export class NotifyLogRecord extends recordOf<NotifyLogRecordInit>() {
 
   /** Device, log id, timestamp (or -1) and content hash: equal keys are the same device log. */
   get dedupKey(): string {
-    return [
-      this.deviceId,
-      String(this.logId),
-      this.timestamp === undefined ? '-1' : String(this.timestamp),
-      notifyContentHash(this.contentHex),
-    ].join('|');
+    let key = dedupKeys.get(this);
+    if (key === undefined) {
+      key = [
+        this.deviceId,
+        String(this.logId),
+        this.timestamp === undefined ? '-1' : String(this.timestamp),
+        notifyContentHash(this.contentHex),
+      ].join('|');
+      dedupKeys.set(this, key);
+    }
+    return key;
   }
 
   /** A copy in another upload state, every other field equal. */

@@ -149,6 +149,35 @@ describe('ingest', () => {
     expect(single.recordsForDevice('TWO')).toEqual([other]);
   });
 
+  it('counts each device right after removals, so no device loses more than its excess', async () => {
+    const store = await readyStore();
+    const full: NotifyLogRecord[] = [];
+    for (let i = 0; i < MAX_NOTIFY_RECORDS; i++) full.push(record({ deviceId: `D${i % 4}` }));
+    await store.ingest(full);
+    // Over the total bound: the oldest of all (a D0 log) goes, which leaves D0 at its bound.
+    const newest = record({ deviceId: 'D0' });
+    await store.ingest([newest]);
+    expect(store.recordsForDevice('D0')).toHaveLength(MAX_NOTIFY_RECORDS_PER_DEVICE);
+    expect(store.records.includes(full[0]!)).toBe(false);
+    expect(store.records.includes(full[4]!)).toBe(true);
+
+    store.clearForDevice('D1');
+    for (let i = 0; i < MAX_NOTIFY_RECORDS_PER_DEVICE; i++) {
+      await store.ingest([record({ deviceId: 'D1' })]);
+    }
+    expect(store.recordsForDevice('D1')).toHaveLength(MAX_NOTIFY_RECORDS_PER_DEVICE);
+    expect(store.records).toHaveLength(MAX_NOTIFY_RECORDS);
+  });
+
+  it('writes a burst of warnings in two saves, the last holding every record', async () => {
+    const store = await readyStore();
+    const burst = Array.from({ length: 300 }, () => record({ level: 1 }));
+    await Promise.all(burst.map((one) => store.ingest([one])));
+    await store.persistNow();
+    expect(files.writes.length).toBeLessThanOrEqual(2);
+    expect(await stored()).toHaveLength(burst.length);
+  });
+
   it('tells observers of insertions, replacements and removals', async () => {
     const store = await readyStore();
     const changes: string[] = [];

@@ -4,6 +4,7 @@ import {
   type DiagnosticFiles,
   DiagnosticLogPersistence,
 } from '../diagnostics/diagnostic_log_persistence';
+import { SaveCoalescer } from '../diagnostics/save_coalescer';
 import { NotifyLogRecord, NotifyUploadState } from './notify_log_record';
 
 export const NOTIFY_LOG_FILE = 'notify_logs_v1.json';
@@ -34,9 +35,11 @@ export class NotifyLogStore {
     deep: false,
   });
   private readonly index = new Map<string, NotifyLogRecord>();
+  /** How many records of each device id the list holds. */
+  private readonly perDevice = new Map<string, number>();
   private persistence: DiagnosticLogPersistence | undefined;
   private persistTimer: ReturnType<typeof setTimeout> | undefined;
-  private writeChain: Promise<void> = Promise.resolve();
+  private readonly saves = new SaveCoalescer(() => this.writeRecords());
   private readonly logger: AppLogger;
   private readonly ready: Promise<void>;
 
@@ -54,34 +57,42 @@ export class NotifyLogStore {
   async ingest(records: readonly NotifyLogRecord[]): Promise<NotifyLogRecord[]> {
     await this.ready;
     const added: NotifyLogRecord[] = [];
-    runInAction(() => {
-      for (const record of records) {
-        const key = record.dedupKey;
-        if (this.index.has(key)) continue;
-        this.index.set(key, record);
-        this.list.unshift(record);
-        added.push(record);
-      }
-      if (added.length > 0) this.evict();
-    });
+    for (const record of records) {
+      const key = record.dedupKey;
+      if (this.index.has(key)) continue;
+      this.index.set(key, record);
+      added.push(record);
+    }
     if (added.length === 0) return added;
+    runInAction(() => {
+      // One insertion for the batch, the last given first, as one at a time would leave them.
+      if (added.length === 1) this.list.unshift(added[0]!);
+      else this.list.splice(0, 0, ...[...added].reverse());
+      for (const record of added) this.counted(record.deviceId, 1);
+      this.evict(added);
+    });
     this.schedulePersist(added.some((record) => (record.levelValue ?? 0) >= 1));
     return added;
   }
 
-  /** Queues a save now; the returned completion never fails. */
+  /**
+   * Asks for a save; while one runs, every ask joins the one save waiting behind it, which
+   * writes the records as they are when it starts. The returned completion never fails.
+   */
   persistNow(): Promise<void> {
     this.cancelPersistTimer();
+    if (this.persistence === undefined) return this.saves.idle();
+    return this.saves.request();
+  }
+
+  private async writeRecords(): Promise<void> {
     const persistence = this.persistence;
-    if (persistence === undefined) return this.writeChain;
-    this.writeChain = this.writeChain.then(async () => {
-      try {
-        await persistence.save(this.list.map((record) => record.toJson()));
-      } catch (error) {
-        this.logger.warning('设备通知日志落盘失败', null, { error });
-      }
-    });
-    return this.writeChain;
+    if (persistence === undefined) return;
+    try {
+      await persistence.saveEncodedEntries(this.list.map(encodedRecord));
+    } catch (error) {
+      this.logger.warning('设备通知日志落盘失败', null, { error });
+    }
   }
 
   /** Marks those records uploaded; completes after their save when any changed. */
@@ -140,29 +151,49 @@ export class NotifyLogStore {
         if (!matches(record)) continue;
         this.list.splice(i, 1);
         this.index.delete(record.dedupKey);
+        this.counted(record.deviceId, -1);
       }
     });
     void this.persistNow();
   }
 
-  /** Keeps the newest 2000 records, and the newest 500 of each device. */
-  private evict(): void {
+  /**
+   * Keeps the newest 2000 records, and the newest 500 of each device. Only the devices of the
+   * batch just added can be over their bound; each loses its oldest records, found from the end.
+   */
+  private evict(added: readonly NotifyLogRecord[]): void {
     if (this.list.length > MAX_NOTIFY_RECORDS) {
       const dropped = this.list.splice(MAX_NOTIFY_RECORDS);
-      for (const record of dropped) this.index.delete(record.dedupKey);
+      for (const record of dropped) this.forget(record);
     }
-    const counts = new Map<string, number>();
-    for (const record of this.list) {
-      counts.set(record.deviceId, (counts.get(record.deviceId) ?? 0) + 1);
+    let over: Set<string> | undefined;
+    for (const record of added) {
+      if ((this.perDevice.get(record.deviceId) ?? 0) > MAX_NOTIFY_RECORDS_PER_DEVICE) {
+        over ??= new Set();
+        over.add(record.deviceId);
+      }
     }
-    for (let i = this.list.length - 1; i >= 0; i--) {
-      const record = this.list[i]!;
-      const count = counts.get(record.deviceId)!;
-      if (count <= MAX_NOTIFY_RECORDS_PER_DEVICE) continue;
-      this.list.splice(i, 1);
-      this.index.delete(record.dedupKey);
-      counts.set(record.deviceId, count - 1);
+    if (over === undefined) return;
+    for (const deviceId of over) {
+      for (let i = this.list.length - 1; i >= 0; i--) {
+        if ((this.perDevice.get(deviceId) ?? 0) <= MAX_NOTIFY_RECORDS_PER_DEVICE) break;
+        const record = this.list[i]!;
+        if (record.deviceId !== deviceId) continue;
+        this.list.splice(i, 1);
+        this.forget(record);
+      }
     }
+  }
+
+  private forget(record: NotifyLogRecord): void {
+    this.index.delete(record.dedupKey);
+    this.counted(record.deviceId, -1);
+  }
+
+  private counted(deviceId: string, change: number): void {
+    const count = (this.perDevice.get(deviceId) ?? 0) + change;
+    if (count > 0) this.perDevice.set(deviceId, count);
+    else this.perDevice.delete(deviceId);
   }
 
   private schedulePersist(urgent: boolean): void {
@@ -212,10 +243,23 @@ export class NotifyLogStore {
       this.logger.warning('设备通知日志恢复失败', null, { error });
     } finally {
       restored.reverse();
+      for (const record of restored) this.counted(record.deviceId, 1);
       runInAction(() => this.list.splice(0, 0, ...restored));
       // Saving starts only now: a save made while the file is still being read would replace it
       // with a list that lacks its records.
       this.persistence = persistence;
     }
   }
+}
+
+/** A record's stored map as JSON text, encoded once per record (records never change). */
+const encodedTexts = new WeakMap<NotifyLogRecord, string>();
+
+function encodedRecord(record: NotifyLogRecord): string {
+  let text = encodedTexts.get(record);
+  if (text === undefined) {
+    text = JSON.stringify(record.toJson());
+    encodedTexts.set(record, text);
+  }
+  return text;
 }

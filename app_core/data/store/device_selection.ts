@@ -186,8 +186,27 @@ export class DeviceSelection {
     this.deps.writer.remove(DEVICE_LAST_USED_LOCAL_KEY);
   }
 
+  /** The bound-device request started ahead of the next reload, or none. */
+  #early: Promise<readonly DeviceInfo[]> | null = null;
+
+  /**
+   * Sends the next reload's request now, so that a page about to ask for the list (home, right
+   * after a restored session) finds its answer on the way; the reload still applies it.
+   */
+  requestDeviceListEarly(): void {
+    const user = this.host.userStore;
+    if (this.#early !== null || user === undefined || !user.isLoggedIn) return;
+    if (!user.isNetworkConnected) return;
+    const early = this.deps.fetchBoundDevices();
+    // The reload that takes it reports a failure.
+    early.catch(() => {});
+    this.#early = early;
+  }
+
   async getDeviceList(options: DeviceListOptions = {}): Promise<void> {
     const { host, deps } = this;
+    const early = this.#early;
+    this.#early = null;
     const user = host.userStore;
     if (user === undefined || !user.isLoggedIn) return;
     if (!user.isNetworkConnected) {
@@ -196,7 +215,7 @@ export class DeviceSelection {
     }
     try {
       const activeId = host.activeDevice?.backendDevice?.id ?? null;
-      const records = await deps.fetchBoundDevices();
+      const records = await (early ?? deps.fetchBoundDevices());
       if (
         activeId !== null &&
         !records.some((record) => record.id === activeId) &&

@@ -290,3 +290,21 @@ describe('a running device', () => {
     expect(file.device('KV-0001').receivedOf('ParamSet').length).toBe(writes);
   });
 });
+
+describe('the bound-device list asked for early', () => {
+  it('is sent at once and taken by the next reload, which asks the cloud nothing more', async () => {
+    rig = await file.rig();
+    file.cloud.clearReceived();
+    file.cloud.stubOnce('GET', '/api/devices/my', { delayMs: 500 });
+    rig.deviceStore.requestDeviceListEarly();
+    rig.deviceStore.requestDeviceListEarly();
+    await rig.run(100);
+    expect(file.cloud.receivedFor('GET', '/api/devices/my')).toHaveLength(1);
+    await rig.settle(rig.deviceStore.getDeviceList());
+    expect(rig.deviceStore.boundDevices.map((device) => device.bleName)).toContain('KV-0001');
+    expect(file.cloud.receivedFor('GET', '/api/devices/my')).toHaveLength(1);
+    // Taken once: the reload after it asks again.
+    await rig.settle(rig.deviceStore.getDeviceList());
+    expect(file.cloud.receivedFor('GET', '/api/devices/my')).toHaveLength(2);
+  });
+});

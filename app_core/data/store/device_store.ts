@@ -437,6 +437,11 @@ export class DeviceStore extends DeviceStoreBase implements DeviceStoreView {
     return this.#parts.selection.getDeviceList(options);
   }
 
+  /** Sends the next reload's request now; the next `getDeviceList` takes its answer. */
+  requestDeviceListEarly(): void {
+    this.#parts.selection.requestDeviceListEarly();
+  }
+
   /** Takes the service's list and brings the selection in line with it. */
   replaceDeviceListFromServer(records: readonly DeviceInfo[]): void {
     this.#parts.selection.replaceDeviceListFromServer(records);

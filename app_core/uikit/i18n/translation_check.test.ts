@@ -225,12 +225,12 @@ describe('the translation data', () => {
     ]).toEqual([]);
   });
 
-  it('holds 978 app-wide keys, 1,094 in all, in every locale', () => {
+  it('holds 979 app-wide keys, 1,095 in all, in every locale', () => {
     for (const source of [I18nValues.keys(), KorvaneTranslations.keys()]) {
       expect([...source.keys()]).toEqual(['zh_CN', 'en_US', 'ru_RU']);
     }
-    for (const texts of I18nValues.keys().values()) expect(texts.size).toBe(978);
-    for (const texts of KorvaneTranslations.keys().values()) expect(texts.size).toBe(1094);
+    for (const texts of I18nValues.keys().values()) expect(texts.size).toBe(979);
+    for (const texts of KorvaneTranslations.keys().values()) expect(texts.size).toBe(1095);
   });
 
   it('opens the preset warning with the warning sign', () => {

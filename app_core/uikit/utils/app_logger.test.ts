@@ -390,6 +390,7 @@ describe('saving', () => {
     expect(savedMessages()).toEqual([['a', 'w']]);
     logger.info('c');
     await vi.advanceTimersByTimeAsync(400);
+    await vi.waitUntil(() => files.writes.length === 2);
     await logger.flushPersistence();
     expect(savedMessages()).toEqual([
       ['a', 'w'],
@@ -398,7 +399,7 @@ describe('saving', () => {
     ]);
   });
 
-  it('runs saves one after another, each with the entries of its moment', async () => {
+  it('runs saves one after another; asks made meanwhile share one save of the entries of its start', async () => {
     const { logger } = await startedLogger();
     let active = 0;
     let overlapped = false;
@@ -422,8 +423,20 @@ describe('saving', () => {
     logger.error('e3');
     await logger.flushPersistence();
     expect(overlapped).toBe(false);
-    expect(savedMessages()).toEqual([['e1'], ['e1', 'e2'], ['e1', 'e2', 'e3'], ['e1', 'e2', 'e3']]);
+    expect(savedMessages()).toEqual([['e1'], ['e1', 'e2', 'e3']]);
     expect((await readStored(folder.path)).map((e) => e['message'])).toEqual(['e1', 'e2', 'e3']);
+  });
+
+  it('keeps at most one save waiting under a flood of warnings on a full buffer', async () => {
+    const { logger } = await startedLogger();
+    for (let i = 0; i < MAX_BUFFERED_LOG_ENTRIES; i++) logger.capture(LogLevel.data, `rx ${i}`);
+    files.writes.length = 0;
+    for (let i = 0; i < 2_000; i++) logger.warning(`w${i}`);
+    await logger.flushPersistence();
+    expect(files.writes.length).toBeLessThanOrEqual(2);
+    const last = savedMessages().at(-1)!;
+    expect(last).toHaveLength(MAX_BUFFERED_LOG_ENTRIES);
+    expect(last.at(-1)).toBe('w1999');
   });
 
   it('removes acknowledged entries and saves; an empty set does nothing', async () => {

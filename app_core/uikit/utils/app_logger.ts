@@ -12,6 +12,7 @@ import {
   textForm,
   toJsonSafe,
 } from '#data/diagnostics/json_value.ts';
+import { SaveCoalescer } from '#data/diagnostics/save_coalescer.ts';
 import { type Clock, systemClock } from '#ports/clock.ts';
 import { type DeveloperConsole, hostDeveloperConsole } from '#ports/developer_console.ts';
 import { mathRandomSource, type RandomSource } from '#ports/random_source.ts';
@@ -70,7 +71,7 @@ export class AppLogger {
   private boundUserId: string | undefined;
   private boundDeviceId: string | undefined;
   private persistence: DiagnosticLogPersistence | undefined;
-  private saveChain: Promise<void> = Promise.resolve();
+  private readonly saves = new SaveCoalescer(() => this.writeSnapshot());
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly buffer = new RingBuffer<LogEntry>(MAX_BUFFERED_LOG_ENTRIES);
   private readonly printer = new SimpleLogPrinter();
@@ -183,7 +184,7 @@ export class AppLogger {
   async flushPersistence(): Promise<void> {
     this.cancelSaveTimer();
     await this.saveNow();
-    await this.saveChain;
+    await this.saves.idle();
   }
 
   /** The JSON form of every buffered entry, oldest first. */
@@ -321,17 +322,20 @@ export class AppLogger {
     this.saveTimer = undefined;
   }
 
-  /** Chains a save of the buffer as it is now behind the previous save. Never rejects. */
+  /**
+   * Asks for a save of the buffer: at once when none runs, else one save after the running one,
+   * shared by every ask until it starts, with the buffer as it is then. Never rejects; a failed
+   * save leaves the buffer untouched and the next save writes it again.
+   */
   private saveNow(): Promise<void> {
+    if (this.persistence === undefined) return Promise.resolve();
+    return this.saves.request();
+  }
+
+  private async writeSnapshot(): Promise<void> {
     const persistence = this.persistence;
-    if (persistence === undefined) return Promise.resolve();
-    const snapshot = this.encodedSnapshot();
-    this.saveChain = this.saveChain
-      .then(() => persistence.saveEncodedEntries(snapshot))
-      .catch(() => {
-        // The buffer is untouched; the next save writes it again.
-      });
-    return this.saveChain;
+    if (persistence === undefined) return;
+    await persistence.saveEncodedEntries(this.encodedSnapshot());
   }
 
   /**

@@ -1,4 +1,5 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 
 /** No text is drawn smaller than this, in CSS pixels. */
 export const MIN_TEXT_SIZE = 12;
@@ -26,10 +27,83 @@ export function fitTextLayout(
   return scale >= floor ? { scale, wrap: false } : { scale: 1, wrap: true };
 }
 
+/** One mounted text: its two boxes and where its fit goes. */
+interface Fitting {
+  readonly outer: HTMLElement;
+  readonly inner: HTMLElement;
+  minFontSize(): number;
+  apply(fit: Fit): void;
+}
+
+const waiting = new Set<Fitting>();
+const byElement = new WeakMap<Element, Fitting>();
+let observer: ResizeObserver | null | undefined;
+
+/**
+ * Measures the texts in one pass: first every write that a one-line width needs (a wrapped text
+ * is set on one line), then every read, then the writes undone, so layout runs once for all.
+ */
+function measure(items: Iterable<Fitting>): void {
+  const list = [...items].filter((item) => item.inner.isConnected);
+  const wrapped = list.filter((item) => item.inner.style.whiteSpace !== 'nowrap');
+  for (const item of wrapped) item.inner.style.whiteSpace = 'nowrap';
+  const fits = list.map((item) =>
+    fitTextLayout(
+      item.outer.clientWidth,
+      item.inner.scrollWidth,
+      Number.parseFloat(getComputedStyle(item.inner).fontSize),
+      item.minFontSize(),
+    ),
+  );
+  for (const item of wrapped) item.inner.style.whiteSpace = '';
+  // Drawn with its fit in the frame that measured it.
+  flushSync(() => {
+    list.forEach((item, i) => {
+      item.apply(fits[i]!);
+    });
+  });
+}
+
+/** Measures this text with every other one asked for before the browser draws. */
+function measureSoon(item: Fitting): void {
+  if (waiting.size === 0) {
+    queueMicrotask(() => {
+      const items = [...waiting];
+      waiting.clear();
+      measure(items);
+    });
+  }
+  waiting.add(item);
+}
+
+/** One observer for every text; null where the platform has none. */
+function sharedObserver(): ResizeObserver | null {
+  if (observer === undefined) {
+    observer =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver((entries) => {
+            const items = new Set<Fitting>();
+            for (const entry of entries) {
+              const item = byElement.get(entry.target);
+              if (item) items.add(item);
+            }
+            measure(items);
+          });
+  }
+  return observer;
+}
+
+/** What tells one text from another for re-measuring: its text where it is one, else a fresh key. */
+function textKey(children: ReactNode): unknown {
+  return typeof children === 'string' || typeof children === 'number' ? children : {};
+}
+
 /**
  * Hand-written: antd-mobile has no text that fits its box.
  * One line of text, scaled down (never up) to fit the width of its box; a text that would have to
- * go below `minFontSize` keeps its size and wraps to two lines instead.
+ * go below `minFontSize` keeps its size and wraps to two lines instead. It is measured when it
+ * appears, when its text changes and when either box changes size, never on a render alone.
  */
 export function FitText({
   children,
@@ -42,32 +116,53 @@ export function FitText({
 }): ReactNode {
   const box = useRef<HTMLSpanElement>(null);
   const text = useRef<HTMLSpanElement>(null);
+  const fitting = useRef<Fitting | null>(null);
+  const minSize = useRef(minFontSize);
+  minSize.current = minFontSize;
   const [fit, setFit] = useState<Fit>(NATURAL);
 
   useLayoutEffect(() => {
     const outer = box.current;
     const inner = text.current;
     if (!outer || !inner) return;
-    const measure = () => {
-      // The one-line width, whatever the current fit: set back before anything is painted.
-      const { whiteSpace, transform } = inner.style;
-      inner.style.whiteSpace = 'nowrap';
-      inner.style.transform = 'none';
-      const needed = inner.scrollWidth;
-      inner.style.whiteSpace = whiteSpace;
-      inner.style.transform = transform;
-      const fontSize = Number.parseFloat(getComputedStyle(inner).fontSize);
-      const next = fitTextLayout(outer.clientWidth, needed, fontSize, minFontSize);
-      setFit((previous) =>
-        previous.scale === next.scale && previous.wrap === next.wrap ? previous : next,
-      );
+    const item: Fitting = {
+      outer,
+      inner,
+      minFontSize: () => minSize.current,
+      apply: (next) =>
+        setFit((previous) =>
+          previous.scale === next.scale && previous.wrap === next.wrap ? previous : next,
+        ),
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(outer);
-    observer.observe(inner);
-    return () => observer.disconnect();
+    fitting.current = item;
+    byElement.set(outer, item);
+    byElement.set(inner, item);
+    const shared = sharedObserver();
+    // The observer's first report measures a new text; without one, the next microtask does.
+    if (shared) {
+      shared.observe(outer);
+      shared.observe(inner);
+    } else {
+      measureSoon(item);
+    }
+    return () => {
+      shared?.unobserve(outer);
+      shared?.unobserve(inner);
+      waiting.delete(item);
+      fitting.current = null;
+    };
+  }, []);
+
+  // What changes the one-line width or the smallest size: measured again after the commit.
+  const changes = [textKey(children), minFontSize, style?.fontSize];
+  const seen = useRef<readonly unknown[] | null>(null);
+  useLayoutEffect(() => {
+    const before = seen.current;
+    seen.current = changes;
+    const item = fitting.current;
+    if (before === null || !item) return;
+    if (before.every((value, i) => Object.is(value, changes[i]))) return;
+    measureSoon(item);
   });
 
   return (

@@ -210,6 +210,7 @@ export function feedbackRoutes(api: Endpoints): void {
     feedbacks.rows.push(row);
     feedbacks.remember(user, clientMessageId, row);
     feedbacks.changed(row, 'feedback.created');
+    if (feedbacks.takeStall()) return new Promise<Response>(() => {});
     return c.json(feedbackJson(row, user));
   });
 
@@ -253,6 +254,7 @@ export function feedbackRoutes(api: Endpoints): void {
     if (feedbacks.isStaff(user) && row.user_id !== user.id && row.status !== 'reply') {
       feedbacks.changeStatus(row.id, 'reply');
     }
+    if (feedbacks.takeStall()) return new Promise<Response>(() => {});
     return c.json(replyJson(made));
   });
 

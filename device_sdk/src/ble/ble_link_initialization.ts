@@ -148,6 +148,7 @@ export class BleLinkInitialization {
     const stillLinked = (): void => {
       if (link.device !== device) throw new StaleLinkError('link was reset during initialization');
     };
+    // The device's own definition is read once it arrives; the built-in one needs no reader.
     await loadYamlReader();
     ProtocolLoader.loadFromYaml();
 

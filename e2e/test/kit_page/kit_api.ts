@@ -9,7 +9,8 @@ export type KitScene =
   | 'adjust'
   | 'switch-sheet'
   | 'home'
-  | 'home-empty';
+  | 'home-empty'
+  | 'fit-text';
 
 export interface KitApi {
   /** The members of the confirmation catalogue, in catalogue order. */

@@ -34,6 +34,7 @@ import { type ReactNode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MemoryRouter } from 'react-router';
 import { adjustScene } from './adjust_scene';
+import { FitTextScene } from './fit_text_scene';
 import { homeScene } from './home_scene';
 import type { KitApi, KitScene } from './kit_api';
 import { recoveryScene } from './recovery_scene';
@@ -320,6 +321,7 @@ const SCENES: Record<
   fixed: () => <ScrollScene scrollable={false} />,
   shell: () => <ShellScene />,
   'switch-sheet': () => <SwitchSheetScene />,
+  'fit-text': () => <FitTextScene />,
 };
 
 const root = createRoot(document.getElementById('root')!);

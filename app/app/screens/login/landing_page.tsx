@@ -7,13 +7,12 @@ import {
   WeChatManager,
 } from '@korvane/app_core';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import type { KorvaneAppState } from '../../state/korvane_app_state';
 import { GREY, OtherIcon, OutlineButton, ThemeButton } from './login_controls';
 
 export const LOGIN_HERO_IMAGE = 'assets/brand/login_hero.png';
 const CARD_RADIUS = 26;
-const FIRST_CARD_HEIGHT = 300;
 const LANDING_BARS: SystemBarStyle = {
   statusBarColor: 0x00000000,
   navigationBarColor: 0xffffffff,
@@ -52,17 +51,17 @@ const ThirdPartySection = observer(function ThirdPartySection({
   );
 });
 
-function Hero({ bottom }: { readonly bottom: number }): ReactNode {
+/** The picture above the card, reaching under the card's rounded corners. */
+function Hero(): ReactNode {
   const [pictureFailed, setPictureFailed] = useState(false);
   return (
     <div
       data-testid="login-hero"
       style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        top: 0,
-        height: bottom,
+        position: 'relative',
+        flex: '1 1 auto',
+        minHeight: 0,
+        marginBottom: -CARD_RADIUS,
         overflow: 'hidden',
         background: 'linear-gradient(180deg, #24345f 0%, #162343 55%, #0b1226 100%)',
       }}
@@ -121,45 +120,26 @@ export function LandingPage({ state }: { readonly state: KorvaneAppState }): Rea
   const systemBars = useOptionalController(SystemBars);
   useEffect(() => systemBars?.setStyle(LANDING_BARS), [systemBars]);
 
-  const page = useRef<HTMLDivElement>(null);
-  const card = useRef<HTMLDivElement>(null);
-  const [cardHeight, setCardHeight] = useState(FIRST_CARD_HEIGHT);
-  const [pageHeight, setPageHeight] = useState(0);
-
-  // Measured after the first frame and after every change of size; moves over a pixel count.
-  useLayoutEffect(() => {
-    const measure = () => {
-      const measured = card.current?.getBoundingClientRect().height ?? FIRST_CARD_HEIGHT;
-      setCardHeight((kept) => (Math.abs(measured - kept) > 1 ? measured : kept));
-      setPageHeight(page.current?.getBoundingClientRect().height ?? 0);
-    };
-    const frame = requestAnimationFrame(measure);
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
-    if (card.current) observer?.observe(card.current);
-    if (page.current) observer?.observe(page.current);
-    return () => {
-      cancelAnimationFrame(frame);
-      observer?.disconnect();
-    };
-  }, []);
-
-  const heroBottom = Math.min(Math.max(pageHeight - cardHeight + CARD_RADIUS, 0), pageHeight);
-
+  // The card takes the height its content needs and the hero the rest, laid out by the browser
+  // in the first frame: nothing is measured.
   return (
     <div
-      ref={page}
       data-testid="login-landing"
-      style={{ position: 'relative', height: '100%', overflow: 'hidden', background: '#162343' }}
+      style={{
+        position: 'relative',
+        height: '100%',
+        overflow: 'hidden',
+        background: '#162343',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
     >
-      <Hero bottom={heroBottom} />
+      <Hero />
       <div
-        ref={card}
         data-testid="login-card"
         style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
+          position: 'relative',
+          flex: 'none',
           background: '#ffffff',
           borderTopLeftRadius: CARD_RADIUS,
           borderTopRightRadius: CARD_RADIUS,

@@ -10,6 +10,7 @@ export const FEEDBACK_KEYS = {
   feedbackTitleRequired: 'feedback_title_required',
   feedbackAttachmentLimit: 'feedback_attachment_limit',
   feedbackFileTooLarge: 'feedback_file_too_large',
+  feedbackAttachmentTypeUnsupported: 'feedback_attachment_type_unsupported',
   feedbackTitle: 'feedback_title',
   feedbackCount: 'feedback_count',
   feedbackCommandExecute: 'feedback_command_execute',

@@ -362,6 +362,8 @@ export const enUS: readonly string[] = [
   'Up to 10 attachments per message',
   'feedback_file_too_large',
   'Each attachment must be under 20MB',
+  'feedback_attachment_type_unsupported',
+  'This file type cannot be attached',
   'feedback_title',
   'Title',
   'feedback_count',

@@ -362,6 +362,8 @@ export const ruRU: readonly string[] = [
   'Не более 10 вложений в сообщении',
   'feedback_file_too_large',
   'Каждое вложение должно быть меньше 20 МБ',
+  'feedback_attachment_type_unsupported',
+  'Этот тип файла нельзя прикрепить',
   'feedback_title',
   'Тема',
   'feedback_count',

@@ -362,6 +362,8 @@ export const zhCN: readonly string[] = [
   '每条消息最多 10 个附件',
   'feedback_file_too_large',
   '单个附件不能超过 20MB',
+  'feedback_attachment_type_unsupported',
+  '不支持该附件类型',
   'feedback_title',
   '反馈标题',
   'feedback_count',

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { DEVICE_PROTOCOL_YAML } from '#test/fixtures/protocol_yaml.ts';
 import { ArgumentError, FormatError } from '../core/sdk_errors';
 import { FuncCode } from '../model/func_code';
-import { BUILT_IN_PROTOCOL_YAML } from './built_in_protocol';
+import { BUILT_IN_PROTOCOL, BUILT_IN_PROTOCOL_YAML } from './built_in_protocol';
 import { ProtocolDefinition } from './protocol_definition';
 import { ProtocolLoader } from './protocol_loader';
 import { loadYamlReader } from './yaml_document';
@@ -61,6 +61,22 @@ describe('ProtocolLoader', () => {
       expect(map.size).toBe(0);
     }
     expect(ProtocolLoader.params).toHaveLength(0);
+  });
+
+  it('holds the built-in definition exactly as its text reads', () => {
+    const read = ProtocolLoader.parseFromYaml(BUILT_IN_PROTOCOL_YAML)!;
+    expect(BUILT_IN_PROTOCOL.version).toBe(read.version);
+    for (const section of [
+      'functions',
+      'paramDefs',
+      'statDefs',
+      'statBytesDefs',
+      'roles',
+      'commandDefs',
+    ] as const) {
+      expect([...BUILT_IN_PROTOCOL[section]]).toEqual([...read[section]]);
+    }
+    expect(BUILT_IN_PROTOCOL.params).toEqual(read.params);
   });
 
   it('wipes a device definition when the built-in one is loaded again', () => {
@@ -229,13 +245,14 @@ describe('numbers the frames cannot carry', () => {
 });
 
 describe('reading before the YAML reader is loaded', () => {
-  it('throws the state error from every reader instead of calling the text bad', async () => {
+  it('throws the state error from every reader instead of calling the text bad, but activates the built-in codes', async () => {
     vi.resetModules();
     const document = await import('./yaml_document');
     const { ProtocolLoader: FreshLoader } = await import('./protocol_loader');
     const { YamlValidator } = await import('./yaml_validator');
     const notLoaded = /the YAML reader is not loaded/;
-    expect(() => FreshLoader.loadFromYaml()).toThrow(notLoaded);
+    expect(FreshLoader.loadFromYaml()).toBe(true);
+    expect(FreshLoader.functions.get('FileReply')).toBe(0xef);
     expect(() => FreshLoader.parseFromYaml(DEVICE_PROTOCOL_YAML)).toThrow(notLoaded);
     expect(() => YamlValidator.validateProtocol(DEVICE_PROTOCOL_YAML)).toThrow(notLoaded);
     await document.loadYamlReader();

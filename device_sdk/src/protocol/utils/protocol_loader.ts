@@ -1,6 +1,6 @@
 import type { Param } from '../core/param';
 import { ArgumentError, FormatError, StateError } from '../core/sdk_errors';
-import { BUILT_IN_PROTOCOL_YAML } from './built_in_protocol';
+import { BUILT_IN_PROTOCOL } from './built_in_protocol';
 import { ProtocolDefinition, type ProtocolDefinitionFields } from './protocol_definition';
 import { protocolNumberProblems } from './protocol_definition_check';
 import { ProtocolParser } from './protocol_parser';
@@ -34,13 +34,11 @@ export class ProtocolLoader {
   static readonly params: readonly Param[] = registry.params;
 
   /**
-   * Activates the built-in definition; false (and nothing changed) if it could not be parsed.
-   * Like every read of a definition, it needs `loadYamlReader` to have run.
+   * Activates the built-in definition, the function codes only. It is held already read, so this
+   * needs no YAML reader; always true.
    */
   static loadFromYaml(): boolean {
-    const definition = ProtocolLoader.parseFromYaml(BUILT_IN_PROTOCOL_YAML);
-    if (definition === null) return false;
-    ProtocolLoader.activate(definition);
+    ProtocolLoader.activate(BUILT_IN_PROTOCOL);
     return true;
   }
 

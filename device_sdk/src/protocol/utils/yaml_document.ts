@@ -1,4 +1,4 @@
-import type * as Yaml from 'yaml';
+import type * as JsYaml from 'js-yaml';
 import { StateError } from '../core/sdk_errors';
 
 /** Longest protocol definition text read, in characters; real definitions are a few kilobytes. */
@@ -30,22 +30,99 @@ export interface YamlScalar {
 /** The protocol document after reading: the top-level map. */
 export type ProtocolDocument = YamlMap;
 
-type YamlLibrary = typeof Yaml;
+type YamlLibrary = typeof JsYaml;
 
-let library: YamlLibrary | null = null;
+interface Reader {
+  readonly library: YamlLibrary;
+  readonly schema: JsYaml.Schema;
+}
+
+let reader: Reader | null = null;
 
 /**
  * Loads the YAML library, which comes with a module of its own so that a start without a device
  * does not carry it. Every read of a document needs it; resolves at once after the first load.
  */
 export async function loadYamlReader(): Promise<void> {
-  library ??= await import('yaml');
+  if (reader !== null) return;
+  const module = (await import('js-yaml')) as YamlLibrary & { default?: YamlLibrary };
+  const library = module.default ?? module;
+  reader ??= { library, schema: coreSchema(library) };
 }
 
-function yamlLibrary(): YamlLibrary {
-  if (library === null)
+function yamlReader(): Reader {
+  if (reader === null) {
     throw new StateError('the YAML reader is not loaded: await loadYamlReader()');
-  return library;
+  }
+  return reader;
+}
+
+/**
+ * A scalar as the parser hands it on. Its text form is a slot number, so the parser's maps,
+ * which are plain objects, keep every key in document order (no key looks like an integer) and
+ * never merge two keys; `readYaml` checks duplicates itself.
+ */
+class ReadScalar implements YamlScalar {
+  readonly kind = 'scalar';
+  private readonly slot: number;
+  constructor(
+    readonly value: YamlScalar['value'],
+    readonly text: string,
+    scalars: ReadScalar[],
+  ) {
+    this.slot = scalars.length;
+    scalars.push(this);
+  }
+  get [Symbol.toStringTag](): string {
+    return 'YamlScalar';
+  }
+  toString(): string {
+    return `\u0000${this.slot}`;
+  }
+}
+
+/** The scalars of the read under way; reads are synchronous, so one list serves them all. */
+let scalars: ReadScalar[] = [];
+
+/** The YAML 1.2 core schema, each plain scalar kept with its source text. */
+function coreSchema(yaml: YamlLibrary): JsYaml.Schema {
+  const plain = (
+    tag: string,
+    pattern: RegExp,
+    value: (text: string) => YamlScalar['value'],
+  ): JsYaml.Type =>
+    new yaml.Type(`tag:yaml.org,2002:${tag}`, {
+      kind: 'scalar',
+      resolve: (text: string | null) => text !== null && pattern.test(text),
+      construct: (text: string) => new ReadScalar(value(text), text, scalars),
+    });
+  return yaml.FAILSAFE_SCHEMA.extend({
+    implicit: [
+      new yaml.Type('tag:yaml.org,2002:null', {
+        kind: 'scalar',
+        resolve: (text: string | null) => text === null || /^(?:~|[Nn]ull|NULL)?$/.test(text),
+        construct: () => new ReadScalar(null, 'null', scalars),
+      }),
+      plain(
+        'bool',
+        /^(?:[Tt]rue|TRUE|[Ff]alse|FALSE)$/,
+        (text) => text[0] === 't' || text[0] === 'T',
+      ),
+      plain('int', /^(?:0o[0-7]+|[-+]?[0-9]+|0x[0-9a-fA-F]+)$/, (text) => BigInt(text)),
+      plain('float', /^(?:[-+]?\.(?:inf|Inf|INF)|\.nan|\.NaN|\.NAN)$/, (text) =>
+        text.slice(-3).toLowerCase() === 'nan'
+          ? Number.NaN
+          : text[0] === '-'
+            ? Number.NEGATIVE_INFINITY
+            : Number.POSITIVE_INFINITY,
+      ),
+      plain(
+        'float',
+        /^[-+]?(?:\.[0-9]+|[0-9]+(?:\.[0-9]*)?)[eE][-+]?[0-9]+$|^[-+]?(?:\.[0-9]+|[0-9]+\.[0-9]*)$/,
+        (text) => Number.parseFloat(text),
+      ),
+    ],
+  });
 }
 
 /**
@@ -58,77 +135,96 @@ export function readYaml(text: string): YamlValue {
   if (text.length > MAX_PROTOCOL_DOCUMENT_LENGTH) {
     throw new RangeError(`YAML document exceeds ${MAX_PROTOCOL_DOCUMENT_LENGTH} characters`);
   }
-  const yaml = yamlLibrary();
-  const document = yaml.parseDocument(text, {
-    version: '1.2',
-    schema: 'core',
-    merge: false,
-    intAsBigInt: true,
-    // The library's own check compares every key with every other one; `convert` checks them
-    // with a set instead.
-    uniqueKeys: false,
-    prettyErrors: false,
-  });
-  if (document.errors.length > 0) throw document.errors[0]!;
-  let aliases = 0;
-  const convert = (node: unknown): YamlValue => {
-    if (yaml.isAlias(node)) {
-      aliases += 1;
-      if (aliases > MAX_ALIAS_COUNT) throw new RangeError('Too many YAML aliases');
-      return convert(node.resolve(document));
-    }
-    if (yaml.isMap(node)) {
-      const seen = new Set<string>();
-      const entries = node.items.map((pair) => {
-        const key = convert(pair.key);
-        const identity = key.kind === 'scalar' ? scalarKeyIdentity(key) : null;
-        if (identity !== null) {
-          if (seen.has(identity)) throw new RangeError(`Map keys must be unique: ${identity}`);
-          seen.add(identity);
-        }
-        return [key, convert(pair.value)] as const;
-      });
-      return { kind: 'map', entries };
-    }
-    if (yaml.isSeq(node)) return { kind: 'list', items: node.items.map(convert) };
-    if (yaml.isScalar(node)) return scalarOf(node);
-    if (node === null || node === undefined) return { kind: 'scalar', value: null, text: 'null' };
-    throw new TypeError('Unsupported YAML node');
-  };
-  return convert(document.contents);
-}
-
-/**
- * What makes two scalar keys the same key: the same kind and the same value (so the quoted text
- * "31" and the number 31 differ). Null for NaN, which equals no other key; collection keys are
- * never the same as another either.
- */
-function scalarKeyIdentity(key: YamlScalar): string | null {
-  const value = key.value;
-  if (typeof value === 'number' && Number.isNaN(value)) return null;
-  return `${typeof value}:${String(value)}`;
-}
-
-function scalarOf(node: Yaml.Scalar): YamlScalar {
-  const raw: unknown = node.value;
-  let value: YamlScalar['value'];
-  if (
-    raw === null ||
-    typeof raw === 'bigint' ||
-    typeof raw === 'number' ||
-    typeof raw === 'string' ||
-    typeof raw === 'boolean'
-  ) {
-    value = raw;
-  } else {
-    throw new TypeError('Unsupported YAML scalar');
+  const aliases = text.includes('*');
+  try {
+    return readWith(text, aliases, false);
+  } catch (error) {
+    if (!(error instanceof IndexLikeKey)) throw error;
+    // A quoted key that reads as an array index moves to the front of the parser's plain-object
+    // map; read again with every text wrapped, which keeps its place.
+    return readWith(text, aliases, true);
   }
-  let text: string;
-  if (value === null) text = 'null';
-  else if (typeof value === 'string') text = value;
-  else if (node.type === 'PLAIN' && typeof node.source === 'string') text = node.source;
-  else text = String(value);
-  return { kind: 'scalar', value, text };
+}
+
+class IndexLikeKey extends Error {}
+
+function readWith(text: string, countAliases: boolean, wrapTexts: boolean): YamlValue {
+  const { library, schema } = yamlReader();
+  const read: ReadScalar[] = [];
+  scalars = read;
+  try {
+    // The parser's events are needed only to count aliases and to wrap texts.
+    const listener = countAliases || wrapTexts ? nodeListener(countAliases, wrapTexts, read) : null;
+    const root = library.load(text, listener ? { schema, json: false, listener } : { schema });
+    return convert(root, read);
+  } finally {
+    scalars = [];
+  }
+}
+
+/** Fails the read at the alias reference after the allowed ones; wraps texts when asked. */
+function nodeListener(
+  countAliases: boolean,
+  wrapTexts: boolean,
+  read: ReadScalar[],
+): (event: JsYaml.EventType, state: JsYaml.State) => void {
+  let aliases = 0;
+  let lastAliasEnd = -1;
+  return (event, state) => {
+    if (event !== 'close') return;
+    const result: unknown = state.result;
+    // An alias leaves a value without a kind; the frames around it end where it ends.
+    if (countAliases && state.kind === null && result !== null && result !== undefined) {
+      if (state.position !== lastAliasEnd) {
+        lastAliasEnd = state.position;
+        aliases += 1;
+        if (aliases > MAX_ALIAS_COUNT) throw new RangeError('Too many YAML aliases');
+      }
+    }
+    if (wrapTexts && typeof result === 'string')
+      state.result = new ReadScalar(result, result, read);
+  };
+}
+
+const ARRAY_INDEX = /^(?:0|[1-9][0-9]{0,9})$/;
+
+const NULL_SCALAR: YamlScalar = Object.freeze({ kind: 'scalar', value: null, text: 'null' });
+
+function convert(node: unknown, read: readonly ReadScalar[]): YamlValue {
+  if (node instanceof ReadScalar) return node;
+  if (typeof node === 'string') return { kind: 'scalar', value: node, text: node };
+  if (node === null || node === undefined) return NULL_SCALAR;
+  if (Array.isArray(node)) return { kind: 'list', items: node.map((item) => convert(item, read)) };
+  if (typeof node === 'object') {
+    // Same kind and same value make the same key (the quoted text "31" and the number 31 differ);
+    // NaN equals no other key.
+    const map = node as Record<string, unknown>;
+    const slots = Object.keys(map);
+    const seen = slots.length > 1 ? new Set<YamlScalar['value']>() : null;
+    const entries = new Array<readonly [YamlValue, YamlValue]>(slots.length);
+    for (let i = 0; i < slots.length; i++) {
+      const slot = slots[i]!;
+      const key = keyOf(slot, read);
+      const value = key.value;
+      if (seen !== null && !(typeof value === 'number' && Number.isNaN(value))) {
+        if (seen.has(value)) throw new RangeError(`Map keys must be unique: ${String(value)}`);
+        seen.add(value);
+      }
+      entries[i] = [key, convert(map[slot], read)];
+    }
+    return { kind: 'map', entries };
+  }
+  throw new TypeError('Unsupported YAML node');
+}
+
+function keyOf(slot: string, read: readonly ReadScalar[]): YamlScalar {
+  if (slot.charCodeAt(0) === 0) {
+    const scalar = read[Number(slot.slice(1))];
+    if (scalar !== undefined) return scalar;
+  }
+  if (ARRAY_INDEX.test(slot)) throw new IndexLikeKey(slot);
+  // Quoted keys, and plain ones that no other type takes, stay texts.
+  return { kind: 'scalar', value: slot, text: slot };
 }
 
 /** The value of the first entry whose key is the text `key`, or undefined. */
