@@ -126,6 +126,30 @@ describe.each(LOCALES)('smart tuning in %s', (locale) => {
     await page.context().close();
   });
 
+  it('records the device data while tuning, saves it and shares it', async () => {
+    const device = 'KV-0013';
+    const page = await openTuning(locale, 'smarttuner', device);
+    await page.getByTestId('tuning-more-actions').click();
+    expect(await text(page, 'tuning-menu-toggle-recording')).toBe(await tr(page, 'data_recording'));
+    await looksRight(page, `auto-tuning-menu-${locale}`);
+    await page.getByTestId('tuning-menu-toggle-recording').click();
+    await page.getByTestId('tuning-recording-banner').waitFor();
+    await expect.poll(() => text(page, 'tuning-recording-time'), { timeout: 5000 }).toBe('00:02');
+    await looksRight(page, `auto-tuning-recording-${locale}`);
+    await page.getByTestId('tuning-more-actions').click();
+    expect(await text(page, 'tuning-menu-toggle-recording')).toBe(await tr(page, 'stop_recording'));
+    await page.getByTestId('tuning-menu-toggle-recording').click();
+    await toastShows(page, 'operation_success');
+    expect(await text(page, 'confirm-dialog-title')).toBe(await tr(page, 'share_recording_title'));
+    await page.getByTestId('confirm-dialog-confirm').click();
+    await expect
+      .poll(() => page.evaluate(() => window.korvaneTest!.sharedPaths()))
+      .toEqual([expect.stringMatching(/\/debug_recordings\/recording_\d{8}_\d{6}\.csv$/)]);
+    expect(await page.getByTestId('tuning-recording-banner').count()).toBe(0);
+    expect(problems?.lines).toEqual([]);
+    await page.context().close();
+  });
+
   it('offers no recording menu to a technician without the feature', async () => {
     const page = await openTuning(locale, 'technician', 'KV-0004');
     expect(await page.getByTestId('tuning-more-actions').count()).toBe(0);
