@@ -246,11 +246,21 @@ describe('the acceptance wizard in the real app', () => {
     await looksRight(page, `acceptance-wizard-self-check-passed-${locale}`);
     await back(page);
 
-    // Smart tuning is still to come: its route toasts and the wizard stays.
+    // Smart tuning opens its page; leaving it (confirming where it asks) comes back to the wizard.
     await byTestId(page, 'acceptance-use-item-use_auto_tuning').click();
     await byTestId(page, 'acceptance-use-action').click();
-    await toasted(page, 'coming_soon');
-    expect(await currentRoute(page)).toBe('/acceptance/create');
+    await route(page, '/auto_tuning');
+    await back(page);
+    const leave = byTestId(page, 'confirm-dialog-confirm');
+    await expect
+      .poll(
+        async () => {
+          if (await leave.isVisible()) await leave.click();
+          return currentRoute(page);
+        },
+        { timeout: 10_000 },
+      )
+      .toBe('/acceptance/create');
     await byTestId(page, 'acceptance-use-works').click();
     await byTestId(page, 'acceptance-step-done').click();
     await toasted(page, 'acceptance_draft_saved');

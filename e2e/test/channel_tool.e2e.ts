@@ -66,7 +66,7 @@ describe.each(LOCALES)('the channel tool in %s', (locale) => {
       new Set(colours.filter(([v]) => (above ? v > 0 : v < 0)).map(([, c]) => c));
     expect([bySign(true).size, bySign(false).size]).toEqual([1, 1]);
     expect([...bySign(true)][0]).not.toBe([...bySign(false)][0]);
-    expect(await page.locator('[data-dot="sign"]').count()).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('[data-dot="sign"]').count()).toBeGreaterThan(0);
     await looksRight(page, `channel-grid-${locale}`);
     await page.getByTestId('channel-row').nth(3).click();
     await page.getByText('通道 4 波形').waitFor();
