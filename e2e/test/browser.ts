@@ -94,7 +94,9 @@ export async function slideTo(
  * separates words by spaces (Latin, Cyrillic, Greek, digits) must also stay on one line: a word
  * broken across lines means its box squeezed it below the word's width.
  */
-export function overflowingTexts(page: Page): Promise<string[]> {
+export async function overflowingTexts(page: Page): Promise<string[]> {
+  // A text that fits itself to its box is judged once it has measured the box.
+  await page.waitForSelector('[data-fit="pending"]', { state: 'detached' });
   return page.evaluate(() => {
     const slack = 0.5;
     const problems: string[] = [];

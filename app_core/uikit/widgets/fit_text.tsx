@@ -119,7 +119,9 @@ export function FitText({
   const fitting = useRef<Fitting | null>(null);
   const minSize = useRef(minFontSize);
   minSize.current = minFontSize;
-  const [fit, setFit] = useState<Fit>(NATURAL);
+  // Null until measured: drawn at its size meanwhile, and marked so that a check can wait for it.
+  const [measured, setFit] = useState<Fit | null>(null);
+  const fit = measured ?? NATURAL;
 
   useLayoutEffect(() => {
     const outer = box.current;
@@ -131,7 +133,9 @@ export function FitText({
       minFontSize: () => minSize.current,
       apply: (next) =>
         setFit((previous) =>
-          previous.scale === next.scale && previous.wrap === next.wrap ? previous : next,
+          previous !== null && previous.scale === next.scale && previous.wrap === next.wrap
+            ? previous
+            : next,
         ),
     };
     fitting.current = item;
@@ -168,7 +172,9 @@ export function FitText({
   return (
     <span
       ref={box}
-      data-fit={fit.wrap ? 'wrap' : fit.scale < 1 ? 'scale' : 'natural'}
+      data-fit={
+        measured === null ? 'pending' : fit.wrap ? 'wrap' : fit.scale < 1 ? 'scale' : 'natural'
+      }
       style={{
         display: 'flex',
         justifyContent: 'center',
