@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 // Browser set-up of the e2e tests: Debian's chromium, a 390x844 phone viewport, artifacts.
 
@@ -95,8 +96,17 @@ export async function slideTo(
  * broken across lines means its box squeezed it below the word's width.
  */
 export async function overflowingTexts(page: Page): Promise<string[]> {
-  // A text that fits itself to its box is judged once it has measured the box.
-  await page.waitForSelector('[data-fit="pending"]', { state: 'detached' });
+  // A text that fits itself to its box is judged once it has measured the box; one out of sight
+  // measures when it is shown.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          [...document.querySelectorAll('[data-fit="pending"]')].filter((e) => e.checkVisibility())
+            .length,
+      ),
+    )
+    .toBe(0);
   return page.evaluate(() => {
     const slack = 0.5;
     const problems: string[] = [];
