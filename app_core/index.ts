@@ -132,6 +132,7 @@ export * from './common/pages/maintenance/feedback/detail/composer_controllers';
 export { FeedbackDetailLogic } from './common/pages/maintenance/feedback/detail/logic';
 export { FeedbackDetailPlatform } from './common/pages/maintenance/feedback/detail/page_platform';
 export { FeedbackDetailState } from './common/pages/maintenance/feedback/detail/state';
+export { FeedbackDetailPage } from './common/pages/maintenance/feedback/detail/view';
 export {
   bindFeedbackList,
   type FeedbackListRoutes,

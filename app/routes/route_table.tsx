@@ -62,11 +62,6 @@ import { onDemand } from './route_loader';
 
 const acceptance = (feature: Feature, title: string) => Gate.acceptance(feature, title);
 const developer = (feature: Feature) => CoreDebugFeatureGate(feature);
-const soon = (path: string, comesWith: string, gate = Gate.none): RouteRow => ({
-  path,
-  gate,
-  comesWith,
-});
 
 /** Whether each "/home" entry bound the home tab, decided once when the entry binds. */
 const homeTabBound = new WeakMap<RouteContext, boolean>();
@@ -119,7 +114,9 @@ export const ROUTE_ROWS: readonly RouteRow[] = Object.freeze([
   onDemand(FEEDBACK_ROUTE, Gate.none, () =>
     import('./pages/feedback_page').then((m) => m.feedbackPage),
   ),
-  soon(FEEDBACK_DETAIL_ROUTE, 'the feedback pages'),
+  onDemand(FEEDBACK_DETAIL_ROUTE, Gate.none, () =>
+    import('./pages/feedback_detail_page').then((m) => m.feedbackDetailPage),
+  ),
   onDemand(
     FEEDBACK_PROBLEM_RECORDING_ROUTE,
     Gate.none,

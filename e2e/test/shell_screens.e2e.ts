@@ -1,7 +1,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { foreignTexts, nextFrames, pullDown, saveScreenshot } from './browser';
-import { LOCALES, type Locale, looksRight, openApp, openRoute, useRealApp } from './real_app';
+import {
+  currentRoute,
+  LOCALES,
+  type Locale,
+  looksRight,
+  openApp,
+  openRoute,
+  useRealApp,
+} from './real_app';
 
 // The index page, the mine tab and the mode adjust screen in the real app at phone size.
 
@@ -185,17 +193,23 @@ describe('index page and settings', () => {
     await page.context().close();
   });
 
-  it('the feedback row opens the feedback list; a conversation, still to come, answers with "coming soon" and the list stays', async () => {
+  it('the feedback row opens the feedback list; a card opens its conversation and back returns to the list', async () => {
     const page = await open('en_US');
     await openRoute(page, '/home');
     await page.getByTestId('korvane-dock-item-1').click();
     await page.getByTestId('mine-row-my_feedback').click();
     // Not connected: every thread is in the other devices' group, shut at first.
     await page.getByTestId('feedback-other-devices').click();
-    await page.getByTestId('feedback-card').first().click();
-    await page.getByTestId('app-toast').waitFor();
-    expect(await page.getByTestId('app-toast').textContent()).toContain('Coming Soon');
-    expect(await page.getByTestId('feedback-card').first().isVisible()).toBe(true);
+    const card = page.getByTestId('feedback-card').first();
+    const id = await card.getAttribute('data-feedback-id');
+    await card.click();
+    await page.getByTestId('feedback-detail').waitFor();
+    expect(await currentRoute(page)).toBe('/feedback/detail');
+    await page.getByTestId('message-item').first().waitFor();
+    expect(await page.getByTestId('app-toast').count()).toBe(0);
+    await page.getByTestId('secondary-page-back').click();
+    await expect.poll(() => page.getByTestId('feedback-detail').count()).toBe(0);
+    expect(await page.locator(`[data-feedback-id="${id}"]`).isVisible()).toBe(true);
     await page.context().close();
   });
 });

@@ -2,9 +2,10 @@ import {
   bindFeedbackDetail,
   FEEDBACK_DETAIL_ROUTE,
   FEEDBACK_PROBLEM_RECORDING_ROUTE,
+  FeedbackDetailPage,
   type RouteRegistrar,
 } from '@korvane/app_core';
-import type { RouteContext } from '../route_context';
+import type { RouteContext, RoutePage } from '../route_context';
 
 /**
  * The conversation page's controller on its route: the route's argument, home for Go Connect,
@@ -18,3 +19,9 @@ export function feedbackDetailBindings(route: RouteRegistrar, r: RouteContext): 
     isCurrentRoute: () => r.navigator.currentRouteName() === FEEDBACK_DETAIL_ROUTE,
   });
 }
+
+/** A support conversation, existing or new, on "/feedback/detail". */
+export const feedbackDetailPage: RoutePage = {
+  bindings: feedbackDetailBindings,
+  page: (r) => <FeedbackDetailPage onBack={r.goBack} />,
+};

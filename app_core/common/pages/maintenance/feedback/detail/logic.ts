@@ -153,6 +153,11 @@ export class FeedbackDetailLogic extends BaseController implements AppLifecycleO
     else if (reaction === 'commands') void this.syncCommandMessages();
   }
 
+  /** The switch button's way to another device: home, where the user connects one. */
+  onGoConnect(): void {
+    this.#o.onGoConnect();
+  }
+
   _handleBleConnectionEvent(event: BleConnectEvent): void {
     const was = this.state.isDeviceConnected;
     const now = event.isConnected ? this.#o.devices.connected : false;
