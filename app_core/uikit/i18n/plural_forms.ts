@@ -22,6 +22,8 @@ const PLURAL_ROWS: readonly PluralRow[] = [
   ['device_data_sample_count', 'en_US', { one: '@count device data sample' }],
   ['acceptance_step_issue_count', 'en_US', { one: '@count issue' }],
   ['dealer_device_unit', 'en_US', { one: 'device' }],
+  ['acceptance_device_count_unit', 'en_US', { one: 'device' }],
+  ['acceptance_person_count_unit', 'en_US', { one: 'user' }],
   ['dealer_invite_expires', 'en_US', { one: 'Valid for @minutes minute' }],
   [
     'maintenance_check_issues_description',

@@ -47,15 +47,16 @@ describe('BatchPage', () => {
     expect(screen.getByRole('tab', { selected: true }).textContent).toBe('Active');
   });
 
-  it('leaves out a period without both ends and a user count of 0', async () => {
+  /** The first page holds one active batch without an end of its period. */
+  function stubOneBatch(devices: number, users: number): void {
     env.cloud.stubOnce('GET', '/api/batches/mine', {
       body: {
         data: [
           {
             id: 'b1',
             name: 'No end',
-            device_count: 3,
-            user_count: 0,
+            device_count: devices,
+            user_count: users,
             start_acceptance_time: '2025-03-01T00:00:00+08:00',
             end_acceptance_time: '',
             status: 'active',
@@ -66,8 +67,15 @@ describe('BatchPage', () => {
         pagination: { page: 1, page_size: 20, total: 1, total_pages: 1 },
       },
     });
+  }
+
+  it.each([
+    ['leaves out a period without both ends and a user count of 0', 3, 0, 'No endActive3 devices'],
+    ['counts one device and one user in the singular', 1, 1, 'No endActive1 device1 user'],
+  ])('%s', async (_, devices, users, text) => {
+    stubOneBatch(devices, users);
     await shown();
-    expect(cards().map((c) => c.textContent)).toEqual(['No endActive3 devices']);
+    expect(cards().map((c) => c.textContent)).toEqual([text]);
   });
 
   it('the filter bar reloads; a pending batch shows "Not started" and a toast instead of opening', async () => {

@@ -2,7 +2,7 @@ import type { BatchSummary } from '@korvane/api_sdk';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { useController } from '#core/locator_context.tsx';
-import { tr } from '#uikit/i18n/translation_lookup.ts';
+import { tr, trCount } from '#uikit/i18n/translation_lookup.ts';
 import { useCoreSecondaryTheme } from '#uikit/theme/app_theme_context.tsx';
 import { cssColor } from '#uikit/theme/colors.ts';
 import type { CoreSecondaryTheme } from '#uikit/theme/core_secondary_theme.ts';
@@ -80,14 +80,14 @@ function BatchCard({
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: '6px 14px' }}>
           <MetaFact
             icon="device"
-            text={`${batch.deviceCount} ${tr('acceptance_device_count_unit')}`}
+            text={`${batch.deviceCount} ${trCount('acceptance_device_count_unit', batch.deviceCount)}`}
             theme={theme}
           />
           {period === '' ? null : <MetaFact icon="timer" text={period} theme={theme} />}
           {batch.userCount > 0 ? (
             <MetaFact
               icon="person"
-              text={`${batch.userCount} ${tr('acceptance_person_count_unit')}`}
+              text={`${batch.userCount} ${trCount('acceptance_person_count_unit', batch.userCount)}`}
               theme={theme}
             />
           ) : null}
