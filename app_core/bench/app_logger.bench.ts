@@ -151,6 +151,8 @@ describe('bursts on a full log, on disk', async () => {
       await store.persistNow();
       figures[1] = `  100,000 notify-log ingests: ${(performance.now() - started).toFixed(0)} ms in all (goal under 1000)`;
       store.clearForDevice('D0');
+      // The clearing's save ends before the folder is removed.
+      await store.persistNow();
     },
     { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
   );

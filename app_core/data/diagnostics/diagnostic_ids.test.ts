@@ -60,4 +60,15 @@ describe('stable ids and hashes', () => {
     expect(fnv1a32('\u0101')).toBe(Math.imul(0x811c9dc5 ^ 0x101, 0x01000193) >>> 0);
     expect(hex32(0xa)).toBe('0000000a');
   });
+
+  it.each([
+    [0, '00000000'],
+    [0x811c9dc5, '811c9dc5'],
+    [0x80000000, '80000000'],
+    [0xffffffff, 'ffffffff'],
+    [-1, 'ffffffff'],
+    [0x1_0000_00ab, '000000ab'],
+  ])('writes %i as the 8 hexadecimal digits of its low 32 bits', (value, text) => {
+    expect(hex32(value)).toBe(text);
+  });
 });

@@ -35,9 +35,17 @@ function reverseMixHash(text: string): number {
   return hash >>> 0;
 }
 
-/** Eight lower-case hexadecimal digits of a 32-bit value. */
+/** Two lower-case hexadecimal digits of each byte value. */
+const HEX_BYTES = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
+
+/** Eight lower-case hexadecimal digits of a 32-bit value (a look-up per byte: keys are hot). */
 export function hex32(value: number): string {
-  return (value >>> 0).toString(16).padStart(8, '0');
+  return (
+    HEX_BYTES[(value >>> 24) & 0xff]! +
+    HEX_BYTES[(value >>> 16) & 0xff]! +
+    HEX_BYTES[(value >>> 8) & 0xff]! +
+    HEX_BYTES[value & 0xff]!
+  );
 }
 
 /**

@@ -37,10 +37,10 @@ export function notifyContentHash(text: string): string {
 }
 
 /** One device notify log as the app keeps and uploads it. Immutable. */
-/** Each record's dedup key, made once: records never change. */
-const dedupKeys = new WeakMap<object, string>();
-
 export class NotifyLogRecord extends recordOf<NotifyLogRecordInit>() {
+  /** Made on first use; a private slot stays writable in a frozen record and is never copied. */
+  #dedupKey: string | undefined;
+
   constructor(init: NotifyLogRecordInit) {
     super(init);
     Object.freeze(this);
@@ -48,15 +48,11 @@ export class NotifyLogRecord extends recordOf<NotifyLogRecordInit>() {
 
   /** Device, log id, timestamp (or -1) and content hash: equal keys are the same device log. */
   get dedupKey(): string {
-    let key = dedupKeys.get(this);
+    let key = this.#dedupKey;
     if (key === undefined) {
-      key = [
-        this.deviceId,
-        String(this.logId),
-        this.timestamp === undefined ? '-1' : String(this.timestamp),
-        notifyContentHash(this.contentHex),
-      ].join('|');
-      dedupKeys.set(this, key);
+      const timestamp = this.timestamp === undefined ? -1 : this.timestamp;
+      key = `${this.deviceId}|${this.logId}|${timestamp}|${notifyContentHash(this.contentHex)}`;
+      this.#dedupKey = key;
     }
     return key;
   }

@@ -2,7 +2,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { RecordingConsole } from '@korvane/platform/memory';
 import { NodeAppFolders, NodeFileSystem } from '@korvane/platform/node';
-import { observe } from 'mobx';
+import { autorun, computed, type IObservableArray, observe, reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileSystem } from '#ports/file_system.ts';
 import { FaultyFileSystem } from '#test/faulty_file_system.ts';
@@ -190,6 +190,56 @@ describe('ingest', () => {
     store.removeByIds(new Set([one.eventId]));
     stop();
     expect(changes).toEqual(['splice', 'update', 'splice']);
+  });
+});
+
+describe('the observable list', () => {
+  it('follows every ingest at once while a reaction depends on it', async () => {
+    const store = await readyStore();
+    const seen: string[][] = [];
+    const stop = reaction(
+      () => store.records.map((r) => r.eventId),
+      (ids) => seen.push(ids),
+    );
+    const made = [record(), record(), record()];
+    for (const one of made) await store.ingest([one]);
+    stop();
+    expect(seen).toEqual([
+      [made[0]!.eventId],
+      [made[1]!.eventId, made[0]!.eventId],
+      [made[2]!.eventId, made[1]!.eventId, made[0]!.eventId],
+    ]);
+  });
+
+  it('reaches a list held without a reaction by the end of the turn, and any read at once', async () => {
+    const store = await readyStore();
+    const held = store.records;
+    const changes: number[] = [];
+    const stop = observe(held as IObservableArray<NotifyLogRecord>, (change) => {
+      if (change.type === 'splice') changes.push(change.addedCount);
+    });
+    const [a, b] = [record(), record()];
+    await store.ingest([a]);
+    await store.ingest([b]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(changes).toEqual([2]);
+    expect([...held]).toEqual([b, a]);
+    const c = record();
+    await store.ingest([c]);
+    expect(computed(() => store.records.length).get()).toBe(3);
+    expect(store.recordsForDevice('D1')).toEqual([c, b, a]);
+    stop();
+  });
+
+  it('keeps a view of records current after the reaction over it has ended', async () => {
+    const store = await readyStore();
+    const stop = autorun(() => store.records.length);
+    await store.ingest([record()]);
+    stop();
+    const late = record();
+    await store.ingest([late]);
+    expect(store.records[0]).toBe(late);
+    expect(store.pendingCloudUploads()[1]).toBe(late);
   });
 });
 

@@ -1,10 +1,17 @@
-import { type IObservableArray, observable, runInAction } from 'mobx';
+import {
+  type IObservableArray,
+  observable,
+  onBecomeObserved,
+  onBecomeUnobserved,
+  runInAction,
+} from 'mobx';
 import { type AppLogger, log } from '#uikit/utils/app_logger.ts';
 import {
   type DiagnosticFiles,
   DiagnosticLogPersistence,
 } from '../diagnostics/diagnostic_log_persistence';
 import { SaveCoalescer } from '../diagnostics/save_coalescer';
+import { IngestOrder } from './notify_ingest_order';
 import { NotifyLogRecord, NotifyUploadState } from './notify_log_record';
 
 export const NOTIFY_LOG_FILE = 'notify_logs_v1.json';
@@ -31,47 +38,61 @@ export interface NotifyLogStoreOptions {
  * mirrored to "notify_logs_v1.json". No operation reports an error to its caller.
  */
 export class NotifyLogStore {
+  /**
+   * The records in ingest order: the truth. The observable list shows it newest first; inserting
+   * at the front of that list moves every record, so ingests only mark it stale while nothing
+   * watches it, and it is brought up to date when read, at the end of the turn, or at once while
+   * a reaction or view depends on it.
+   */
+  private readonly order = new IngestOrder<NotifyLogRecord>();
   private readonly list: IObservableArray<NotifyLogRecord> = observable.array([], {
     deep: false,
   });
+  private listStale = false;
+  private listWatched = false;
+  private listTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly index = new Map<string, NotifyLogRecord>();
-  /** How many records of each device id the list holds. */
-  private readonly perDevice = new Map<string, number>();
   private persistence: DiagnosticLogPersistence | undefined;
   private persistTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly saves = new SaveCoalescer(() => this.writeRecords());
   private readonly logger: AppLogger;
+  private loaded = false;
   private readonly ready: Promise<void>;
 
   constructor(options: NotifyLogStoreOptions = {}) {
     this.logger = options.logger ?? log;
+    onBecomeObserved(this.list, () => {
+      this.listWatched = true;
+    });
+    onBecomeUnobserved(this.list, () => {
+      this.listWatched = false;
+    });
     this.ready = this.load(options);
   }
 
   /** The records, most recently ingested first (observable). */
   get records(): readonly NotifyLogRecord[] {
+    this.refreshList();
     return this.list;
   }
 
   /** Adds the records not yet known (by dedup key) and returns those it added. */
   async ingest(records: readonly NotifyLogRecord[]): Promise<NotifyLogRecord[]> {
-    await this.ready;
+    if (!this.loaded) await this.ready;
     const added: NotifyLogRecord[] = [];
+    let urgent = false;
     for (const record of records) {
       const key = record.dedupKey;
       if (this.index.has(key)) continue;
       this.index.set(key, record);
+      this.order.add(record);
       added.push(record);
+      if ((record.levelValue ?? 0) >= 1) urgent = true;
     }
     if (added.length === 0) return added;
-    runInAction(() => {
-      // One insertion for the batch, the last given first, as one at a time would leave them.
-      if (added.length === 1) this.list.unshift(added[0]!);
-      else this.list.splice(0, 0, ...[...added].reverse());
-      for (const record of added) this.counted(record.deviceId, 1);
-      this.evict(added);
-    });
-    this.schedulePersist(added.some((record) => (record.levelValue ?? 0) >= 1));
+    this.evict(added);
+    this.listChanged();
+    this.schedulePersist(urgent);
     return added;
   }
 
@@ -89,7 +110,7 @@ export class NotifyLogStore {
     const persistence = this.persistence;
     if (persistence === undefined) return;
     try {
-      await persistence.saveEncodedEntries(this.list.map(encodedRecord));
+      await persistence.saveEncodedEntries(this.order.newestFirst().map(encodedRecord));
     } catch (error) {
       this.logger.warning('设备通知日志落盘失败', null, { error });
     }
@@ -99,6 +120,7 @@ export class NotifyLogStore {
   async markUploaded(eventIds: ReadonlySet<string>): Promise<void> {
     await this.ready;
     if (eventIds.size === 0) return;
+    this.refreshList();
     let changed = false;
     runInAction(() => {
       for (let i = 0; i < this.list.length; i++) {
@@ -112,11 +134,14 @@ export class NotifyLogStore {
         changed = true;
       }
     });
-    if (changed) await this.persistNow();
+    if (!changed) return;
+    this.order.reset(this.list);
+    await this.persistNow();
   }
 
   /** Up to 100 pending records meant for the cloud, oldest first. */
   pendingCloudUploads(): NotifyLogRecord[] {
+    this.refreshList();
     const result: NotifyLogRecord[] = [];
     for (let i = this.list.length - 1; i >= 0 && result.length < MAX_PENDING_CLOUD_UPLOADS; i--) {
       const record = this.list[i]!;
@@ -129,6 +154,7 @@ export class NotifyLogStore {
 
   /** The records of one device, newest first. */
   recordsForDevice(deviceId: string): readonly NotifyLogRecord[] {
+    this.refreshList();
     return Object.freeze(this.list.filter((record) => record.deviceId === deviceId));
   }
 
@@ -144,6 +170,7 @@ export class NotifyLogStore {
   }
 
   private removeWhere(matches: (record: NotifyLogRecord) => boolean): void {
+    this.refreshList();
     if (!this.list.some(matches)) return;
     runInAction(() => {
       for (let i = this.list.length - 1; i >= 0; i--) {
@@ -151,49 +178,54 @@ export class NotifyLogStore {
         if (!matches(record)) continue;
         this.list.splice(i, 1);
         this.index.delete(record.dedupKey);
-        this.counted(record.deviceId, -1);
       }
     });
+    this.order.reset(this.list);
     void this.persistNow();
   }
 
   /**
    * Keeps the newest 2000 records, and the newest 500 of each device. Only the devices of the
-   * batch just added can be over their bound; each loses its oldest records, found from the end.
+   * batch just added can be over their bound; each loses its oldest records.
    */
   private evict(added: readonly NotifyLogRecord[]): void {
-    if (this.list.length > MAX_NOTIFY_RECORDS) {
-      const dropped = this.list.splice(MAX_NOTIFY_RECORDS);
-      for (const record of dropped) this.forget(record);
-    }
-    let over: Set<string> | undefined;
+    const order = this.order;
+    while (order.size > MAX_NOTIFY_RECORDS) this.forget(order.dropOldest()!);
+    let last: string | undefined;
     for (const record of added) {
-      if ((this.perDevice.get(record.deviceId) ?? 0) > MAX_NOTIFY_RECORDS_PER_DEVICE) {
-        over ??= new Set();
-        over.add(record.deviceId);
-      }
-    }
-    if (over === undefined) return;
-    for (const deviceId of over) {
-      for (let i = this.list.length - 1; i >= 0; i--) {
-        if ((this.perDevice.get(deviceId) ?? 0) <= MAX_NOTIFY_RECORDS_PER_DEVICE) break;
-        const record = this.list[i]!;
-        if (record.deviceId !== deviceId) continue;
-        this.list.splice(i, 1);
-        this.forget(record);
+      const deviceId = record.deviceId;
+      if (deviceId === last) continue;
+      last = deviceId;
+      while (order.countOf(deviceId) > MAX_NOTIFY_RECORDS_PER_DEVICE) {
+        this.forget(order.dropOldestOf(deviceId)!);
       }
     }
   }
 
   private forget(record: NotifyLogRecord): void {
     this.index.delete(record.dedupKey);
-    this.counted(record.deviceId, -1);
   }
 
-  private counted(deviceId: string, change: number): void {
-    const count = (this.perDevice.get(deviceId) ?? 0) + change;
-    if (count > 0) this.perDevice.set(deviceId, count);
-    else this.perDevice.delete(deviceId);
+  /** After an ingest: the observable list follows at once while watched, else later. */
+  private listChanged(): void {
+    this.listStale = true;
+    if (this.listWatched) {
+      this.refreshList();
+      return;
+    }
+    if (this.listTimer !== undefined) return;
+    this.listTimer = setTimeout(() => {
+      this.listTimer = undefined;
+      this.refreshList();
+    }, 0);
+  }
+
+  /** Brings the observable list up to date with the ingest order, in one change. */
+  private refreshList(): void {
+    if (!this.listStale) return;
+    this.listStale = false;
+    const records = this.order.newestFirst();
+    runInAction(() => this.list.replace(records));
   }
 
   private schedulePersist(urgent: boolean): void {
@@ -225,6 +257,7 @@ export class NotifyLogStore {
       });
     } catch (error) {
       this.logger.warning('设备通知日志存储初始化失败，降级为仅内存', null, { error });
+      this.loaded = true;
       return;
     }
     // Walked from the end, so that of two stored entries with one key the later one stays.
@@ -243,11 +276,12 @@ export class NotifyLogStore {
       this.logger.warning('设备通知日志恢复失败', null, { error });
     } finally {
       restored.reverse();
-      for (const record of restored) this.counted(record.deviceId, 1);
+      this.order.reset(restored);
       runInAction(() => this.list.splice(0, 0, ...restored));
       // Saving starts only now: a save made while the file is still being read would replace it
       // with a list that lacks its records.
       this.persistence = persistence;
+      this.loaded = true;
     }
   }
 }
