@@ -74,7 +74,34 @@ describe('readYaml', () => {
   });
 
   it.each([
+    ['007', 7n],
+    ['123456789012345', 123456789012345n],
+    ['9007199254740993', 9007199254740993n],
+    ['-0', 0n],
+    ['+12', 12n],
+    ['1.', 1],
+    ['-1.5e-3', -0.0015],
+    ['.inf', '.inf'],
+    ['.nan', '.nan'],
+    ['nul', 'nul'],
+    ['NULL', null],
+    ['FALSE', false],
+    ['tRUE', 'tRUE'],
+    ['1_000', '1_000'],
+    ['!!int 0x10', 16n],
+    ['!!float 1.5', 1.5],
+    ['!!null ~', null],
+    ['!!bool true', true],
+    ['!!str 5', '5'],
+  ])('reads the plain scalar %s as its core-schema value', (source, value) => {
+    const [[, read]] = (readYaml(`a: ${source}`) as YamlMap).entries as [[YamlValue, YamlValue]];
+    expect(read.kind === 'scalar' ? read.value : read).toEqual(value);
+  });
+
+  it.each([
     ['the same number twice', '{0x1F: a, 31: b}'],
+    ['a number given again after another', '{1: a, 2: b, 01: c}'],
+    ['a tag that does not fit its text', 'a: !!int x'],
     ['the same text twice', '{a: 1, a: 2}'],
     ['a quoted index-like text twice', '{"3": a, "3": b}'],
     ['two documents', 'a: 1\n---\nb: 2\n'],

@@ -84,45 +84,100 @@ class ReadScalar implements YamlScalar {
 /** The scalars of the read under way; reads are synchronous, so one list serves them all. */
 let scalars: ReadScalar[] = [];
 
-/** The YAML 1.2 core schema, each plain scalar kept with its source text. */
+/** Marks a plain scalar that no type takes: it stays a text. */
+const UNTYPED: unique symbol = Symbol('untyped');
+
+type PlainValue = YamlScalar['value'] | typeof UNTYPED;
+
+const NULL_TEXT = /^(?:~|[Nn]ull|NULL)?$/;
+const BOOL_TEXT = /^(?:[Tt]rue|TRUE|[Ff]alse|FALSE)$/;
+const INT_TEXT = /^(?:0o[0-7]+|[-+]?[0-9]+|0x[0-9a-fA-F]+)$/;
+const FLOAT_TEXT =
+  /^[-+]?(?:\.[0-9]+|[0-9]+(?:\.[0-9]*)?)[eE][-+]?[0-9]+$|^[-+]?(?:\.[0-9]+|[0-9]+\.[0-9]*)$/;
+
+/**
+ * The core schema's reading of a plain scalar: null, a boolean, an integer (as a bigint) or a
+ * decimal float; UNTYPED for a text, as ".inf" and ".nan" have always read. Its first character
+ * rules out most types at once.
+ */
+function plainValue(text: string): PlainValue {
+  if (text.length === 0) return null;
+  switch (text.charCodeAt(0)) {
+    case 0x7e /* ~ */:
+      return text.length === 1 ? null : UNTYPED;
+    case 0x6e /* n */:
+    case 0x4e /* N */:
+      return NULL_TEXT.test(text) ? null : UNTYPED;
+    case 0x74 /* t */:
+    case 0x54 /* T */:
+    case 0x66 /* f */:
+    case 0x46 /* F */:
+      return BOOL_TEXT.test(text) ? text[0] === 't' || text[0] === 'T' : UNTYPED;
+    case 0x2b /* + */:
+    case 0x2d /* - */:
+    case 0x2e /* . */:
+      break;
+    default: {
+      const first = text.charCodeAt(0);
+      if (first < 0x30 || first > 0x39) return UNTYPED;
+    }
+  }
+  // Most integers are a few plain digits, which a double holds exactly up to 15 of them.
+  if (text.length <= 15 && allDigits(text)) return BigInt(Number(text));
+  if (INT_TEXT.test(text)) return BigInt(text);
+  if (FLOAT_TEXT.test(text)) return Number.parseFloat(text);
+  return UNTYPED;
+}
+
+function allDigits(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x30 || code > 0x39) return false;
+  }
+  return true;
+}
+
+/** The value `plainValue` found for the scalar being resolved; construct follows resolve at once. */
+let resolved: PlainValue = UNTYPED;
+
+/**
+ * The YAML 1.2 core schema, each plain scalar kept with its source text. One implicit type reads
+ * every plain scalar in a single look; the typed ones serve explicit tags ("!!int 5").
+ */
 function coreSchema(yaml: YamlLibrary): JsYaml.Schema {
-  const plain = (
-    tag: string,
-    pattern: RegExp,
-    value: (text: string) => YamlScalar['value'],
-  ): JsYaml.Type =>
+  const typed = (tag: string, accepts: (value: PlainValue) => boolean): JsYaml.Type =>
     new yaml.Type(`tag:yaml.org,2002:${tag}`, {
       kind: 'scalar',
-      resolve: (text: string | null) => text !== null && pattern.test(text),
-      construct: (text: string) => new ReadScalar(value(text), text, scalars),
+      resolve: (text: string | null) => {
+        resolved = plainValue(text ?? '');
+        return accepts(resolved);
+      },
+      construct: constructResolved,
     });
   return yaml.FAILSAFE_SCHEMA.extend({
     implicit: [
-      new yaml.Type('tag:yaml.org,2002:null', {
+      new yaml.Type('tag:korvane.local:plain-scalar', {
         kind: 'scalar',
-        resolve: (text: string | null) => text === null || /^(?:~|[Nn]ull|NULL)?$/.test(text),
-        construct: () => new ReadScalar(null, 'null', scalars),
+        resolve: (text: string | null) => {
+          resolved = text === null ? null : plainValue(text);
+          return resolved !== UNTYPED;
+        },
+        construct: constructResolved,
       }),
-      plain(
-        'bool',
-        /^(?:[Tt]rue|TRUE|[Ff]alse|FALSE)$/,
-        (text) => text[0] === 't' || text[0] === 'T',
-      ),
-      plain('int', /^(?:0o[0-7]+|[-+]?[0-9]+|0x[0-9a-fA-F]+)$/, (text) => BigInt(text)),
-      plain('float', /^(?:[-+]?\.(?:inf|Inf|INF)|\.nan|\.NaN|\.NAN)$/, (text) =>
-        text.slice(-3).toLowerCase() === 'nan'
-          ? Number.NaN
-          : text[0] === '-'
-            ? Number.NEGATIVE_INFINITY
-            : Number.POSITIVE_INFINITY,
-      ),
-      plain(
-        'float',
-        /^[-+]?(?:\.[0-9]+|[0-9]+(?:\.[0-9]*)?)[eE][-+]?[0-9]+$|^[-+]?(?:\.[0-9]+|[0-9]+\.[0-9]*)$/,
-        (text) => Number.parseFloat(text),
-      ),
+    ],
+    explicit: [
+      typed('null', (value) => value === null),
+      typed('bool', (value) => typeof value === 'boolean'),
+      typed('int', (value) => typeof value === 'bigint'),
+      typed('float', (value) => typeof value === 'number'),
     ],
   });
+}
+
+function constructResolved(text: string | null): ReadScalar {
+  const value = resolved as YamlScalar['value'];
+  resolved = UNTYPED;
+  return new ReadScalar(value, value === null ? 'null' : (text ?? ''), scalars);
 }
 
 /**
@@ -200,15 +255,26 @@ function convert(node: unknown, read: readonly ReadScalar[]): YamlValue {
     // NaN equals no other key.
     const map = node as Record<string, unknown>;
     const slots = Object.keys(map);
-    const seen = slots.length > 1 ? new Set<YamlScalar['value']>() : null;
     const entries = new Array<readonly [YamlValue, YamlValue]>(slots.length);
+    // The parser refuses a text key given twice; keys read as other scalars are checked here, as
+    // only they can stand for one value under two texts ("1" and "01"). A set is made for a map
+    // holding two or more of them.
+    let first: ReadScalar | undefined;
+    let seen: Set<YamlScalar['value']> | undefined;
     for (let i = 0; i < slots.length; i++) {
       const slot = slots[i]!;
       const key = keyOf(slot, read);
-      const value = key.value;
-      if (seen !== null && !(typeof value === 'number' && Number.isNaN(value))) {
-        if (seen.has(value)) throw new RangeError(`Map keys must be unique: ${String(value)}`);
-        seen.add(value);
+      if (
+        key instanceof ReadScalar &&
+        !(typeof key.value === 'number' && Number.isNaN(key.value))
+      ) {
+        if (first === undefined) first = key;
+        else {
+          seen ??= new Set([first.value]);
+          if (seen.has(key.value))
+            throw new RangeError(`Map keys must be unique: ${String(key.value)}`);
+          seen.add(key.value);
+        }
       }
       entries[i] = [key, convert(map[slot], read)];
     }
