@@ -56,7 +56,6 @@ export class NotifyLogStore {
   private persistTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly saves = new SaveCoalescer(() => this.writeRecords());
   private readonly logger: AppLogger;
-  private loaded = false;
   private readonly ready: Promise<void>;
 
   constructor(options: NotifyLogStoreOptions = {}) {
@@ -78,7 +77,7 @@ export class NotifyLogStore {
 
   /** Adds the records not yet known (by dedup key) and returns those it added. */
   async ingest(records: readonly NotifyLogRecord[]): Promise<NotifyLogRecord[]> {
-    if (!this.loaded) await this.ready;
+    await this.ready;
     const added: NotifyLogRecord[] = [];
     let urgent = false;
     for (const record of records) {
@@ -257,7 +256,6 @@ export class NotifyLogStore {
       });
     } catch (error) {
       this.logger.warning('设备通知日志存储初始化失败，降级为仅内存', null, { error });
-      this.loaded = true;
       return;
     }
     // Walked from the end, so that of two stored entries with one key the later one stays.
@@ -281,7 +279,6 @@ export class NotifyLogStore {
       // Saving starts only now: a save made while the file is still being read would replace it
       // with a list that lacks its records.
       this.persistence = persistence;
-      this.loaded = true;
     }
   }
 }
