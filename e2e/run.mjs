@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { handFixtureDemoDevicesToBuild } from '../app/local_origin.mjs';
+import { buildAppForBrowser, freePort } from './app_build.mjs';
 
 const e2eDir = fileURLToPath(new URL('.', import.meta.url));
 const repoDir = join(e2eDir, '..');
@@ -31,18 +31,6 @@ const TYPES = {
   '.png': 'image/png',
   '.json': 'application/json',
 };
-
-/** A loopback port that was free a moment ago. */
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 function serve(root) {
   const server = createServer(async (request, response) => {
@@ -91,20 +79,11 @@ async function main() {
       build: { outDir: join(outDir, 'storage') },
     });
     // The app's legal pages live on its own origin, which the build is told as its legal host.
-    // No server listens there: each test file serves the app on a port of its own and maps this
-    // address to it in its browsers (e2e/test/app_origin.ts), so files can run side by side.
+    // Each test file serves the app on a port of its own and maps this address to it in its
+    // browsers (e2e/test/app_origin.ts), so files can run side by side.
     const appPort = await freePort();
     const appDir = join(outDir, 'app');
-    process.env.VITE_KORVANE_LEGAL_HOST = `http://127.0.0.1:${appPort}`;
-    // The app in the browser tests reaches the local cloud's devices on a simulated central.
-    handFixtureDemoDevicesToBuild();
-    // Its object store is reached over the app's plain-http loopback origin, as in npm start.
-    process.env.VITE_KORVANE_LOOPBACK_STORAGE = '1';
-    await build({
-      configFile: join(repoDir, 'app', 'vite.config.ts'),
-      mode: 'e2e',
-      build: { outDir: appDir },
-    });
+    await buildAppForBrowser(appDir, appPort);
     server = await serve(outDir);
     const { port } = server.address();
     const baseUrl = `http://127.0.0.1:${port}/`;

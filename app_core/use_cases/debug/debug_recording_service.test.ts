@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { FakeClock } from '@korvane/platform/memory';
 import { describe, expect, it } from 'vitest';
 import { DebugRecordingService, NO_ACTIVE_SESSION } from './debug_recording_service';
@@ -8,6 +10,12 @@ function rig() {
   const clock = new FakeClock();
   clock.set(START);
   return { clock, service: new DebugRecordingService(clock) };
+}
+
+/** A full collection, which this process allows once asked. */
+function collectGarbage(): void {
+  setFlagsFromString('--expose-gc');
+  (runInNewContext('gc') as () => void)();
 }
 
 const column = (rows: Map<string, unknown>[], name: string) => rows.map((row) => row.get(name));
@@ -45,6 +53,23 @@ describe('the rolling buffer', () => {
     const rows = service.snapshot();
     expect(rows).toHaveLength(3000);
     expect(rows.at(-1)?.get('channel_1')).toBe(5 * 60 * 100 - 1);
+  });
+
+  it('lets go of a sample once it has left the window, long before the list is compacted', async () => {
+    const { clock, service } = rig();
+    service.start();
+    service.recordSample([1]);
+    const dropped = new WeakRef(service.finish().samples[0]!);
+    clock.advance(61_000_000);
+    for (let i = 0; i < 10; i++) {
+      service.recordSample([i]);
+      clock.advance(10_000);
+    }
+    expect(service.bufferedCount).toBe(10);
+    // A weak reference holds its target until the job that made or read it has ended.
+    await new Promise((done) => setImmediate(done));
+    collectGarbage();
+    expect(dropped.deref()).toBeUndefined();
   });
 });
 

@@ -52,10 +52,11 @@ export function _rowsFromSamples(
 
 /**
  * A samples list whose front is dropped by moving a start index; the dead front is compacted only
- * once it outweighs the live part, so trimming costs no copy per sample.
+ * once it outweighs the live part, so trimming costs no copy per sample. A dropped sample's slot
+ * is emptied at once, so the sample itself is not kept until the compaction.
  */
 class RollingSamples {
-  private items: DebugRecordingSample[] = [];
+  private items: (DebugRecordingSample | undefined)[] = [];
   private head = 0;
 
   push(sample: DebugRecordingSample): void {
@@ -65,7 +66,10 @@ class RollingSamples {
   /** Drops every sample older than `cutoff` from the front. */
   dropBefore(cutoff: number): void {
     const { items } = this;
-    while (this.head < items.length && items[this.head]!.time < cutoff) this.head += 1;
+    while (this.head < items.length && items[this.head]!.time < cutoff) {
+      items[this.head] = undefined;
+      this.head += 1;
+    }
     if (this.head > 1024 && this.head * 2 > items.length) {
       this.items = items.slice(this.head);
       this.head = 0;
@@ -119,10 +123,9 @@ export class DebugRecordingService {
   recordSample(values: readonly number[]): void {
     if (values.length === 0) return;
     const now = this.clock.nowMicros();
-    const sample: DebugRecordingSample = Object.freeze({
-      time: now,
-      values: Object.freeze([...values]),
-    });
+    // The copy is frozen only as it leaves with a session (`finish`): a frozen list of doubles
+    // holds each value boxed on its own, which would nearly double what the buffer keeps.
+    const sample: DebugRecordingSample = Object.freeze({ time: now, values: [...values] });
     this.buffer.push(sample);
     this.buffer.dropBefore(now - this.windowMicros);
     if (this.sessionStart !== null) this.sessionSamples.push(sample);
@@ -139,6 +142,7 @@ export class DebugRecordingService {
     const start = this.sessionStart;
     if (start === null) throw new StateError(NO_ACTIVE_SESSION);
     this.sessionStart = null;
+    for (const sample of this.sessionSamples) Object.freeze(sample.values);
     const samples = Object.freeze(this.sessionSamples);
     this.sessionSamples = [];
     return new DebugRecordingSession(start, samples);
