@@ -2,8 +2,8 @@ import type { PagedResponse } from '@korvane/api_sdk';
 import { runInAction } from 'mobx';
 import { log } from '#uikit/utils/app_logger.ts';
 
-// What the acceptance lists share: the page size, the more-pages rule, appending without
-// repeats and logging a failed load.
+// What the acceptance lists share: the page size, the more-pages rule, loading the first page,
+// appending without repeats and logging a failed load.
 
 export const ACCEPTANCE_PAGE_SIZE = 20;
 
@@ -38,6 +38,65 @@ export interface PagedListState {
   loadingMore: boolean;
   page: number;
   hasMore: boolean;
+}
+
+/** The fields of a list's state that loading its first page sets. */
+export interface FirstPageState {
+  loading: boolean;
+  error: string | null;
+  page: number;
+  hasMore: boolean;
+}
+
+/** How one list's first page is asked for and where its rows go. */
+export interface FirstPage<T> {
+  readonly fetch: () => Promise<PagedResponse<T>>;
+  /** Whether no later load has started since this one. */
+  readonly latest: () => boolean;
+  /** Whether the reply still applies (the latest load, asked under the filters now set). */
+  readonly stillCurrent: () => boolean;
+  readonly setRows: (rows: readonly T[]) => void;
+  /** The log line of a failure. */
+  readonly failure: string;
+  /** The error the list shows instead of its rows, in the current language. */
+  readonly errorText: () => string;
+  /** Runs as the latest load ends, beside clearing the loading flag. */
+  readonly settled?: () => void;
+}
+
+/**
+ * Loads a list from its first page: the loading flag up and the error cleared meanwhile, the
+ * rows replaced by a reply that still applies, the error shown for a failure of the latest load,
+ * and the loading flag cleared as the latest load ends.
+ */
+export async function loadFirstPage<T>(state: FirstPageState, first: FirstPage<T>): Promise<void> {
+  runInAction(() => {
+    state.page = 1;
+    state.hasMore = true;
+    state.loading = true;
+    state.error = null;
+  });
+  try {
+    const reply = await first.fetch();
+    if (!first.stillCurrent()) return;
+    runInAction(() => {
+      first.setRows([...reply.data]);
+      state.hasMore = hasMorePages(reply);
+    });
+  } catch (error) {
+    if (!first.latest()) return;
+    logLoadError(first.failure, error);
+    runInAction(() => {
+      state.error = first.errorText();
+    });
+  } finally {
+    if (first.latest()) {
+      runInAction(() => {
+        state.loading = false;
+        first.settled?.();
+      });
+    }
+  }
 }
 
 /** How one list's next page is asked for and where its rows go. */

@@ -4,7 +4,7 @@ import { tr } from '#uikit/i18n/translation_lookup.ts';
 import { BaseController } from '#uikit/mixin/base_controller.ts';
 import { AppToast } from '#uikit/widgets/app_toast.tsx';
 import type { MaintenanceBatchService } from '#use_cases/maintenance/maintenance_batch_service.ts';
-import { hasMorePages, loadNextPage, logLoadError } from '../paging';
+import { loadFirstPage, loadNextPage } from '../paging';
 import { type AcceptanceBatchArguments, BatchState, type BatchStatusFilter } from './state';
 
 /** The batch list: the user's batches by status, page by page; opens one batch's devices. */
@@ -23,36 +23,20 @@ export class BatchLogic extends BaseController {
     void this.loadBatches();
   }
 
-  async loadBatches(): Promise<void> {
+  loadBatches(): Promise<void> {
     const generation = ++this.#generation;
     const { state } = this;
     const filter = state.filter;
-    runInAction(() => {
-      state.page = 1;
-      state.hasMore = true;
-      state.loading = true;
-      state.error = null;
+    return loadFirstPage(state, {
+      fetch: () => this.service.getMyBatches(1, filter),
+      latest: () => generation === this.#generation,
+      stillCurrent: () => generation === this.#generation && filter === state.filter,
+      setRows: (rows) => {
+        state.batches = rows;
+      },
+      failure: '加载批次列表失败',
+      errorText: () => tr('acceptance_load_batch_list_failed'),
     });
-    try {
-      const reply = await this.service.getMyBatches(1, filter);
-      if (generation !== this.#generation || filter !== state.filter) return;
-      runInAction(() => {
-        state.batches = [...reply.data];
-        state.hasMore = hasMorePages(reply);
-      });
-    } catch (error) {
-      if (generation !== this.#generation) return;
-      logLoadError('加载批次列表失败', error);
-      runInAction(() => {
-        state.error = tr('acceptance_load_batch_list_failed');
-      });
-    } finally {
-      if (generation === this.#generation) {
-        runInAction(() => {
-          state.loading = false;
-        });
-      }
-    }
   }
 
   loadMore(): Promise<void> {

@@ -11,9 +11,7 @@ import { CoreSecondaryCard } from '#uikit/widgets/core_secondary_page/core_secon
 import { CoreSecondaryPageFrame } from '#uikit/widgets/core_secondary_page/core_secondary_page_frame.tsx';
 import {
   ACCEPTANCE_COLORS,
-  AcceptanceList,
-  AcceptanceListError,
-  AcceptanceListLoading,
+  AcceptanceListBody,
   CardHeadline,
   MetaFact,
   StatusDot,
@@ -105,45 +103,31 @@ const BatchContent = observer(function BatchContent({
   readonly theme: CoreSecondaryTheme;
 }): ReactNode {
   const { state } = logic;
-  if (state.loading) return <AcceptanceListLoading theme={theme} />;
-  if (state.error !== null) {
-    return (
-      <AcceptanceListError
-        error={state.error}
-        onRetry={() => void logic.loadBatches()}
-        theme={theme}
-      />
-    );
-  }
-  if (state.batches.length > 0) {
-    return (
-      <AcceptanceList
-        testId="acceptance-batch-list"
-        theme={theme}
-        onRefresh={() => logic.refresh()}
-        onNearEnd={() => void logic.loadMore()}
-        loadingMore={state.loadingMore}
-      >
-        {state.batches.map((batch) => (
-          <BatchCard
-            key={batch.id}
-            batch={batch}
-            theme={theme}
-            onTap={() => logic.selectBatch(batch)}
-          />
-        ))}
-      </AcceptanceList>
-    );
-  }
   return (
-    <AcceptanceList testId="acceptance-batch-list" theme={theme} onRefresh={() => logic.refresh()}>
-      <CoreAcceptanceEmptyCard
-        icon="acceptance"
-        title={tr('acceptance_no_batch_data')}
-        message={tr('acceptance_create_batch_first')}
-        theme={theme}
-      />
-    </AcceptanceList>
+    <AcceptanceListBody
+      testId="acceptance-batch-list"
+      theme={theme}
+      status={state}
+      onRetry={() => void logic.loadBatches()}
+      onRefresh={() => logic.refresh()}
+      onNearEnd={() => void logic.loadMore()}
+      cards={state.batches.map((batch) => (
+        <BatchCard
+          key={batch.id}
+          batch={batch}
+          theme={theme}
+          onTap={() => logic.selectBatch(batch)}
+        />
+      ))}
+      empty={
+        <CoreAcceptanceEmptyCard
+          icon="acceptance"
+          title={tr('acceptance_no_batch_data')}
+          message={tr('acceptance_create_batch_first')}
+          theme={theme}
+        />
+      }
+    />
   );
 });
 

@@ -1,4 +1,5 @@
 import { SpinLoading } from 'antd-mobile';
+import { observer } from 'mobx-react-lite';
 import type { ReactNode, SyntheticEvent } from 'react';
 import { tr } from '#uikit/i18n/translation_lookup.ts';
 import { cssColor } from '#uikit/theme/colors.ts';
@@ -93,6 +94,63 @@ export function AcceptanceListError({
     />,
   );
 }
+
+/** What a list page's state says of its first page and its next. */
+export interface AcceptanceListStatus {
+  readonly loading: boolean;
+  readonly error: string | null;
+  readonly loadingMore: boolean;
+}
+
+/**
+ * A list page's body as its state stands: the loading look while the first page loads, the error
+ * with its retry, the cards, or the card of an empty list.
+ */
+export const AcceptanceListBody = observer(function AcceptanceListBody({
+  status,
+  cards,
+  empty,
+  onRetry,
+  onRefresh,
+  onNearEnd,
+  testId,
+  theme,
+}: {
+  readonly status: AcceptanceListStatus;
+  /** None: `empty` is shown. */
+  readonly cards: readonly ReactNode[];
+  /** Absent: the loading look stays (a search still on its way). */
+  readonly empty?: ReactNode;
+  readonly onRetry: () => void;
+  readonly onRefresh: () => Promise<unknown>;
+  readonly onNearEnd: () => void;
+  readonly testId: string;
+  readonly theme: CoreSecondaryTheme;
+}): ReactNode {
+  if (status.loading) return <AcceptanceListLoading theme={theme} />;
+  if (status.error !== null) {
+    return <AcceptanceListError error={status.error} onRetry={onRetry} theme={theme} />;
+  }
+  if (cards.length > 0) {
+    return (
+      <AcceptanceList
+        testId={testId}
+        theme={theme}
+        onRefresh={onRefresh}
+        onNearEnd={onNearEnd}
+        loadingMore={status.loadingMore}
+      >
+        {cards}
+      </AcceptanceList>
+    );
+  }
+  if (empty === undefined) return <AcceptanceListLoading theme={theme} />;
+  return (
+    <AcceptanceList testId={testId} theme={theme} onRefresh={onRefresh}>
+      {empty}
+    </AcceptanceList>
+  );
+});
 
 /** A status badge's label key and dot colour. */
 export interface StatusLook {

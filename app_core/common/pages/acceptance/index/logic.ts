@@ -8,7 +8,7 @@ import { AppToast } from '#uikit/widgets/app_toast.tsx';
 import type { MaintenanceBatchService } from '#use_cases/maintenance/maintenance_batch_service.ts';
 import { showQRScanner } from '#use_cases/qr/qr_scanner.tsx';
 import type { AcceptanceBatchArguments } from '../batch/state';
-import { ACCEPTANCE_PAGE_SIZE, hasMorePages, loadNextPage, logLoadError } from '../paging';
+import { ACCEPTANCE_PAGE_SIZE, loadFirstPage, loadNextPage, logLoadError } from '../paging';
 import { AcceptanceDeviceLink } from './device_link';
 import { findDeviceBySerial } from './serial_lookup';
 import {
@@ -89,44 +89,31 @@ export class AcceptanceLogic extends BaseController {
     });
   }
 
-  async loadDevices(): Promise<void> {
+  loadDevices(): Promise<void> {
     const generation = ++this.#generation;
     const { state } = this;
     const filter = state.filter;
     const serial = state.serialNumber;
-    runInAction(() => {
-      state.page = 1;
-      state.hasMore = true;
-      state.loading = true;
-      state.error = null;
+    return loadFirstPage(state, {
+      fetch: () =>
+        this.service.getBatchDevices(
+          state.batchId,
+          1,
+          ACCEPTANCE_PAGE_SIZE,
+          deviceAcceptanceFilterApiValue(filter),
+          serial,
+        ),
+      latest: () => generation === this.#generation,
+      stillCurrent: () => this.#current(generation, filter, serial),
+      setRows: (rows) => {
+        state.devices = rows;
+      },
+      failure: '加载设备列表失败',
+      errorText: () => tr('acceptance_load_device_list_failed'),
+      settled: () => {
+        state.searching = false;
+      },
     });
-    try {
-      const reply = await this.service.getBatchDevices(
-        state.batchId,
-        1,
-        ACCEPTANCE_PAGE_SIZE,
-        deviceAcceptanceFilterApiValue(filter),
-        serial,
-      );
-      if (!this.#current(generation, filter, serial)) return;
-      runInAction(() => {
-        state.devices = [...reply.data];
-        state.hasMore = hasMorePages(reply);
-      });
-    } catch (error) {
-      if (generation !== this.#generation) return;
-      logLoadError('加载设备列表失败', error);
-      runInAction(() => {
-        state.error = tr('acceptance_load_device_list_failed');
-      });
-    } finally {
-      if (generation === this.#generation) {
-        runInAction(() => {
-          state.loading = false;
-          state.searching = false;
-        });
-      }
-    }
   }
 
   #current(generation: number, filter: DeviceAcceptanceFilter, serial: string | null): boolean {

@@ -13,9 +13,7 @@ import { Glyph } from '#uikit/widgets/glyphs.tsx';
 import { rootNavigator } from '#uikit/widgets/root_navigator.tsx';
 import {
   ACCEPTANCE_COLORS,
-  AcceptanceList,
-  AcceptanceListError,
-  AcceptanceListLoading,
+  AcceptanceListBody,
   CardHeadline,
   MetaFact,
   StatusDot,
@@ -156,53 +154,34 @@ const DeviceContent = observer(function DeviceContent({
   readonly theme: CoreSecondaryTheme;
 }): ReactNode {
   const { state } = logic;
-  if (state.loading) return <AcceptanceListLoading theme={theme} />;
-  if (state.error !== null) {
-    return (
-      <AcceptanceListError
-        error={state.error}
-        onRetry={() => void logic.loadDevices()}
-        theme={theme}
-      />
-    );
-  }
-  if (state.devices.length > 0) {
-    return (
-      <AcceptanceList
-        testId="acceptance-device-list"
-        theme={theme}
-        onRefresh={() => logic.refresh()}
-        onNearEnd={() => void logic.loadMore()}
-        loadingMore={state.loadingMore}
-      >
-        {state.devices.map((device) => (
-          <DeviceCard
-            key={device.id}
-            device={device}
-            theme={theme}
-            onTap={() => void logic.selectDevice(device)}
-          />
-        ))}
-      </AcceptanceList>
-    );
-  }
-  if (!state.searching) {
-    const searched = state.searchText.trim() !== '';
-    return (
-      <AcceptanceList
-        testId="acceptance-device-list"
-        theme={theme}
-        onRefresh={() => logic.refresh()}
-      >
-        <CoreAcceptanceEmptyCard
-          icon="device"
-          title={tr(searched ? 'acceptance_no_matching_devices' : 'acceptance_no_device_data')}
+  const searched = state.searchText.trim() !== '';
+  return (
+    <AcceptanceListBody
+      testId="acceptance-device-list"
+      theme={theme}
+      status={state}
+      onRetry={() => void logic.loadDevices()}
+      onRefresh={() => logic.refresh()}
+      onNearEnd={() => void logic.loadMore()}
+      cards={state.devices.map((device) => (
+        <DeviceCard
+          key={device.id}
+          device={device}
           theme={theme}
+          onTap={() => void logic.selectDevice(device)}
         />
-      </AcceptanceList>
-    );
-  }
-  return <AcceptanceListLoading theme={theme} />;
+      ))}
+      empty={
+        state.searching ? undefined : (
+          <CoreAcceptanceEmptyCard
+            icon="device"
+            title={tr(searched ? 'acceptance_no_matching_devices' : 'acceptance_no_device_data')}
+            theme={theme}
+          />
+        )
+      }
+    />
+  );
 });
 
 /** The devices of one batch: search, status filter, QR lookup; back leaves the batch. */

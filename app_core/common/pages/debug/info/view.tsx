@@ -5,13 +5,13 @@ import { useController } from '#core/locator_context.tsx';
 import { useCoreSecondaryTheme } from '#uikit/theme/app_theme_context.tsx';
 import { cssColor, cssTint } from '#uikit/theme/colors.ts';
 import { Glyph } from '#uikit/widgets/glyphs.tsx';
-import { DebugFilledButton } from '../debug_controls';
 import {
   DEBUG_SCROLL_COLUMN,
   DebugCard,
   DebugHeaderAction,
   DebugPageFrame,
 } from '../debug_page_frame';
+import { DebugReadError, DebugSpinner } from '../debug_states';
 import { InfoLogic } from './logic';
 
 /** The rows of a version, label and value, in order. */
@@ -134,41 +134,6 @@ function VersionContent({ version }: { readonly version: Version }): ReactNode {
   );
 }
 
-function InfoError({
-  error,
-  onRetry,
-}: {
-  readonly error: string;
-  readonly onRetry: () => void;
-}): ReactNode {
-  const theme = useCoreSecondaryTheme();
-  return (
-    <DebugCard testId="info-error">
-      <div
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: 10,
-          textAlign: 'center',
-        }}
-      >
-        <Glyph name="error" size={36} color={cssColor(theme.danger)} />
-        <span style={{ fontSize: 17, fontWeight: 900, color: cssColor(theme.textPrimary) }}>
-          读取失败
-        </span>
-        <span
-          data-testid="info-error-text"
-          style={{ fontSize: 14, color: cssColor(theme.textSecondary), overflowWrap: 'anywhere' }}
-        >
-          {error}
-        </span>
-        <DebugFilledButton text="重新读取" icon="refresh" testId="info-retry" onPress={onRetry} />
-      </div>
-    </DebugCard>
-  );
-}
-
 /** The version tool: whether the device runs its application or bootloader, and its versions. */
 export const InfoPage = observer(function InfoPage({
   onBack,
@@ -180,7 +145,16 @@ export const InfoPage = observer(function InfoPage({
   const { version, error } = logic.state;
   const _reload = () => void logic.reload();
   let body: ReactNode;
-  if (error !== null) body = <InfoError error={error} onRetry={_reload} />;
+  if (error !== null)
+    body = (
+      <DebugReadError
+        idPrefix="info"
+        icon="error"
+        title="读取失败"
+        error={error}
+        onRetry={_reload}
+      />
+    );
   else if (version !== null) body = <VersionContent version={version} />;
   else
     body = (
@@ -195,18 +169,7 @@ export const InfoPage = observer(function InfoPage({
           gap: 12,
         }}
       >
-        <span
-          className="debug-spinner"
-          style={{
-            width: 28,
-            height: 28,
-            borderRadius: '50%',
-            border: `3px solid ${cssColor(theme.border)}`,
-            borderTopColor: cssColor(theme.accent),
-            animation: 'debug-spin 0.9s linear infinite',
-          }}
-        />
-        <style>{'@keyframes debug-spin { to { transform: rotate(360deg); } }'}</style>
+        <DebugSpinner size={28} />
         <span style={{ fontSize: 14, color: cssColor(theme.textSecondary) }}>正在读取设备信息</span>
       </div>
     );

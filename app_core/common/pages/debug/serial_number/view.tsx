@@ -12,6 +12,7 @@ import {
   DebugPageFrame,
   DebugSectionTitle,
 } from '../debug_page_frame';
+import { DebugReadError, DebugSpinner } from '../debug_states';
 import { SerialNumberLogic } from './logic';
 
 const shown = (value: string | null | undefined) => (value ? value : '--');
@@ -82,41 +83,6 @@ function ChangeRow({
   );
 }
 
-function SerialError({
-  error,
-  onRetry,
-}: {
-  readonly error: string;
-  readonly onRetry: () => void;
-}): ReactNode {
-  const theme = useCoreSecondaryTheme();
-  return (
-    <DebugCard testId="serial-error">
-      <div
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: 10,
-          textAlign: 'center',
-        }}
-      >
-        <Glyph name="linkOff" size={36} color={cssColor(theme.danger)} />
-        <span style={{ fontSize: 17, fontWeight: 900, color: cssColor(theme.textPrimary) }}>
-          无法读取序列号
-        </span>
-        <span
-          data-testid="serial-error-text"
-          style={{ fontSize: 14, color: cssColor(theme.textSecondary) }}
-        >
-          {error}
-        </span>
-        <DebugFilledButton text="重新读取" icon="refresh" testId="serial-retry" onPress={onRetry} />
-      </div>
-    </DebugCard>
-  );
-}
-
 /** The serial number tool: the change it would make, and the button that makes it. */
 export const SerialNumberPage = observer(function SerialNumberPage({
   onBack,
@@ -139,17 +105,7 @@ export const SerialNumberPage = observer(function SerialNumberPage({
           justifyContent: 'center',
         }}
       >
-        <span
-          style={{
-            width: 24,
-            height: 24,
-            borderRadius: '50%',
-            border: `3px solid ${cssColor(theme.border)}`,
-            borderTopColor: cssColor(theme.accent),
-            animation: 'debug-spin 0.9s linear infinite',
-          }}
-        />
-        <style>{'@keyframes debug-spin { to { transform: rotate(360deg); } }'}</style>
+        <DebugSpinner size={24} />
       </div>
     );
   } else if (state.error !== null) {
@@ -162,7 +118,13 @@ export const SerialNumberPage = observer(function SerialNumberPage({
           justifyContent: 'center',
         }}
       >
-        <SerialError error={state.error} onRetry={reread} />
+        <DebugReadError
+          idPrefix="serial"
+          icon="linkOff"
+          title="无法读取序列号"
+          error={state.error}
+          onRetry={reread}
+        />
       </div>
     );
   } else {
