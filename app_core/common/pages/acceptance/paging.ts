@@ -1,5 +1,6 @@
 import type { PagedResponse } from '@korvane/api_sdk';
 import { runInAction } from 'mobx';
+import { errorExtras } from '#data/store/store_logger.ts';
 import { log } from '#uikit/utils/app_logger.ts';
 
 // What the acceptance lists share: the page size, the more-pages rule, loading the first page,
@@ -26,10 +27,7 @@ export function appendNewIds<T extends { readonly id: string }>(
 }
 
 export function logLoadError(message: string, error: unknown): void {
-  log.error(message, null, {
-    error,
-    stackTrace: error instanceof Error ? error.stack : undefined,
-  });
+  log.error(message, null, errorExtras(error));
 }
 
 /** The paging fields of a list's state. */

@@ -2,6 +2,7 @@ import type { DeviceInfo, DeviceUpdate } from '@korvane/api_sdk';
 import { CommandCode, StatByteCode, TimeoutException } from '@korvane/device_sdk';
 import { runInAction } from 'mobx';
 import type { Observable } from 'rxjs';
+import { errorExtras } from '#data/store/store_logger.ts';
 import { tr } from '#uikit/i18n/translation_lookup.ts';
 import { BaseController } from '#uikit/mixin/base_controller.ts';
 import { log } from '#uikit/utils/app_logger.ts';
@@ -47,10 +48,6 @@ export interface SerialNumberLogicOptions {
   readonly logger?: DebugToolLogger;
   readonly toast?: Pick<typeof AppToast, 'error' | 'success'>;
   readonly confirm?: typeof showDebugConfirmDialog;
-}
-
-function errorExtras(error: unknown) {
-  return { error, stackTrace: error instanceof Error ? error.stack : undefined };
 }
 
 /** The serial number tool's controller: reads the serial, renames the device and its record. */

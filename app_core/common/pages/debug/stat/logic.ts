@@ -1,6 +1,7 @@
 import { ProtocolLoader, StatCode } from '@korvane/device_sdk';
 import { runInAction } from 'mobx';
 import { Controller } from '#core/controller.ts';
+import { errorExtras } from '#data/store/store_logger.ts';
 import { log } from '#uikit/utils/app_logger.ts';
 import type { DebugToolLogger } from '../debug_tool_support';
 import { StatState } from './state';
@@ -21,10 +22,6 @@ export interface StatProtocol {
 /** A value as the tool shows it: four decimals. */
 export function statValueText(value: number): string {
   return value.toFixed(4);
-}
-
-function errorExtras(error: unknown) {
-  return { error, stackTrace: error instanceof Error ? error.stack : undefined };
 }
 
 /** The Stat tool's controller: all numeric statistics at once, and one byte statistic. */
