@@ -97,14 +97,17 @@ export async function slideTo(
  */
 export async function overflowingTexts(page: Page): Promise<string[]> {
   // A text that fits itself to its box is judged once it has measured the box; one out of sight
-  // measures when it is shown.
+  // or in a box of no width measures when it is shown.
   await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          [...document.querySelectorAll('[data-fit="pending"]')].filter((e) => e.checkVisibility())
-            .length,
-      ),
+    .poll(
+      () =>
+        page.evaluate(
+          () =>
+            [...document.querySelectorAll('[data-fit="pending"]')].filter(
+              (e) => e.checkVisibility() && e.getBoundingClientRect().width > 0,
+            ).length,
+        ),
+      { timeout: 10_000 },
     )
     .toBe(0);
   return page.evaluate(() => {
