@@ -20,6 +20,7 @@ import type {
   FixtureFirmwareUpgrade,
   FixturePreset,
 } from './fixture_care';
+import { putFixtureObjects } from './fixture_media';
 import { ObjectStore } from './object_store';
 
 /** A fixture row the routes may change. */
@@ -135,6 +136,7 @@ export class CloudState {
     this.firmwareUpgrades = fixture.firmware_upgrades;
     this.presets = [...fixture.presets];
     this.feedbacks = new FeedbackState(fixture.feedbacks, fixture.staff_roles);
+    putFixtureObjects(this.objects, fixture.feedbacks);
     this.batches = fixture.batches.map((b) => ({
       ...b,
       devices: b.devices.map((d) => ({ ...d })),

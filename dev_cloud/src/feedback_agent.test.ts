@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { type DevCloud, startDevCloud } from './index';
+import { CLIENT_TEST_HEADERS } from './test_headers';
 
 let cloud: DevCloud;
 let socket: WebSocket;
@@ -9,11 +10,7 @@ let waiting: { done: () => boolean; resolve: () => void }[];
 
 const HEADERS = {
   Authorization: 'Token token-wearer-0001',
-  'X-Client-App': 'korvane',
-  'X-Client-Version': '1.0.0',
-  'X-Client-Build': '1',
-  'X-Client-Channel': 'direct',
-  'Accept-Language': 'zh-CN',
+  ...CLIENT_TEST_HEADERS,
 };
 
 beforeAll(async () => {

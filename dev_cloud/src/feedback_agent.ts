@@ -3,6 +3,7 @@
 
 import type { CloudState } from './cloud_state';
 import type { FeedbackCommandRow } from './feedback_commands';
+import { mediaSample } from './fixture_media';
 import type { TelemetryChannel, TelemetryMessage } from './telemetry_channel';
 
 /** The rules the app advertises, as the service knows them. */
@@ -103,15 +104,15 @@ export class FeedbackAgent {
   }
 
   /**
-   * The agent's reply with a picture and a video (with its thumbnail), all three put into the
-   * store as the agent's own objects; the owner is told as of any reply.
+   * The agent's reply with a picture and a video (with its thumbnail), small real files all
+   * three, put into the store as the agent's own objects; the owner is told as of any reply.
    */
   replyWithMedia(feedbackId: string, content: string | null = null) {
     this.#counter += 1;
     const objects = this.state.objects;
     const key = (name: string) => `agent/${feedbackId}/${this.#counter}/${name}`;
-    const jpeg = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9);
-    const mp4 = Uint8Array.of(0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x6d, 0x70, 0x34, 0x32);
+    const jpeg = mediaSample('image/jpeg')!;
+    const mp4 = mediaSample('video/mp4')!;
     const picture = objects.put(key('photo.jpg'), jpeg, 'image/jpeg', 'user-admin');
     const video = objects.put(key('clip.mp4'), mp4, 'video/mp4', 'user-admin');
     const thumbnail = objects.put(key('clip.jpg'), jpeg, 'image/jpeg', 'user-admin');

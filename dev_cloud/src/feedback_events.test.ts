@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { type DevCloud, startDevCloud } from './index';
+import { CLIENT_TEST_HEADERS } from './test_headers';
 
 // Each change of a thread goes to its owner's open diagnostic sockets, and to nobody else's.
 
@@ -39,11 +40,7 @@ function call(method: string, path: string, body: unknown = {}): Promise<Respons
     headers: {
       Authorization: 'Token token-wearer-0001',
       'content-type': 'application/json',
-      'X-Client-App': 'korvane',
-      'X-Client-Version': '1.0.0',
-      'X-Client-Build': '1',
-      'X-Client-Channel': 'direct',
-      'Accept-Language': 'zh-CN',
+      ...CLIENT_TEST_HEADERS,
     },
     body: JSON.stringify(body),
   });

@@ -21,6 +21,10 @@ function invitingDealer(invite: Record<string, string>, id = 'dl') {
   return { id, name: 'D', code: id, owner_id: 'u1', invites: [code] };
 }
 const minimal = { roles: [{ id: 'r', name: 'R', code: 'user' }], users: [user] };
+function withHistory(history: Record<string, unknown>) {
+  const thread = { id: 'f', title: 't', user_id: 'u1', created_at: 'c', updated_at: 'u', history };
+  return { ...minimal, feedbacks: [thread] };
+}
 
 describe('parseFixture', () => {
   it('fills what a fixture may leave out', () => {
@@ -167,6 +171,21 @@ describe('parseFixture', () => {
         feedbacks: [{ id: 'f', title: 't', user_id: 'nobody', created_at: 'c', updated_at: 'u' }],
       },
       'feedbacks[0].user_id: unknown user "nobody"',
+    ],
+    [
+      'a history of no messages',
+      withHistory({ replies: 0, from: '2024-04-01T09:00:00Z' }),
+      'feedbacks[0].history.replies: expected a whole number above 0',
+    ],
+    [
+      'a history from no time',
+      withHistory({ replies: 2, from: 'monday' }),
+      'feedbacks[0].history.from: expected a time',
+    ],
+    [
+      'a history of messages at one instant',
+      withHistory({ replies: 2, from: '2024-04-01T09:00:00Z', every_minutes: 0 }),
+      'feedbacks[0].history.every_minutes: expected a number above 0',
     ],
     [
       'release notes in a language the cloud does not speak',

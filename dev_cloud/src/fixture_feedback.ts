@@ -60,6 +60,40 @@ interface Known {
   readonly devices: readonly { id: string }[];
 }
 
+/**
+ * The earlier messages a thread's `history` asks for, before its listed replies: `replies`
+ * texts, the owner's and the agent's (`agent_id`, "user-admin" by default) by turns, the first
+ * at `from` and each `every_minutes` after the one before, all read.
+ */
+function history(raw: Raw, at: string): FixtureFeedbackReply[] {
+  if (raw.history === undefined) return [];
+  const where = `${at}.history`;
+  const spec = object(raw.history, where);
+  const count = spec.replies;
+  const every = spec.every_minutes ?? 1;
+  if (typeof count !== 'number' || !Number.isInteger(count) || count < 1)
+    throw new FixtureError(`${where}.replies: expected a whole number above 0`);
+  if (typeof every !== 'number' || every <= 0)
+    throw new FixtureError(`${where}.every_minutes: expected a number above 0`);
+  const from = Date.parse(text(spec, 'from', where));
+  if (Number.isNaN(from)) throw new FixtureError(`${where}.from: expected a time`);
+  const owner = text(raw, 'user_id', at);
+  const agent = optionalText(spec, 'agent_id', where) ?? 'user-admin';
+  const id = text(raw, 'id', at);
+  return Array.from({ length: count }, (_, i) => {
+    const created = new Date(from + i * every * 60_000).toISOString();
+    return {
+      id: `${id}-history-${String(i + 1).padStart(3, '0')}`,
+      user_id: i % 2 === 0 ? owner : agent,
+      content: `earlier message ${i + 1}`,
+      attachments: [],
+      device_data: null,
+      is_read: true,
+      created_at: created,
+    };
+  });
+}
+
 export function parseFeedbacks(value: unknown, k: Known): FixtureFeedback[] {
   const feedbacks = entries(value, 'feedbacks', (raw, at): FixtureFeedback => {
     const feedback: FixtureFeedback = {
@@ -73,15 +107,18 @@ export function parseFeedbacks(value: unknown, k: Known): FixtureFeedback[] {
       device_data: raw.device_data ?? null,
       created_at: text(raw, 'created_at', at),
       updated_at: text(raw, 'updated_at', at),
-      replies: entries(raw.replies, `${at}.replies`, (r, where) => ({
-        id: text(r, 'id', where),
-        user_id: text(r, 'user_id', where),
-        content: optionalText(r, 'content', where),
-        attachments: list(r.attachments, `${where}.attachments`),
-        device_data: r.device_data ?? null,
-        is_read: flag(r, 'is_read', where),
-        created_at: text(r, 'created_at', where),
-      })),
+      replies: [
+        ...history(raw, at),
+        ...entries(raw.replies, `${at}.replies`, (r, where) => ({
+          id: text(r, 'id', where),
+          user_id: text(r, 'user_id', where),
+          content: optionalText(r, 'content', where),
+          attachments: list(r.attachments, `${where}.attachments`),
+          device_data: r.device_data ?? null,
+          is_read: flag(r, 'is_read', where),
+          created_at: text(r, 'created_at', where),
+        })),
+      ],
       commands: entries(raw.commands, `${at}.commands`, (c, where) => {
         const timeout = c.timeout_ms ?? 60000;
         if (typeof timeout !== 'number')

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { type DevCloud, startDevCloud } from './index';
+import { CLIENT_TEST_HEADERS } from './test_headers';
 
 let cloud: DevCloud;
 let wsBase: string;
@@ -25,11 +26,7 @@ async function signInCookie(): Promise<string> {
     method: 'POST',
     headers: {
       'content-type': 'application/json',
-      'X-Client-App': 'korvane',
-      'X-Client-Version': '1.0.0',
-      'X-Client-Build': '1',
-      'X-Client-Channel': 'direct',
-      'Accept-Language': 'zh-CN',
+      ...CLIENT_TEST_HEADERS,
     },
     body: JSON.stringify({ identifier: null, account: 'wearer', password: 'wearer-pass-1' }),
   });

@@ -111,7 +111,8 @@ describe('FeedbackPage, the active list', () => {
       expect(within(card).getByTestId('feedback-status-tag')).toBeTruthy();
     }
     const header = screen.getByTestId('feedback-other-devices');
-    const others = 26 - main.length;
+    // The fixture's wearer has 28 threads that are not closed.
+    const others = 28 - main.length;
     expect(screen.getByTestId('feedback-other-devices-count').textContent).toBe(`${others} 条反馈`);
     expect(Number(screen.getByTestId('feedback-other-devices-unread').textContent)).toBeGreaterThan(
       0,
@@ -120,7 +121,7 @@ describe('FeedbackPage, the active list', () => {
 
     fireEvent.click(header);
     expect(header.dataset.expanded).toBe('true');
-    expect(cards()).toHaveLength(26);
+    expect(cards()).toHaveLength(28);
     const devicesShown = cards()
       .slice(main.length)
       .map((c) => within(c).getByTestId('feedback-card-device').textContent);
