@@ -1,0 +1,244 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { nextFrames, saveScreenshot } from './browser';
+import { connectFromHome, openApp, openRoute, simParam, tr, useRealApp } from './real_app';
+
+// The road through the conversation page in the real app at phone size, over the local cloud and
+// the simulated knee: a long thread opened from the list, paged back to its start, a live reply of
+// the agent, a text with the device's data, a picture with its upload's progress, an agent's
+// command confirmed and run on the device, and a picture whose address has expired signed again.
+
+const app = useRealApp();
+const THREAD = 'feedback-0302';
+const REPLIES = `/api/feedbacks/${THREAD}/replies`;
+const MEDIA = fileURLToPath(new URL('../fixtures/media/', import.meta.url));
+const PHOTO = {
+  name: 'photo.jpg',
+  mimeType: 'image/jpeg',
+  buffer: readFileSync(`${MEDIA}photo.jpg`),
+};
+
+const opened: Page[] = [];
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((page) => page.context().close()));
+  app.origin.cloud.state.objects.downloadLifetimeMs = null;
+});
+
+const list = (page: Page) => page.getByTestId('message-list');
+const item = (page: Page, id: string) =>
+  page.locator(`[data-testid="message-item"][data-message-id="${id}"]`);
+const scrollList = (page: Page, to: 'top' | 'bottom') =>
+  list(page).evaluate((scroller, where) => {
+    scroller.scrollTop = where === 'top' ? 0 : scroller.scrollHeight;
+  }, to);
+
+/** Scrolls to the end of the list until the row `id` is drawn there. */
+async function showsAtEnd(page: Page, id: string): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await scrollList(page, 'bottom');
+        return item(page, id).count();
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(1);
+}
+
+/**
+ * Records the composer's draft tiles on every change of the page, as "state:progress" per tile
+ * ("-" where no upload ring shows), one line per change.
+ */
+function recordDrafts(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { draftTrace: string[] }).draftTrace = seen;
+    const note = () => {
+      const tiles = [...document.querySelectorAll('[data-testid="draft-tile"]')].map((tile) => {
+        const ring = tile.querySelector('[data-testid="draft-uploading"]');
+        return `${tile.getAttribute('data-state')}:${ring?.getAttribute('data-progress') ?? '-'}`;
+      });
+      const line = tiles.join(' ');
+      if (line !== seen.at(-1)) seen.push(line);
+    };
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['data-state', 'data-progress'],
+    });
+  });
+}
+
+const draftTrace = (page: Page) =>
+  page.evaluate(() => (window as unknown as { draftTrace: string[] }).draftTrace);
+
+describe('the road through a conversation', () => {
+  it('opens, pages back, follows the agent, sends text, data and a picture, runs a command and signs an expired picture again', async () => {
+    const { cloud } = app.origin;
+    const page = await openApp(app, {
+      locale: 'en_US',
+      account: 'wearer',
+      andThen: async (p) => {
+        await connectFromHome(p);
+        await openRoute(p, '/feedback');
+      },
+    });
+    opened.push(page);
+    await expect.poll(() => cloud.telemetry.connectionCount, { timeout: 15_000 }).toBe(1);
+
+    // The thread, from its card in the connected knee's list; it opens on its latest messages.
+    const card = page.locator(`[data-testid="feedback-card"][data-feedback-id="${THREAD}"]`);
+    await card.scrollIntoViewIfNeeded({ timeout: 15_000 });
+    await card.click();
+    await page.getByTestId('feedback-detail').waitFor();
+    await item(page, 'reply-3022').waitFor({ timeout: 10_000 });
+    // The fixture's picture downloads through its signed address and shows from the cache.
+    await item(page, 'reply-3021')
+      .getByTestId('picture-tile')
+      .getByTestId('cached-image')
+      .waitFor({ timeout: 10_000 });
+    // The second day begins with a divider of its date.
+    expect(await page.getByTestId('date-divider').count()).toBeGreaterThan(0);
+    await saveScreenshot(page, 'feedback_road_opened');
+
+    // Paging back: the earlier messages come in front of those shown, up to the first.
+    const [first] = cloud.receivedFor('GET', REPLIES);
+    expect(first?.query.cursor).toBeUndefined();
+    await expect
+      .poll(
+        async () => {
+          await scrollList(page, 'top');
+          return item(page, `${THREAD}-history-001`).count();
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(1);
+    const cursors = cloud.receivedFor('GET', REPLIES).flatMap((r) => r.query.cursor ?? []);
+    // The first page held the last 50 of the 62 messages.
+    expect(cursors).toEqual([`${THREAD}-history-013`]);
+
+    // A reply of the agent while the user reads the start: the pill counts it, a tap shows it.
+    const live = cloud.state.feedbacks.agentReply(THREAD, {
+      content: 'Please try the stairs once more',
+    });
+    const pill = page.getByTestId('new-messages-pill');
+    await pill.waitFor({ timeout: 10_000 });
+    expect(await pill.textContent()).toContain('1');
+    await pill.click();
+    await item(page, live.id).waitFor({ timeout: 10_000 });
+    expect(await item(page, live.id).getByTestId('message-content').textContent()).toBe(
+      'Please try the stairs once more',
+    );
+
+    // A text: it goes out, and the connected device's data is put on it.
+    await page
+      .getByRole('textbox', { name: 'Type a message...' })
+      .fill('Still lagging on the stairs');
+    await page.getByTestId('send-button').click();
+    await expect.poll(() => cloud.receivedFor('POST', REPLIES).length, { timeout: 10_000 }).toBe(1);
+    const sent = cloud.state.feedbacks.rows.find((f) => f.id === THREAD)!.replies.at(-1)!;
+    expect(sent.content).toBe('Still lagging on the stairs');
+    await showsAtEnd(page, sent.id);
+    expect(await item(page, sent.id).getByTestId('message-mark').textContent()).toBe(
+      await tr(page, 'message_sent'),
+    );
+    await expect
+      .poll(() => cloud.receivedFor('PATCH', `${REPLIES}/${sent.id}`).length, { timeout: 15_000 })
+      .toBe(1);
+    const [patch] = cloud.receivedFor('PATCH', `${REPLIES}/${sent.id}`);
+    const data = (patch!.body as { device_data: { parameters: Record<string, number> } })
+      .device_data;
+    expect(data.parameters.walking_stance_flex).toBe(
+      await simParam(page, 'KV-0001', 'walking_stance_flex'),
+    );
+
+    // A picture from the gallery: its draft tile shows the upload's ring, then the reply holds it.
+    await recordDrafts(page);
+    await page.getByTestId('attach-button').click();
+    await page.getByTestId('attachment-sheet').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('sheet-gallery').click();
+    await (await chooser).setFiles([PHOTO]);
+    await page.getByTestId('draft-tile').waitFor();
+    await page.getByTestId('send-button').click();
+    await expect.poll(() => cloud.receivedFor('POST', REPLIES).length, { timeout: 15_000 }).toBe(2);
+    const pictured = cloud.state.feedbacks.rows.find((f) => f.id === THREAD)!.replies.at(-1)!;
+    const [uri] = pictured.attachments as { uri: string }[];
+    const stored = cloud.state.objects.object(uri!.uri);
+    expect([stored?.bytes.length, stored?.contentType]).toEqual([
+      PHOTO.buffer.length,
+      'image/jpeg',
+    ]);
+    await expect.poll(() => page.getByTestId('draft-tile').count(), { timeout: 10_000 }).toBe(0);
+    // The tile as drawn from the pick on: its ring from 0, then uploaded, then the strip gone.
+    const drawn = await draftTrace(page);
+    const trace = drawn.slice(drawn.indexOf('selected:-'));
+    expect(trace[0]).toBe('selected:-');
+    expect(trace[1]).toBe('uploading:0');
+    expect(trace.indexOf('uploadedTemp:-')).toBeGreaterThan(1);
+    expect(trace.at(-1)).toBe('');
+    await showsAtEnd(page, pictured.id);
+    await item(page, pictured.id).getByTestId('cached-image').waitFor({ timeout: 10_000 });
+
+    // The agent's parameter change: confirmed on its card, run on the simulated knee.
+    const commandId = 'command-road-1';
+    cloud.agent.postCommand({
+      feedbackId: THREAD,
+      ruleKey: 'update_device_parameters',
+      payload: { protocol_version: '2', parameters: { walking_stance_flex: 47 } },
+      commandId,
+    });
+    const command = page.locator(`[data-testid="command-card"][data-command-id="${commandId}"]`);
+    await expect
+      .poll(
+        async () => {
+          await scrollList(page, 'bottom');
+          return command.count();
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(1);
+    const execute = command.getByTestId('command-execute');
+    await expect.poll(() => execute.isEnabled(), { timeout: 10_000 }).toBe(true);
+    expect(await execute.textContent()).toBe(await tr(page, 'feedback_command_execute'));
+    await execute.click();
+    const confirm = page.getByTestId('confirm-dialog-confirm');
+    await confirm.waitFor();
+    await expect.poll(() => confirm.isEnabled(), { timeout: 5000 }).toBe(true);
+    await confirm.click();
+    const moves = () =>
+      cloud.agent.changes.filter((c) => c.command_id === commandId).map((c) => c.status);
+    await expect.poll(moves, { timeout: 15_000 }).toEqual(['accepted', 'running', 'success']);
+    expect(await simParam(page, 'KV-0001', 'walking_stance_flex')).toBe(47);
+    await expect
+      .poll(() => command.getAttribute('data-status'), { timeout: 10_000 })
+      .toBe('success');
+    expect(await command.getByTestId('command-chip').textContent()).toBe(
+      await tr(page, 'status_completed'),
+    );
+
+    // The agent's picture whose first address has expired by the time the tile asks: the store
+    // refuses it, the tile has it signed again and shows it.
+    cloud.state.objects.downloadLifetimeMs = 0;
+    const media = cloud.agent.replyWithMedia(THREAD, 'A photo of the right setting');
+    const photoUri = (media.attachments[0] as { uri: string }).uri;
+    const photoPath = `/oss/${photoUri.replace('oss://korvane-feedback/', '')}`;
+    const refused = cloud.nextReceived('GET', photoPath);
+    await showsAtEnd(page, media.id);
+    const firstTry = await refused;
+    cloud.state.objects.downloadLifetimeMs = null;
+    await item(page, media.id)
+      .getByTestId('picture-tile')
+      .getByTestId('cached-image')
+      .waitFor({ timeout: 10_000 });
+    const tries = cloud.receivedFor('GET', photoPath).map((r) => r.query.download?.[0]);
+    expect(tries).toHaveLength(2);
+    expect(tries[0]).toBe(firstTry.query.download?.[0]);
+    expect(tries[1]).not.toBe(tries[0]);
+    await nextFrames(page);
+    await saveScreenshot(page, 'feedback_road_end');
+  });
+});
