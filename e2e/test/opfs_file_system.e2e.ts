@@ -39,6 +39,26 @@ describe('the origin private file system', () => {
     ]);
   });
 
+  it("lists no swap file of a file being written, whose name would start like the file's own", async () => {
+    const listed = await (await open()).evaluate(async () => {
+      const { files } = window.opfs!;
+      await files.createDirectory('/t/cache');
+      await files.writeText('/t/cache/a.png', 'a');
+      let folder = await navigator.storage.getDirectory();
+      for (const name of ['t', 'cache']) folder = await folder.getDirectoryHandle(name);
+      const writing = await (
+        await folder.getFileHandle('a.png.part', { create: true })
+      ).createWritable();
+      await writing.write('part');
+      try {
+        return [...(await files.list('/t/cache'))].map((entry) => entry.name).sort();
+      } finally {
+        await writing.close();
+      }
+    });
+    expect(listed).toEqual(['a.png', 'a.png.part']);
+  });
+
   it('gives the size and time of a written file, keeps every byte and reads back as a Blob', async () => {
     const before = Date.now();
     const seen = await (await open()).evaluate(async () => {

@@ -3,6 +3,8 @@ import { childPath } from '../child_path';
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
+/** The ending of the swap files Chromium keeps beside files with an open writable. */
+const SWAP_SUFFIX = '.crswap';
 
 /** The folder's iteration, which this TypeScript DOM library leaves out. */
 type ListedFolder = FileSystemDirectoryHandle & {
@@ -77,6 +79,9 @@ export class OpfsFileSystem implements FileSystem {
     });
     const entries: FileEntry[] = [];
     for await (const [name, handle] of (folder as ListedFolder).entries()) {
+      // Chromium keeps the bytes of a file being written in a swap file beside it until the
+      // writable closes; it is the browser's, not a file of ours.
+      if (name.endsWith(SWAP_SUFFIX)) continue;
       entries.push({
         path: childPath(path, name),
         name,
