@@ -3,8 +3,6 @@ import {
   coreFeedbackCommandConfirmation,
   type FeedbackConfirmationDetails,
   type FeedbackConfirmationKind,
-  FeedbackDetailLogic,
-  feedbackDetailOptions,
   type ServiceLocator,
   SessionService,
   tr,
@@ -18,7 +16,6 @@ import {
   type SimShareSheet,
   simDemoDeviceId,
 } from '@korvane/platform/sim';
-import { reaction } from 'mobx';
 import { PrivacyConsentStore } from './legal/privacy_consent_store';
 import type { KorvaneAppParts } from './root_view';
 import { type KorvaneMediaTestHook, mediaTestHook } from './test_media_hook';
@@ -73,26 +70,6 @@ export interface KorvaneTestHook extends KorvaneMediaTestHook {
   setSimDebugStream(bleName: string, channels: number, rateHz: number): void;
   /** The simulated device confirms calibrate or stays silent, logging `lines` after it. */
   setSimCalibration(bleName: string, answer: 'reply' | 'silent', lines: string[]): void;
-  /** Opens a support conversation's controller on its own (its view comes later) and keeps it. */
-  openFeedbackConversation(feedbackId: string): void;
-  /** The open conversation's rows: id, and the command's status on a command card. */
-  feedbackConversation(): { readonly id: string; readonly status: string | null }[];
-  /** Starts a card's command as its button does; settles once the run has ended. */
-  executeFeedbackCommand(commandId: string): Promise<void>;
-  closeFeedbackConversation(): void;
-  /** The open conversation picks attachments as its button does: the page's file chooser opens. */
-  pickFeedbackAttachments(): Promise<void>;
-  /** Sends `text` with the picked attachments as the send button does; settles once ended. */
-  sendFeedbackMessage(text: string): Promise<void>;
-  /** The open conversation's attachments after each change since it opened. */
-  feedbackAttachmentTrace(): FeedbackAttachmentStep[][];
-}
-
-export interface FeedbackAttachmentStep {
-  readonly name: string;
-  readonly filePath: string;
-  readonly state: string;
-  readonly progress: number;
 }
 
 declare global {
@@ -125,13 +102,6 @@ export function installTestHook(
 ): void {
   const demoNames = parseSimDemoDevices(demoDevicesSetting).map((device) => device.name);
   let confirmationAnswer: boolean | null | 'pending' = 'pending';
-  let conversation: FeedbackDetailLogic | null = null;
-  let attachmentTrace: FeedbackAttachmentStep[][] = [];
-  let stopTrace = () => {};
-  const openConversation = () => {
-    if (conversation === null) throw new Error('no conversation is open');
-    return conversation;
-  };
   window.korvaneTest = {
     ...mediaTestHook(locator, app),
     async openRoute(path, args) {
@@ -233,57 +203,6 @@ export function installTestHook(
       device.calibrateAnswer = answer;
       device.logs.script('calibrate', lines);
     },
-    openFeedbackConversation(feedbackId) {
-      conversation?.close();
-      conversation = new FeedbackDetailLogic(
-        feedbackDetailOptions(locator, {
-          args: feedbackId,
-          onGoConnect: () => app.navigator.replaceStack('/home'),
-          openProblemRecording: async () => null,
-          isCurrentRoute: () => true,
-        }),
-      );
-      conversation.markReady();
-      const { state } = conversation;
-      attachmentTrace = [];
-      stopTrace();
-      stopTrace = reaction(
-        () => state.attachmentDrafts,
-        (drafts) => {
-          attachmentTrace.push(
-            drafts.map((d) => ({
-              name: d.name,
-              filePath: d.filePath,
-              state: d.state,
-              progress: d.progress,
-            })),
-          );
-        },
-      );
-    },
-    feedbackConversation: () =>
-      openConversation().state.messages.map((m) => ({
-        id: m.messageId,
-        status: m.command?.status ?? null,
-      })),
-    async executeFeedbackCommand(commandId) {
-      const page = openConversation();
-      const card = page.state.messages.find((m) => m.command?.id === commandId);
-      if (!card?.command) throw new Error(`no command card ${commandId}`);
-      await page.executeCommand(card.command);
-    },
-    closeFeedbackConversation() {
-      stopTrace();
-      conversation?.close();
-      conversation = null;
-    },
-    pickFeedbackAttachments: () => openConversation().pickMedia(),
-    async sendFeedbackMessage(text) {
-      const page = openConversation();
-      page.state.inputController.setText(text);
-      await page.sendMessage();
-    },
-    feedbackAttachmentTrace: () => attachmentTrace,
   };
   const advertisedNames = new Map<string, string>();
 
