@@ -59,6 +59,31 @@ describe('the origin private file system', () => {
     expect(listed).toEqual(['a.png', 'a.png.part']);
   });
 
+  it('a file being renamed shows under its new name only whole', async () => {
+    const renamed = await (await open()).evaluate(async () => {
+      const { files } = window.opfs!;
+      await files.createDirectory('/t/cache');
+      await files.writeBytes('/t/cache/a.png.part', new Uint8Array(8 * 1024 * 1024).fill(7));
+      let done = false;
+      const sizes: number[] = [];
+      const watch = (async () => {
+        while (!done) {
+          const names = (await files.list('/t/cache')).map((entry) => entry.name);
+          if (names.includes('a.png')) sizes.push((await files.stat('/t/cache/a.png')).size);
+        }
+      })();
+      await files.rename('/t/cache/a.png.part', '/t/cache/a.png');
+      done = true;
+      await watch;
+      sizes.push((await files.stat('/t/cache/a.png')).size);
+      // Onto a file that is there: it is replaced.
+      await files.writeText('/t/cache/b.part', 'b');
+      await files.rename('/t/cache/b.part', '/t/cache/a.png');
+      return { sizes: [...new Set(sizes)], replaced: await files.readText('/t/cache/a.png') };
+    });
+    expect(renamed).toEqual({ sizes: [8 * 1024 * 1024], replaced: 'b' });
+  });
+
   it('gives the size and time of a written file, keeps every byte and reads back as a Blob', async () => {
     const before = Date.now();
     const seen = await (await open()).evaluate(async () => {

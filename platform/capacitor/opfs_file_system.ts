@@ -6,6 +6,11 @@ const decoder = new TextDecoder();
 /** The ending of the swap files Chromium keeps beside files with an open writable. */
 const SWAP_SUFFIX = '.crswap';
 
+/** A file handle's move, which this TypeScript DOM library leaves out (older engines lack it). */
+type MovableFile = FileSystemFileHandle & {
+  move?: (folder: FileSystemDirectoryHandle, name: string) => Promise<void>;
+};
+
 /** The folder's iteration, which this TypeScript DOM library leaves out. */
 type ListedFolder = FileSystemDirectoryHandle & {
   entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
@@ -140,8 +145,16 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    const source = await (await this.#file(from)).getFile();
-    await this.#write(to, source, false);
+    const handle = (await this.#file(from)) as MovableFile;
+    if (typeof handle.move === 'function') {
+      // One step: a copy would show the new name empty until its writable closed.
+      const target = await this.#parent(to).catch(() => {
+        throw notFound(to);
+      });
+      await handle.move(target.folder, target.name);
+      return;
+    }
+    await this.#write(to, await handle.getFile(), false);
     await this.remove(from);
   }
 
