@@ -71,6 +71,11 @@ export interface FeedbackScrollPort {
   /** The extent below the visible part. */
   readonly extentAfter: number;
   readonly maxScrollExtent: number;
+  /**
+   * The list keeps its rows where they are by itself when rows are put in front of them, so
+   * that the page does not move it after an older page.
+   */
+  readonly keepsPlaceOnPrepend?: boolean;
   jumpTo(offset: number): void;
   animateTo(offset: number, animation: typeof SCROLL_ANIMATION): void;
 }

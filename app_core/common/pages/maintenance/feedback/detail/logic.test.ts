@@ -374,28 +374,36 @@ describe('FeedbackDetailLogic signing', () => {
 });
 
 describe('FeedbackDetailLogic older pages', () => {
-  it('inserts an older page before the rows, keeps the top row in place, stops at the end', async () => {
-    const service = new ScriptedService();
-    service.conversationAnswer = async () =>
-      conversation([replyRecord('r5', 5)], { hasMore: true, nextCursor: 'r5' });
-    service.olderAnswer = async () =>
-      new FeedbackReplyPage(
-        [replyRecord('r4', 4), replyRecord('r3', 3), replyRecord('r5', 5)],
-        null,
-        false,
-      );
-    const rig = detailRig({ service });
-    rig.page.markReady();
-    await settle();
-    rig.list.maxScrollExtent = 1000;
-    const loading = rig.page.loadOlderMessages();
-    rig.list.maxScrollExtent = 1600;
-    await loading;
-    expect(rig.page.state.messages.map((m) => m.messageId)).toEqual(['r3', 'r4', 'r5']);
-    expect(rig.list.moves.at(-1)).toBe('jump 600');
-    await rig.page.loadOlderMessages();
-    expect(service.named('loadOlder')).toEqual([['f1', 'r5']]);
-  });
+  it.each([
+    [false, 'jump 600'],
+    [true, undefined],
+  ])(
+    'inserts an older page before the rows, keeps the top row in place (list keeping its own place: %s), stops at the end',
+    async (keepsPlace, move) => {
+      const service = new ScriptedService();
+      service.conversationAnswer = async () =>
+        conversation([replyRecord('r5', 5)], { hasMore: true, nextCursor: 'r5' });
+      service.olderAnswer = async () =>
+        new FeedbackReplyPage(
+          [replyRecord('r4', 4), replyRecord('r3', 3), replyRecord('r5', 5)],
+          null,
+          false,
+        );
+      const rig = detailRig({ service });
+      rig.page.markReady();
+      await settle();
+      Object.assign(rig.list, { keepsPlaceOnPrepend: keepsPlace });
+      rig.list.maxScrollExtent = 1000;
+      const moved = rig.list.moves.length;
+      const loading = rig.page.loadOlderMessages();
+      rig.list.maxScrollExtent = 1600;
+      await loading;
+      expect(rig.page.state.messages.map((m) => m.messageId)).toEqual(['r3', 'r4', 'r5']);
+      expect(rig.list.moves.slice(moved)[0]).toBe(move);
+      await rig.page.loadOlderMessages();
+      expect(service.named('loadOlder')).toEqual([['f1', 'r5']]);
+    },
+  );
 });
 
 describe('FeedbackDetailLogic closing', () => {

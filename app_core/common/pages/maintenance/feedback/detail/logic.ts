@@ -244,7 +244,7 @@ export class FeedbackDetailLogic extends BaseController implements AppLifecycleO
       await this._signVisibleAttachments();
       this.#o.nextFrame(() => {
         const port = state.scrollController.port;
-        if (port) port.jumpTo(port.maxScrollExtent - before);
+        if (port && !port.keepsPlaceOnPrepend) port.jumpTo(port.maxScrollExtent - before);
       });
     } catch (error) {
       log.error('加载历史反馈消息失败', null, { error, stackTrace: stackOf(error) });

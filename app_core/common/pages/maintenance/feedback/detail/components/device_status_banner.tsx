@@ -117,9 +117,11 @@ export function DeviceStatusBanner({
             data-testid="switch-device"
             onClick={onSwitchDevice}
             style={{
-              ...ONE_LINE,
+              // A long name takes a second line rather than losing its end.
               flex: 'none',
               maxWidth: 140,
+              lineHeight: 1.25,
+              textAlign: 'center',
               padding: '6px 10px',
               borderRadius: 8,
               border: `1px solid ${cssColor(theme.border)}`,

@@ -1,7 +1,7 @@
 import type { FeedbackCommand } from '@korvane/api_sdk';
 import { SpinLoading } from 'antd-mobile';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { tr } from '#uikit/i18n/translation_lookup.ts';
 import { cssColor } from '#uikit/theme/colors.ts';
 import type { CoreSecondaryTheme } from '#uikit/theme/core_secondary_theme.ts';
@@ -16,6 +16,7 @@ export interface MessageListScrollPort {
   readonly extentBefore: number;
   readonly extentAfter: number;
   readonly maxScrollExtent: number;
+  readonly keepsPlaceOnPrepend: boolean;
   jumpTo(offset: number): void;
   animateTo(offset: number, animation: { readonly durationMs: number }): void;
 }
@@ -30,7 +31,24 @@ export interface MessageListScrollController {
 /** Far from zero, so that older rows put in front keep positive indexes. */
 const FIRST_INDEX = 1_000_000;
 
-function scrollPortOf(element: HTMLElement): MessageListScrollPort {
+/** Within this of the maximum extent, a move counts as one to the end. */
+const END_SLACK_PX = 1;
+
+/**
+ * The list's position as the page reads it. A move to the end goes through the list, which
+ * reaches its last row even while the heights of rows not drawn yet are only estimated.
+ */
+function scrollPortOf(element: HTMLElement, list: VirtuosoHandle): MessageListScrollPort {
+  const maxScrollExtent = () => Math.max(0, element.scrollHeight - element.clientHeight);
+  const move = (offset: number, behavior: 'auto' | 'smooth') => {
+    if (offset >= maxScrollExtent() - END_SLACK_PX) {
+      list.scrollToIndex({ index: 'LAST', align: 'end', behavior });
+    } else if (behavior === 'auto') {
+      element.scrollTop = offset;
+    } else {
+      element.scrollTo?.({ top: offset, behavior });
+    }
+  };
   return {
     get extentBefore() {
       return element.scrollTop;
@@ -39,12 +57,12 @@ function scrollPortOf(element: HTMLElement): MessageListScrollPort {
       return Math.max(0, element.scrollHeight - element.clientHeight - element.scrollTop);
     },
     get maxScrollExtent() {
-      return Math.max(0, element.scrollHeight - element.clientHeight);
+      return maxScrollExtent();
     },
-    jumpTo: (offset) => {
-      element.scrollTop = offset;
-    },
-    animateTo: (offset) => element.scrollTo?.({ top: offset, behavior: 'smooth' }),
+    // Older rows come in front under a lower first index, and the list keeps its place.
+    keepsPlaceOnPrepend: true,
+    jumpTo: (offset) => move(offset, 'auto'),
+    animateTo: (offset) => move(offset, 'smooth'),
   };
 }
 
@@ -110,13 +128,15 @@ export function MessageList(props: MessageListProps): ReactNode {
   const { messages, userId, scrollController, isLoadingOlder, theme } = props;
   const firstItemIndex = useFirstItemIndex(messages);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const list = useRef<VirtuosoHandle>(null);
   const onScroller = useCallback((ref: HTMLElement | Window | null) => {
     setScroller(ref instanceof HTMLElement ? ref : null);
   }, []);
 
   useEffect(() => {
-    if (scroller === null) return;
-    const port = scrollPortOf(scroller);
+    const handle = list.current;
+    if (scroller === null || handle === null) return;
+    const port = scrollPortOf(scroller, handle);
     scrollController.attach(port);
     const scrolled = () => scrollController.notifyScrolled();
     scroller.addEventListener('scroll', scrolled, { passive: true });
@@ -145,6 +165,7 @@ export function MessageList(props: MessageListProps): ReactNode {
     <Virtuoso<FeedbackMessageViewModel, ListContext>
       data-testid="message-list"
       style={{ height: '100%' }}
+      ref={list}
       data={messages}
       firstItemIndex={firstItemIndex}
       scrollerRef={onScroller}
