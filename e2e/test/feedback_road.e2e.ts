@@ -4,9 +4,9 @@ import { nextFrames, saveScreenshot } from './browser';
 import {
   commandCard,
   draftTilesSince,
+  messageItem as item,
   mediaFile,
   messageInput,
-  messageItem,
   pickFromGallery,
   recordDraftTiles,
   scrollUntilShown,
@@ -28,8 +28,6 @@ afterEach(async () => {
   await Promise.all(opened.splice(0).map((page) => page.context().close()));
   app.origin.cloud.state.objects.downloadLifetimeMs = null;
 });
-
-const item = messageItem;
 
 describe('the road through a conversation', () => {
   it('opens, pages back, follows the agent, sends text, data and a picture, runs a command and signs an expired picture again', async () => {
@@ -56,8 +54,11 @@ describe('the road through a conversation', () => {
       .getByTestId('picture-tile')
       .getByTestId('cached-image')
       .waitFor({ timeout: 10_000 });
-    // The second day begins with a divider of its date.
-    expect(await page.getByTestId('date-divider').count()).toBeGreaterThan(0);
+    // The second day begins with a divider of its date; its second message has none.
+    const dividerAbove = (id: string) =>
+      item(page, id).locator('xpath=..').getByTestId('date-divider').allTextContents();
+    expect(await dividerAbove('reply-3021')).toEqual(['4/2/2024']);
+    expect(await dividerAbove('reply-3022')).toEqual([]);
     await saveScreenshot(page, 'feedback_road_opened');
 
     // Paging back: the earlier messages come in front of those shown, up to the first.
