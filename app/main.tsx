@@ -1,5 +1,3 @@
-import { type BleCentral, installRuntimePermissions } from '@korvane/device_sdk';
-import { CapacitorBleCentral } from '@korvane/platform/capacitor';
 import { createRoot } from 'react-dom/client';
 import { BrowserStartUpEnvironment, wechatBridge } from './app/bootstrap';
 import { FrameworkErrors } from './app/error_reporting';
@@ -10,45 +8,30 @@ function reportRenderError(error: unknown, stack: string | undefined, silent: bo
   FrameworkErrors.report({ error, stack, library: 'react', context: 'while rendering', silent });
 }
 
-/**
- * The phone's radio; the demo of npm start and the browser tests hand the app simulated devices
- * instead, with the Bluetooth and location permissions granted.
- */
-async function bleCentral(): Promise<BleCentral> {
-  const demoDevices = import.meta.env.VITE_KORVANE_DEMO_DEVICES;
-  if (demoDevices) {
-    const { SimRuntimePermissions, parseSimDemoDevices, simCentralWith } = await import(
-      '@korvane/platform/sim'
-    );
-    installRuntimePermissions(new SimRuntimePermissions());
-    return simCentralWith(parseSimDemoDevices(demoDevices));
-  }
-  return new CapacitorBleCentral();
-}
-
 async function start(): Promise<void> {
-  const central = await bleCentral();
   // The browser tests script the share sheet.
   const simShareSheet =
     import.meta.env.MODE === 'e2e'
       ? new (await import('@korvane/platform/sim')).SimShareSheet()
       : undefined;
   const env = new BrowserStartUpEnvironment({
-    central,
+    demoDevices: import.meta.env.VITE_KORVANE_DEMO_DEVICES || undefined,
     wechat: await wechatBridge(),
     shareSheet: simShareSheet,
   });
-  await main(env, (_started, initialRoute) => {
-    createRoot(document.getElementById('root')!, {
+  await main(env, (_started, initialRoute, registered) => {
+    const root = createRoot(document.getElementById('root')!, {
       onUncaughtError: (error, info) => reportRenderError(error, info.componentStack, false),
       onCaughtError: (error, info) => reportRenderError(error, info.componentStack, false),
       onRecoverableError: (error, info) => reportRenderError(error, info.componentStack, true),
-    }).render(
+    });
+    root.render(
       <KorvaneApp
         initialRoute={initialRoute}
+        registered={registered}
         locator={env.locator}
         systemBack={env.systemBack}
-        onLoginCompleted={() => env.runtime.ensureReady()}
+        onLoginCompleted={() => env.afterSignIn()}
         onReady={async (parts) => {
           env.attach(parts);
           if (import.meta.env.MODE === 'e2e') {
@@ -56,7 +39,7 @@ async function start(): Promise<void> {
             installTestHook(
               env.locator,
               parts,
-              central,
+              await env.central(),
               import.meta.env.VITE_KORVANE_DEMO_DEVICES ?? '[]',
               simShareSheet!,
             );
@@ -64,6 +47,7 @@ async function start(): Promise<void> {
         }}
       />,
     );
+    return () => root.unmount();
   });
 }
 

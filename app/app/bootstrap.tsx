@@ -1,83 +1,48 @@
 import { Capacitor } from '@capacitor/core';
 import { KorvaneApiSdk } from '@korvane/api_sdk';
 import {
-  AppCoreBinding,
   BoxTokenStorage,
-  type CameraPort,
-  type CameraScanner,
-  CameraScannerKey,
-  CoreAppUpdateDialog,
-  coreFeedbackCommandConfirmation,
   DEFAULT_BOX_NAME,
-  DeviceRuntime,
-  DeviceStore,
-  DiagnosticManager,
-  FeedbackDetailPlatform,
+  type DeviceRuntime,
+  HOME_ROUTE,
   type KeyValueBox,
   KorvaneDeferredTranslations,
-  loadingOverlay,
   locator,
   log,
-  NotifyLogStore,
-  ProblemRecordingPlatformKey,
-  ProtocolStore,
   resolveAppVersionInfo,
-  rootNavigator,
   type ServiceLocator,
-  SessionRestorePolicy,
+  type SessionTrackManager,
   type ShareSheet,
   type SystemBack,
   SystemClipboardKey,
   sdkLogSinkFor,
-  TrackManager,
   translations,
   UrlOpenerKey,
   UserStore,
   type WeChatBridge,
+  WeChatManager,
 } from '@korvane/app_core';
-import { type BleCentral, installBleCentral, setSdkLogSink } from '@korvane/device_sdk';
+import { type BleCentral, setSdkLogSink } from '@korvane/device_sdk';
 import {
-  BlobUploadFileSource,
-  BrowserDiagnosticSocketConnector,
   BrowserSystemBack,
-  CapacitorAndroidIntentSender,
   CapacitorAppExit,
   CapacitorAppFolders,
   CapacitorAppLifecycle,
-  CapacitorCameraScanner,
   CapacitorClipboard,
   CapacitorFileSystem,
-  CapacitorMediaPicker,
   CapacitorNativeChannel,
-  CapacitorPlatformInfo,
-  CapacitorScreenOrientation,
-  CapacitorShareSheet,
   CapacitorSystemBack,
   CapacitorWeChatBridge,
-  capacitorFileBlob,
-  FetchFileDownloader,
   FetchReachability,
-  HttpDateNetworkTime,
-  ListedOrFallbackCamera,
   NavigatorDeviceLocale,
-  OpfsAppFolders,
-  OpfsFileSystem,
-  opfsFileBlob,
-  PlatformVideoCompressionGateway,
   PreferencesKeyValueStore,
-  platformKeyboardInset,
-  platformLocalFileUrls,
   platformPackageInfo,
   platformProtectedStore,
-  WebCamera,
-  WebCameraScanner,
-  WebShareSheet,
   WebUrlOpener,
-  WebVideoCompressionGateway,
 } from '@korvane/platform/capacitor';
 import { unstableSetRender } from 'antd-mobile';
 import { createRoot } from 'react-dom/client';
-import { KorvaneBinding } from '../bindings/korvane_binding';
+import { Routes } from '../routes/route_table';
 import { AppExitKey } from './app_exit_key';
 import { configureErrorReporting } from './error_reporting';
 import { KorvaneLegalDocuments } from './legal/korvane_legal_documents';
@@ -90,6 +55,8 @@ import {
 import { PrivacyConsentStore } from './legal/privacy_consent_store';
 import type { KorvaneAppParts } from './root_view';
 import type { AppConfig, NamedBox, StartUpBoxes, StartUpEnvironment } from './start_up';
+
+type Registration = typeof import('./registration');
 
 // The app's start-up environment in the browser and the Android shell: the platform adapters
 // behind each step, and the one locator the root view is handed.
@@ -142,50 +109,14 @@ export async function wechatBridge(): Promise<WeChatBridge> {
   return new SimWeChatBridge();
 }
 
-/** The phone's camera behind the web view; in a browser, the page's camera and QR reader. */
-function cameraScanner(): CameraScanner {
-  return Capacitor.isNativePlatform() ? new CapacitorCameraScanner() : new WebCameraScanner();
-}
-
-/**
- * The files of pictures, videos and device data, which the app reads back as Blobs: the app's
- * folders on the phone; in a browser the origin private file system (Capacitor's web files are
- * Base64 texts in IndexedDB that no Blob reads back).
- */
-function mediaFiles() {
-  return Capacitor.isNativePlatform()
-    ? {
-        fileSystem: new CapacitorFileSystem(),
-        folders: new CapacitorAppFolders(),
-        blobOf: capacitorFileBlob,
-      }
-    : { fileSystem: new OpfsFileSystem(), folders: new OpfsAppFolders(), blobOf: opfsFileBlob };
-}
-
-/** The phone's cameras for recordings; a browser that lists none gets the demo's drawn camera. */
-function recordingCamera(media: ReturnType<typeof mediaFiles>): CameraPort {
-  const target = { files: media.fileSystem, folders: media.folders };
-  const camera = new WebCamera(target);
-  if (Capacitor.isNativePlatform()) return camera;
-  return new ListedOrFallbackCamera(camera, async () => {
-    const { SimRecordingCamera } = await import('@korvane/platform/sim');
-    return new SimRecordingCamera(target);
-  });
-}
-
 /** The phone's back button; in a browser its back button, over the history. */
 function systemBack(): SystemBack {
   return Capacitor.isNativePlatform() ? new CapacitorSystemBack() : new BrowserSystemBack();
 }
 
-/** The phone's share sheet; in a browser its own, where it can share files. */
-function shareSheet(readFile: (path: string) => Promise<Blob | null>): ShareSheet {
-  return Capacitor.isNativePlatform() ? new CapacitorShareSheet() : new WebShareSheet(readFile);
-}
-
 export interface BrowserStartUpOptions {
-  /** The BLE central the device library uses. */
-  readonly central: BleCentral;
+  /** The simulated devices of the demo builds (npm start, the browser tests); none on a phone. */
+  readonly demoDevices?: string;
   readonly wechat: WeChatBridge;
   /** In place of the platform's share sheet (the browser tests' simulated one). */
   readonly shareSheet?: ShareSheet;
@@ -198,20 +129,60 @@ export class BrowserStartUpEnvironment implements StartUpEnvironment {
   readonly channel = 'direct';
   readonly lifecycle = new CapacitorAppLifecycle();
   readonly systemBack = systemBack();
-  readonly runtime = new DeviceRuntime({ locator: this.locator });
   readonly #plainBoxes = new PreferencesKeyValueStore();
   readonly #files = { fileSystem: new CapacitorFileSystem(), folders: new CapacitorAppFolders() };
-  readonly #media = mediaFiles();
   #consent: PrivacyConsentStore | null = null;
   #shown = () => {};
   /** Settles when the root view has shown its first frame (`attach`). */
   readonly #firstFrame = new Promise<void>((resolve) => {
     this.#shown = resolve;
   });
+  #registration: Promise<Registration> | null = null;
+  #registered: Registration | null = null;
+  #central: Promise<BleCentral> | null = null;
+  #runtime: Promise<DeviceRuntime> | null = null;
+  /** Home's page module, loading beside the registration when a saved sign-in is resumed. */
+  #homePage: Promise<void> | null = null;
   parts: KorvaneAppParts | null = null;
 
-  constructor(readonly options: BrowserStartUpOptions) {
-    installBleCentral(options.central);
+  constructor(readonly options: BrowserStartUpOptions) {}
+
+  /**
+   * The module of the registration and the device library, asked for by the first step that
+   * needs it; the landing is drawn without it.
+   */
+  registration(): Promise<Registration> {
+    this.#registration ??= import('./registration');
+    return this.#registration;
+  }
+
+  /**
+   * Starts the device library (once; later calls share the start) and attaches the device store;
+   * never fails: a failed start is logged and the app goes on without the link.
+   */
+  ensureDeviceRuntime(): Promise<void> {
+    this.#runtime ??= this.registration().then((module) =>
+      module.createDeviceRuntime(this.locator, () => this.central()),
+    );
+    return this.#runtime.then((runtime) => runtime.ensureReady());
+  }
+
+  /**
+   * What a completed sign-in waits for before home opens: the device library's start, with
+   * home's page module loading beside it.
+   */
+  async afterSignIn(): Promise<void> {
+    await Promise.all([this.ensureDeviceRuntime(), Routes.preload(HOME_ROUTE)]);
+  }
+
+  /** The BLE central the device library uses, created and installed once. */
+  central(): Promise<BleCentral> {
+    this.#central ??= this.registration().then(async (module) => {
+      const central = await module.bleCentral(this.options.demoDevices);
+      module.installCentral(central);
+      return central;
+    });
+    return this.#central;
   }
 
   initializeToolkit(): void {
@@ -284,7 +255,6 @@ export class BrowserStartUpEnvironment implements StartUpEnvironment {
       fallbackLocale: 'zh_CN',
       deferredLocales: KorvaneDeferredTranslations.deferredLocales(),
     });
-    const { lifecycle } = this;
     return new UserStore({
       box: boxes.user_store,
       reachability: new FetchReachability(),
@@ -292,17 +262,23 @@ export class BrowserStartUpEnvironment implements StartUpEnvironment {
       deviceLocale: new NavigatorDeviceLocale(),
       locator,
       firstFrame: this.#firstFrame,
-      createTrackManager: () =>
-        new TrackManager({
-          channel: DiagnosticManager.instance,
-          lifecycle,
-          notifyStore: () => locator.tryFind(NotifyLogStore),
-        }),
+      createTrackManager: () => this.#trackManager(),
     });
   }
 
+  #trackManager(): SessionTrackManager {
+    // A restored session's first frame comes after the registration, and a sign-in needs the
+    // landing's taps: both come after the module has loaded.
+    const registered = this.#registered;
+    if (!registered) throw new Error('the log upload is asked for before registration');
+    return registered.createTrackManager(locator, this.lifecycle);
+  }
+
   startDeviceRuntime(): Promise<void> {
-    return this.runtime.ensureReady();
+    // Only a restored session starts the library here, and it opens on home: that page's module
+    // loads beside the library and the registration.
+    this.#homePage = Routes.preload(HOME_ROUTE);
+    return this.ensureDeviceRuntime();
   }
 
   async syncConsentFromNative(): Promise<void> {
@@ -311,7 +287,12 @@ export class BrowserStartUpEnvironment implements StartUpEnvironment {
     await consent.syncFromNative();
   }
 
-  register(boxes: StartUpBoxes, config: AppConfig): void {
+  /**
+   * Registers what the first screen reads at once (the consent, the legal documents, the
+   * platform facilities of the landing); the stores and services follow when their module has
+   * loaded.
+   */
+  async register(boxes: StartUpBoxes, config: AppConfig): Promise<void> {
     const { lifecycle } = this;
     void lifecycle.start();
     locator.put(PrivacyConsentStore, this.#consent!);
@@ -323,79 +304,27 @@ export class BrowserStartUpEnvironment implements StartUpEnvironment {
     const urlOpener = new WebUrlOpener();
     locator.put(UrlOpenerKey, urlOpener);
     locator.put(SystemClipboardKey, new CapacitorClipboard());
-    locator.put(CameraScannerKey, cameraScanner());
-    const media = this.#media;
-    locator.put(ProblemRecordingPlatformKey, {
-      camera: recordingCamera(media),
-      lifecycle,
-      files: media.fileSystem,
-    });
-    DiagnosticManager.install(
-      new DiagnosticManager({
-        connector: new BrowserDiagnosticSocketConnector(),
-        configuredAddress: () => config.get('DIAGNOSTIC_WS_URL'),
-        serviceBaseUrl: () => location.origin,
-        contextMaps: {
-          config: (key) => config.get(key),
-          osVersion: () => navigator.userAgent,
-          locale: localeTag,
-        },
-        confirmation: coreFeedbackCommandConfirmation,
-        parameterCache: () => locator.tryFind(ProtocolStore),
-        appLog: log,
-      }),
-    );
-    // The page's attachments, recordings and data files are media files: in a browser they live
-    // in the origin private file system, not in Capacitor's web files.
-    locator.putIfAbsent(
-      FeedbackDetailPlatform,
-      () =>
-        new FeedbackDetailPlatform(
-          lifecycle,
-          media.fileSystem,
-          media.folders,
-          new CapacitorPlatformInfo(),
-        ),
-    );
-    new AppCoreBinding([new KorvaneBinding(() => this.parts?.state.redirectToLoginIfNeeded())], {
+    // The landing asks whether WeChat is installed when it is first drawn.
+    const { wechat } = this.options;
+    locator.lazyPut(WeChatManager, () => new WeChatManager({ bridge: wechat }));
+    const registration = await this.registration();
+    // The radio is installed before the stores are registered; a restored home is shown once
+    // its page module is there too.
+    await Promise.all([this.central(), this.#homePage]);
+    this.#registered = registration;
+    registration.registerStoresAndServices({
       locator,
-      createUserStore: () => this.createUserStore(boxes),
-      createDeviceStore: () => new DeviceStore({ box: boxes.device_store, locator, lifecycle }),
-      createProtocolStore: (deviceStore) =>
-        new ProtocolStore({ deviceStore, box: boxes.protocol_store, locator }),
-      createNotifyLogStore: () => new NotifyLogStore({ files: this.#files }),
-      wechatBridge: this.options.wechat,
+      boxes,
+      config,
       lifecycle,
-      networkTime: new HttpDateNetworkTime(location.origin),
+      files: this.#files,
+      wechat,
       urlOpener,
-      intents: new CapacitorAndroidIntentSender(),
-      showUpdateDialog: (info) => CoreAppUpdateDialog.show(info),
-      canPresentDialog: () => rootNavigator.isAttached && rootNavigator.topRoute() === undefined,
-      showErrorNotice: (text) => void loadingOverlay.showError(text),
-      feedbackEvents: () => DiagnosticManager.instance.feedbackEvents,
-      requestFeedbackUnreadSnapshot: () =>
-        DiagnosticManager.instance.requestFeedbackUnreadSnapshot(),
+      shareSheet: this.options.shareSheet,
       loopbackStorage: LOOPBACK_STORAGE,
-      files: media,
-      shareSheet: this.options.shareSheet ?? shareSheet(media.blobOf),
-      feedbackDrafts: boxes.feedback_drafts,
-      uploadFiles: new BlobUploadFileSource(media.blobOf),
-      media: {
-        picker: new CapacitorMediaPicker(media.fileSystem, media.folders),
-        compressor: new PlatformVideoCompressionGateway(
-          new WebVideoCompressionGateway(media.fileSystem, media.folders, media.blobOf),
-          media.fileSystem,
-        ),
-      },
-      attachmentDownloads: new FetchFileDownloader(media.fileSystem),
-      localFileUrls: platformLocalFileUrls(media.fileSystem),
-      keyboardInset: platformKeyboardInset(),
-      screenOrientation: new CapacitorScreenOrientation(),
-    }).dependencies();
-    // A restored session opens on home, which reloads the bound devices first: ask now.
-    const user = locator.find(UserStore);
-    if (SessionRestorePolicy.canOpenAuthenticatedRoute(user.token, user.currentUser)) {
-      locator.tryFind(DeviceStore)?.requestDeviceListEarly();
-    }
+      localeTag,
+      loginRedirect: () => this.parts?.state.redirectToLoginIfNeeded(),
+      createUserStore: () => this.createUserStore(boxes),
+    });
   }
 }

@@ -3,7 +3,6 @@ import {
   AppThemeStyle,
   AuthService,
   BrandProfile,
-  DeviceConnectionRecoveryOverlay,
   FeedbackUnreadController,
   KorvaneDesignTheme,
   LocatorProvider,
@@ -33,6 +32,11 @@ export interface KorvaneAppProps {
   readonly systemBack?: SystemBack;
   /** Run after every completed sign-in, before the stack is replaced with "/home". */
   readonly onLoginCompleted: () => Promise<void>;
+  /**
+   * Settles when start-up has registered the stores and services, for a view shown before that
+   * (the landing); none when they were registered before the view was built.
+   */
+  readonly registered?: Promise<unknown>;
   /** Told the router and the state once they exist (the browser tests' hook). */
   readonly onReady?: (app: KorvaneAppParts) => void;
 }
@@ -110,7 +114,23 @@ const DocumentLanguage = observer(function DocumentLanguage({
  */
 export function KorvaneApp(props: KorvaneAppProps): ReactNode {
   const [app] = useState(() => buildApp(props));
-  const { onReady, systemBack } = props;
+  const { onReady, systemBack, registered } = props;
+  const [Barrier, setBarrier] = useState<(() => ReactNode) | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the registration is the one of the run
+  useEffect(() => {
+    let live = true;
+    // The barrier follows the device store: its module (with the store's) loads once start-up
+    // has registered the stores, so that the landing is drawn without it.
+    void (registered ?? Promise.resolve())
+      .then(() => import('./recovery_barrier'))
+      .then(
+        (module) => live && setBarrier(() => module.RecoveryBarrier),
+        () => {},
+      );
+    return () => {
+      live = false;
+    };
+  }, []);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the parts live as long as the view
   useEffect(() => {
     onReady?.(app);
@@ -128,19 +148,18 @@ export function KorvaneApp(props: KorvaneAppProps): ReactNode {
       <AppThemeStyle theme={KorvaneDesignTheme.data} />
       <DocumentLanguage locator={props.locator} />
       <WidgetLocaleProvider>
-        <DeviceConnectionRecoveryOverlay>
-          <StateListener state={app.state}>
-            <RootNavigatorHost
-              theme={KorvaneDesignTheme.data}
-              pageNavigator={app.navigator}
-              systemBack={systemBack}
-            >
-              <div style={{ height: '100%' }}>
-                <RouterProvider router={app.router} />
-              </div>
-            </RootNavigatorHost>
-          </StateListener>
-        </DeviceConnectionRecoveryOverlay>
+        <StateListener state={app.state}>
+          <RootNavigatorHost
+            theme={KorvaneDesignTheme.data}
+            pageNavigator={app.navigator}
+            systemBack={systemBack}
+          >
+            <div style={{ height: '100%' }}>
+              <RouterProvider router={app.router} />
+            </div>
+          </RootNavigatorHost>
+        </StateListener>
+        {Barrier ? <Barrier /> : null}
       </WidgetLocaleProvider>
     </LocatorProvider>
   );

@@ -216,6 +216,62 @@ describe('start-up', () => {
   });
 });
 
+/** Its registration's module arrives when the test says so, or fails to. */
+class SlowRegistrationEnvironment extends RecordingEnvironment {
+  arrive: () => void = () => {};
+  fail: (error: Error) => void = () => {};
+  readonly #registration = new Promise<void>((resolve, reject) => {
+    this.arrive = resolve;
+    this.fail = reject;
+  });
+  override register() {
+    super.register();
+    return this.#registration;
+  }
+}
+
+describe('start-up with a registration still loading', () => {
+  it.each([
+    ['signed out, the landing is drawn before the registration completes', null, '/login', 1],
+    ['signed in, home waits for the registration', 'tok', '/home', 0],
+  ])('%s', async (_name, token, route, shownBefore) => {
+    const slow = new SlowRegistrationEnvironment();
+    slow.session = { token, user: { id: 'u1' } };
+    const given: (Promise<void> | undefined)[] = [];
+    const running = main(slow, (started, at, registered) => {
+      shown.push({ route: at, started });
+      given.push(registered);
+    });
+    await vi.waitFor(() => expect(slow.steps).toContain('registration (user store true)'));
+    expect(shown).toHaveLength(shownBefore);
+    slow.arrive();
+    await running;
+    expect(shown.map((s) => s.route)).toEqual([route]);
+    // A view drawn before the registration is told when it completes.
+    expect(given[0] === undefined).toBe(shownBefore === 0);
+  });
+
+  it('takes a landing down and prints the fatal line when the registration fails', async () => {
+    const slow = new SlowRegistrationEnvironment();
+    const hidden = vi.fn();
+    const printed: unknown[][] = [];
+    const running = main(
+      slow,
+      (started, at) => {
+        shown.push({ route: at, started });
+        return hidden;
+      },
+      { error: (...args: unknown[]) => void printed.push(args) },
+    );
+    await vi.waitFor(() => expect(shown).toHaveLength(1));
+    expect(hidden).not.toHaveBeenCalled();
+    slow.fail(new Error('registration module failed'));
+    await expect(running).rejects.toThrow('registration module failed');
+    expect(hidden).toHaveBeenCalledTimes(1);
+    expect(String(printed[0]![0])).toMatch(/^\[main\] FATAL: Error: registration module failed\n/);
+  });
+});
+
 describe('the configuration file', () => {
   it('reads key=value lines, skipping comments, blanks and lines without a key', () => {
     const config = parseConfiguration(

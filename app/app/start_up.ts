@@ -68,8 +68,11 @@ export interface StartUpEnvironment {
   startDeviceRuntime(): Promise<void>;
   /** Reads the native side's consent; a slow or failing answer is ignored. */
   syncConsentFromNative(): Promise<void>;
-  /** The start-up registration of stores and services. */
-  register(boxes: StartUpBoxes, config: AppConfig): void;
+  /**
+   * The start-up registration of stores and services. What the first screen reads is registered
+   * before the call returns; the rest may follow once its module has loaded.
+   */
+  register(boxes: StartUpBoxes, config: AppConfig): void | Promise<void>;
 }
 
 /**
@@ -125,11 +128,19 @@ export async function initializeApp(env: StartUpEnvironment): Promise<StartedApp
   return { signedIn, boxes, config };
 }
 
-/** The whole start-up: the core, the native consent, then the registration. */
-export async function initializeKorvaneApp(env: StartUpEnvironment): Promise<StartedApp> {
+/**
+ * The whole start-up: the core, the native consent, then the registration. `registering` is told
+ * when the registration has begun, with its completion.
+ */
+export async function initializeKorvaneApp(
+  env: StartUpEnvironment,
+  registering?: (started: StartedApp, registered: Promise<void>) => void,
+): Promise<StartedApp> {
   const started = await initializeApp(env);
   await env.syncConsentFromNative();
-  env.register(started.boxes, started.config);
+  const registered = Promise.resolve(env.register(started.boxes, started.config));
+  registering?.(started, registered);
+  await registered;
   return started;
 }
 
@@ -145,19 +156,35 @@ export function fatalText(error: unknown): string {
 }
 
 /**
+ * Shows the root view on `initialRoute`. A view shown before the registration completed is
+ * handed `registered`, and gives back how to take it down should the registration fail.
+ */
+export type ShowRootView = (
+  started: StartedApp,
+  initialRoute: string,
+  registered?: Promise<void>,
+) => (() => void) | undefined | void;
+
+/**
  * The entry: runs start-up and shows the root view on its first route. A failure prints the
- * fatal line, shows no view and is raised again.
+ * fatal line, shows no view (a landing already shown is taken down) and is raised again.
  */
 export async function main(
   env: StartUpEnvironment,
-  show: (started: StartedApp, initialRoute: string) => void,
+  show: ShowRootView,
   console: Pick<Console, 'error'> = globalThis.console,
 ): Promise<void> {
   env.initializeToolkit();
+  let hide: (() => void) | undefined;
   try {
-    const started = await initializeKorvaneApp(env);
-    show(started, initialRouteOf(started.signedIn));
+    const started = await initializeKorvaneApp(env, (begun, registered) => {
+      // The landing reads nothing the rest of the registration brings: it is drawn while that
+      // loads. A restored home needs the stores, so it waits for them.
+      if (!begun.signedIn) hide = show(begun, initialRouteOf(false), registered) ?? undefined;
+    });
+    if (started.signedIn) show(started, initialRouteOf(true));
   } catch (error) {
+    hide?.();
     console.error(fatalText(error));
     throw error;
   }

@@ -16,6 +16,7 @@ import {
   type SimShareSheet,
   simDemoDeviceId,
 } from '@korvane/platform/sim';
+import { Routes } from '../routes/route_table';
 import { PrivacyConsentStore } from './legal/privacy_consent_store';
 import type { KorvaneAppParts } from './root_view';
 import { type KorvaneMediaTestHook, mediaTestHook } from './test_media_hook';
@@ -112,6 +113,8 @@ export function installTestHook(
       await locator.find(PrivacyConsentStore).recordConsent();
       const reply = await locator.find(AuthService).login(account, password);
       await locator.find(SessionService).applyLogin(reply);
+      // Home binds as soon as it is pushed, as after a sign-in on the page.
+      await Routes.preload('/home');
       app.navigator.replaceStack('/home');
       await settled('/home');
     },

@@ -5,14 +5,11 @@ import {
   ACCEPTANCE_ROUTE,
   ADJUST_ROUTE,
   AUTO_TUNING_ROUTE,
-  bindCoreHome,
   CHANNEL_ROUTE,
   COMMAND_ROUTE,
-  CoreHomePage,
   DEALER_MANAGEMENT_ROUTE,
   DEBUG_ROUTE,
   DEBUG_STRESS_TEST_ROUTE,
-  DeviceStore,
   FEEDBACK_DETAIL_ROUTE,
   FEEDBACK_PROBLEM_RECORDING_ROUTE,
   FEEDBACK_ROUTE,
@@ -41,11 +38,7 @@ import {
 } from '@korvane/app_core';
 
 import { LoginScreen } from '../app/screens/login/login_screen';
-import { mineScreenActions } from '../app/screens/mine/mine_routes';
 import type { KorvaneAppState } from '../app/state/korvane_app_state';
-import { KorvaneIndexLogic } from '../pages/index/logic';
-import { indexTabOf, indexTabQuery, KorvaneIndexState } from '../pages/index/state';
-import { KorvaneIndexPage } from '../pages/index/view';
 import {
   CoreDebugFeatureGate,
   debugToolRoute,
@@ -55,16 +48,13 @@ import {
 } from './gates';
 import { _reactivePage } from './reactive_page';
 import type { KorvaneRoute, RouteContext, RouteRow } from './route_context';
-import { onDemand } from './route_loader';
+import { onDemand, settlePageLoad } from './route_loader';
 
 // The app's routes in their fixed order. A row without a page is listed with the gate it will
 // get and the area that brings it; adding its page is one edit of its row.
 
 const acceptance = (feature: Feature, title: string) => Gate.acceptance(feature, title);
 const developer = (feature: Feature) => CoreDebugFeatureGate(feature);
-
-/** Whether each "/home" entry bound the home tab, decided once when the entry binds. */
-const homeTabBound = new WeakMap<RouteContext, boolean>();
 
 export const ROUTE_ROWS: readonly RouteRow[] = Object.freeze([
   {
@@ -75,38 +65,7 @@ export const ROUTE_ROWS: readonly RouteRow[] = Object.freeze([
   onDemand(PASSWORD_RESET_ROUTE, Gate.none, () =>
     import('./pages/password_reset_page').then((m) => m.passwordResetPage),
   ),
-  {
-    path: HOME_ROUTE,
-    gate: Gate.none,
-    bindings: (route, r) => {
-      route.putIfAbsent(
-        KorvaneIndexLogic,
-        () =>
-          new KorvaneIndexLogic({
-            appState: r.state,
-            locator: r.locator,
-            // The tab is part of the address, so a reload shows the same one.
-            state: new KorvaneIndexState(indexTabOf(r.query)),
-            onTabChanged: (tab) => r.navigator.replaceQuery(indexTabQuery(tab)),
-          }),
-      );
-      // The home tab needs the device store; a "/home" bound before start-up registered it keeps
-      // the tab empty.
-      const withHomeTab = r.locator.isRegistered(DeviceStore);
-      homeTabBound.set(r, withHomeTab);
-      if (!withHomeTab) return;
-      bindCoreHome(route, {
-        openParameters: () => r.push(PARAMETERS_ROUTE),
-        openTraining: () => r.push(TRAINING_ROUTE),
-      });
-    },
-    page: (r) => (
-      <KorvaneIndexPage
-        homePage={homeTabBound.get(r) === true ? <CoreHomePage /> : null}
-        mineActions={mineScreenActions((path) => r.push(path))}
-      />
-    ),
-  },
+  onDemand(HOME_ROUTE, Gate.none, () => import('./pages/home_page').then((m) => m.homePage)),
   onDemand(MINE_ROUTE, Gate.none, () => import('./pages/mine_page').then((m) => m.minePage)),
   onDemand(ADJUST_ROUTE, Gate.none, () =>
     import('./pages/mode_adjust_page').then((m) => m.modeAdjustPage),
@@ -260,6 +219,12 @@ export const Routes = Object.freeze({
   _openDebugTool(route: RouteContext, tool: Feature): void {
     const target = debugToolRoute(tool, holdsOf(route));
     if (target) void route.push(target);
+  },
+
+  /** Starts loading the page module of `path`, for a route about to open; settles when loaded. */
+  preload(path: string): Promise<void> {
+    const row = ROUTE_ROWS.find((candidate) => candidate.path === path);
+    return row?.load ? settlePageLoad(row.load) : Promise.resolve();
   },
 
   /** Opens the parameter stress test when the user may. */

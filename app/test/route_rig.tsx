@@ -3,6 +3,7 @@ import {
   CoreSecondaryTheme,
   Feature,
   type FeatureName,
+  HOME_ROUTE,
   LocatorProvider,
   RootNavigatorHost,
   ServiceLocator,
@@ -17,6 +18,11 @@ import { AppNavigator, type AppRouter } from '../routes/app_navigator';
 import { createAppRouter } from '../routes/app_router';
 import type { KorvaneRoute, RouteRow } from '../routes/route_context';
 import { settlePageLoad } from '../routes/route_loader';
+import { Routes } from '../routes/route_table';
+
+// A restored start has home's page module loaded before home is shown (start-up loads it beside
+// the registration); the routes here start the same way.
+await Routes.preload(HOME_ROUTE);
 
 /** The user store as the routes read it: signed in or not, and the permission codes. */
 export class FakeUserStore {

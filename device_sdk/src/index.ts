@@ -233,6 +233,7 @@ export { ProtocolParser } from './protocol/utils/protocol_parser';
 export { type ByteList, ValueUtil } from './protocol/utils/value_util';
 export { loadYamlReader, type ProtocolDocument } from './protocol/utils/yaml_document';
 export { YamlValidator } from './protocol/utils/yaml_validator';
+export { startedBleClient } from './started_sdk';
 // Firmware upgrade.
 export {
   BOOTLOADER_POLL_PAUSE_MS,

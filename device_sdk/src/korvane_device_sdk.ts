@@ -29,6 +29,7 @@ import { notifyLogTrace } from './protocol/receive/notify_log_receive';
 import { DataFrameBuilder } from './protocol/services/data_frame_builder';
 import { ProtocolLoader } from './protocol/utils/protocol_loader';
 import { loadYamlReader } from './protocol/utils/yaml_document';
+import { recordStartedBleClient, SDK_NOT_STARTED } from './started_sdk';
 import { KorvaneUpgradeManager } from './upgrade/korvane_upgrade_manager';
 
 /** How the device confirms a parameter write. */
@@ -134,6 +135,7 @@ export class KorvaneDeviceSdk {
       (sdk) => {
         KorvaneDeviceSdk._instance = sdk;
         KorvaneDeviceSdk._initializing = null;
+        recordStartedBleClient(sdk.bleClient);
         return sdk;
       },
       (error: unknown) => {
@@ -157,7 +159,7 @@ export class KorvaneDeviceSdk {
   static get instance(): KorvaneDeviceSdk {
     const sdk = KorvaneDeviceSdk._instance;
     if (sdk === null) {
-      throw new StateError('SDK 未初始化，请先调用 KorvaneDeviceSdk.initialize()');
+      throw new StateError(SDK_NOT_STARTED);
     }
     return sdk;
   }

@@ -36,6 +36,16 @@ describe('KorvaneDeviceSdk.initialize', () => {
     );
   });
 
+  it('hands out the started link client without the facade, refusing it before the start as the facade does', async () => {
+    const { lib, platform } = await freshLibrary();
+    expect(() => lib.startedBleClient()).toThrow(
+      'SDK 未初始化，请先调用 KorvaneDeviceSdk.initialize()',
+    );
+    lib.installBleCentral(new platform.SimBleCentral());
+    const sdk = await lib.KorvaneDeviceSdk.initialize();
+    expect(lib.startedBleClient()).toBe(sdk.bleClient);
+  });
+
   it('creates one client and one upgrade manager for concurrent callers', async () => {
     const { lib, platform } = await freshLibrary();
     const central = new platform.SimBleCentral();

@@ -4,7 +4,7 @@ import {
   AppToast,
   AppToastTone,
   type AuthService,
-  DeviceStore,
+  loadedDeviceStoreKey,
   log,
   type ServiceLocator,
   tr,
@@ -101,7 +101,9 @@ export class KorvaneAppState extends KorvaneAppFields {
   }
 
   isConnected(): boolean {
-    return this.#options.locator.tryFind(DeviceStore)?.isConnectionReadyForUse === true;
+    // The store's module loads after the first screen; before that no store is registered.
+    const key = loadedDeviceStoreKey();
+    return key !== null && this.#options.locator.tryFind(key)?.isConnectionReadyForUse === true;
   }
 
   // The sign-in steps

@@ -30,6 +30,7 @@ import type { SelectionKey } from './device_store_box';
 import type { DeviceStoreOptions } from './device_store_options';
 import { type DeviceStoreParts, deviceStoreParts } from './device_store_parts';
 import type { DeviceStoreLifecycleObserver, ForegroundRecovery } from './foreground_recovery';
+import { recordDeviceStoreKey } from './loaded_device_store';
 import type { ParamSetReplyModeProbe } from './param_set_reply_mode_probe';
 import {
   type DeviceListOptions,
@@ -485,3 +486,5 @@ export class DeviceStore extends DeviceStoreBase implements DeviceStoreView {
     return this.modeSwitches.toggleDebugMode(enabled);
   }
 }
+
+recordDeviceStoreKey(DeviceStore);

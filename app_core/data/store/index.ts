@@ -84,6 +84,7 @@ export {
   ForegroundRecovery,
   type ForegroundRecoveryHost,
 } from './foreground_recovery';
+export { type DeviceConnectionView, loadedDeviceStoreKey } from './loaded_device_store';
 export { Mode, type ModeFields } from './mode';
 export { ParamSetReplyModeProbe, type ReplyModeProbeHost } from './param_set_reply_mode_probe';
 export {

@@ -6,7 +6,7 @@ import {
   KorvaneApiSdk,
   StateError,
 } from '@korvane/api_sdk';
-import { KorvaneDeviceSdk } from '@korvane/device_sdk';
+import { startedBleClient } from '@korvane/device_sdk';
 import {
   action,
   computed,
@@ -147,7 +147,7 @@ export class UserStore extends BaseController implements UserStoreView, TokenSes
     this.#deviceLocale = options.deviceLocale;
     this.#locator = options.locator;
     this.#createTrackManager = options.createTrackManager;
-    this.#bleSource = options.ble ?? (() => KorvaneDeviceSdk.instance.bleClient);
+    this.#bleSource = options.ble ?? startedBleClient;
     this.#serviceBaseUrl = options.serviceBaseUrl ?? restBaseUrl;
     this.#log = options.logger ?? log;
     this.#translations = options.translations ?? translations;
