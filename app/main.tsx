@@ -35,6 +35,9 @@ async function start(): Promise<void> {
         onReady={async (parts) => {
           env.attach(parts);
           if (import.meta.env.MODE === 'e2e') {
+            // The hook reaches the services: a landing drawn before them installs it once they
+            // are registered.
+            await registered;
             const { installTestHook } = await import('./app/test_hook');
             installTestHook(
               env.locator,

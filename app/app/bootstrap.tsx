@@ -11,6 +11,7 @@ import {
   log,
   resolveAppVersionInfo,
   type ServiceLocator,
+  SessionRestorePolicy,
   type SessionTrackManager,
   type ShareSheet,
   type SystemBack,
@@ -107,6 +108,16 @@ export async function wechatBridge(): Promise<WeChatBridge> {
   if (Capacitor.isNativePlatform()) return new CapacitorWeChatBridge();
   const { SimWeChatBridge } = await import('@korvane/platform/sim');
   return new SimWeChatBridge();
+}
+
+/**
+ * Settles once the frame after the next one has begun: the next one, which holds what was just
+ * rendered, has been drawn by then.
+ */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))),
+  );
 }
 
 /** The phone's back button; in a browser its back button, over the history. */
@@ -307,6 +318,12 @@ export class BrowserStartUpEnvironment implements StartUpEnvironment {
     // The landing asks whether WeChat is installed when it is first drawn.
     const { wechat } = this.options;
     locator.lazyPut(WeChatManager, () => new WeChatManager({ bridge: wechat }));
+    // A landing is drawn first: the module is asked for once its first frame is on screen, so
+    // that nothing of it competes with the landing.
+    const user = locator.find(UserStore);
+    if (!SessionRestorePolicy.canOpenAuthenticatedRoute(user.token, user.currentUser)) {
+      await this.#firstFrame.then(afterNextFrame);
+    }
     const registration = await this.registration();
     // The radio is installed before the stores are registered; a restored home is shown once
     // its page module is there too.

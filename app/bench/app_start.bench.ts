@@ -15,9 +15,10 @@ import { fixtureWithoutUpdate, forwardRequest } from '../local_origin.mjs';
 // The app's start in headless Chromium against the local cloud, beside a blank React page and a
 // React + antd-mobile page (a button and a list) built and measured in the same run. Each run is
 // cold (a new browser context: no cache, no service worker) at 1x and 4x CPU; the time is the
-// page's own clock from navigation to the first frame drawn with the screen, so the browser's
-// start is left out. Bytes are the gzip sizes of every script, style sheet, font and translation
-// the page had fetched when it was drawn. Goals: the landing at most 1.5x the antd-mobile page at
+// page's own clock from navigation to the first frame drawn with the screen, which the page
+// watches for itself, so the browser's start and the test's polling are left out. Bytes are the
+// gzip sizes of every script, style sheet, font and translation the page had fetched when it was
+// drawn. Goals: the landing at most 1.5x the antd-mobile page at
 // 4x and home with its device card at most 2x; at most 150 KB before the landing is drawn and
 // 250 KB before home.
 
@@ -131,23 +132,30 @@ async function coldStart(target: Target, rate: number): Promise<void> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.clearBrowserCache');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  // The page watches for its screen itself, each frame from the first: the moment is the frame
+  // after the one that drew it, not whenever the test's polling happens to look.
+  await page.addInitScript((selector: string) => {
+    const scope = window as unknown as { korvaneDrawnAt: Promise<number> };
+    scope.korvaneDrawnAt = new Promise((drawn) => {
+      const look = () => {
+        if (document.querySelector(selector)) requestAnimationFrame(() => drawn(performance.now()));
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+  }, DRAWN[target]);
   await page.goto(addressOf(target));
   await page.waitForSelector(DRAWN[target]);
-  const { at, names } = await page.evaluate(
-    () =>
-      new Promise<{ at: number; names: string[] }>((done) =>
-        requestAnimationFrame(() => {
-          const at = performance.now();
-          const names = performance
-            .getEntriesByType('resource')
-            .filter((entry) => (entry as PerformanceResourceTiming).responseEnd <= at)
-            .map((entry) => new URL(entry.name).pathname);
-          const document = performance.getEntriesByType('navigation')[0];
-          const first = new URL(document?.name ?? location.href).pathname;
-          done({ at, names: [first, ...names] });
-        }),
-      ),
-  );
+  const { at, names } = await page.evaluate(async () => {
+    const at = await (window as unknown as { korvaneDrawnAt: Promise<number> }).korvaneDrawnAt;
+    const names = performance
+      .getEntriesByType('resource')
+      .filter((entry) => (entry as PerformanceResourceTiming).responseEnd <= at)
+      .map((entry) => new URL(entry.name).pathname);
+    const document = performance.getEntriesByType('navigation')[0];
+    const first = new URL(document?.name ?? location.href).pathname;
+    return { at, names: [first, ...names] };
+  });
   const key = `${target}@${rate}`;
   drawn.set(key, [...(drawn.get(key) ?? []), at]);
   let bytes = 0;
@@ -155,6 +163,13 @@ async function coldStart(target: Target, rate: number): Promise<void> {
     if (COUNTED.test(name) || name.endsWith('/')) bytes += gzipped.get(name) ?? 0;
   }
   loaded.set(target, bytes);
+  // KORVANE_BENCH_FILES=1 lists what each run had fetched, with the gzip sizes in KB.
+  if (process.env.KORVANE_BENCH_FILES === '1') {
+    const files = [...new Set(names)].map(
+      (name) => `${name} ${((gzipped.get(name) ?? 0) / 1024).toFixed(1)}`,
+    );
+    console.log(`${target} at ${rate}x: ${files.join(', ')}`);
+  }
   if (target === 'home') await page.close();
   else await context.close();
 }
