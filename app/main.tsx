@@ -16,7 +16,7 @@ async function start(): Promise<void> {
       : undefined;
   const env = new BrowserStartUpEnvironment({
     demoDevices: import.meta.env.VITE_KORVANE_DEMO_DEVICES || undefined,
-    wechat: await wechatBridge(),
+    wechat: wechatBridge(),
     shareSheet: simShareSheet,
   });
   await main(env, (_started, initialRoute, registered) => {

@@ -45,6 +45,7 @@ import { unstableSetRender } from 'antd-mobile';
 import { createRoot } from 'react-dom/client';
 import { Routes } from '../routes/route_table';
 import { AppExitKey } from './app_exit_key';
+import { DeferredWeChatBridge } from './deferred_wechat_bridge';
 import { configureErrorReporting } from './error_reporting';
 import { KorvaneLegalDocuments } from './legal/korvane_legal_documents';
 import { legalWebHost } from './legal/legal_web_host';
@@ -103,11 +104,16 @@ async function readConfigFile(): Promise<string> {
   return reply.text();
 }
 
-/** The phone's WeChat SDK; in a browser (the demo, the browser tests) the simulated WeChat app. */
-export async function wechatBridge(): Promise<WeChatBridge> {
+/**
+ * The phone's WeChat SDK; in a browser (the demo, the browser tests) the simulated WeChat app,
+ * whose module loads when it is first used.
+ */
+export function wechatBridge(): WeChatBridge {
   if (Capacitor.isNativePlatform()) return new CapacitorWeChatBridge();
-  const { SimWeChatBridge } = await import('@korvane/platform/sim');
-  return new SimWeChatBridge();
+  return new DeferredWeChatBridge(async () => {
+    const { SimWeChatBridge } = await import('@korvane/platform/sim');
+    return new SimWeChatBridge();
+  });
 }
 
 /**
