@@ -216,17 +216,25 @@ describe('start-up', () => {
   });
 });
 
+/** A completion the test settles: `arrive` or `fail`. */
+function settledByTest() {
+  let arrive = () => {};
+  let fail: (error: Error) => void = () => {};
+  const promise = new Promise<void>((resolve, reject) => {
+    arrive = resolve;
+    fail = reject;
+  });
+  return { promise, arrive: () => arrive(), fail: (error: Error) => fail(error) };
+}
+
 /** Its registration's module arrives when the test says so, or fails to. */
 class SlowRegistrationEnvironment extends RecordingEnvironment {
-  arrive: () => void = () => {};
-  fail: (error: Error) => void = () => {};
-  readonly #registration = new Promise<void>((resolve, reject) => {
-    this.arrive = resolve;
-    this.fail = reject;
-  });
+  readonly #registration = settledByTest();
+  readonly arrive = this.#registration.arrive;
+  readonly fail = this.#registration.fail;
   override register() {
     super.register();
-    return this.#registration;
+    return this.#registration.promise;
   }
 }
 
@@ -269,6 +277,54 @@ describe('start-up with a registration still loading', () => {
     await expect(running).rejects.toThrow('registration module failed');
     expect(hidden).toHaveBeenCalledTimes(1);
     expect(String(printed[0]![0])).toMatch(/^\[main\] FATAL: Error: registration module failed\n/);
+  });
+});
+
+/** Its log buffer's reload completes when the test says so, or fails. */
+class SlowLogEnvironment extends RecordingEnvironment {
+  readonly #reload = settledByTest();
+  readonly reloaded = this.#reload.arrive;
+  readonly fail = this.#reload.fail;
+  override initializeLogPersistence() {
+    void super.initializeLogPersistence();
+    return this.#reload.promise;
+  }
+}
+
+describe('start-up with the log buffer still reloading', () => {
+  it.each([
+    ['signed out, the landing is drawn meanwhile', null, 1],
+    ['signed in, home waits for it', 'tok', 0],
+  ])('%s; every later step has run in its order', async (_name, token, shownBefore) => {
+    const slow = new SlowLogEnvironment();
+    slow.session = { token, user: { id: 'u1' } };
+    let done = false;
+    const running = main(slow, show).then(() => {
+      done = true;
+    });
+    await vi.waitFor(() => expect(slow.steps).toContain('registration (user store true)'));
+    expect(slow.steps).toEqual([
+      ...CORE_STEPS,
+      ...(token ? ['device runtime'] : []),
+      'native consent',
+      'registration (user store true)',
+    ]);
+    expect([shown.length, done]).toEqual([shownBefore, false]);
+    slow.reloaded();
+    await running;
+    expect(shown).toHaveLength(1);
+  });
+
+  it('takes the fatal path when the reload fails, after the later steps ran', async () => {
+    const slow = new SlowLogEnvironment();
+    const printed: unknown[][] = [];
+    const running = main(slow, () => () => {}, {
+      error: (...args: unknown[]) => void printed.push(args),
+    });
+    await vi.waitFor(() => expect(slow.steps).toContain('registration (user store true)'));
+    slow.fail(new Error('log file unreadable'));
+    await expect(running).rejects.toThrow('log file unreadable');
+    expect(String(printed[0]![0])).toMatch(/^\[main\] FATAL: Error: log file unreadable\n/);
   });
 });
 

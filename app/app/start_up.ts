@@ -91,6 +91,12 @@ export interface StartedApp {
   readonly signedIn: boolean;
   readonly boxes: StartUpBoxes;
   readonly config: AppConfig;
+  /**
+   * The log buffer's reload from its file, begun in its place in the order; the steps after it
+   * go on meanwhile (what they log is kept after the reloaded entries) and start-up completes
+   * only once it has.
+   */
+  readonly logsPersisted: Promise<void>;
 }
 
 /** The core of start-up; `signedIn` is true when a signed-in route may open. */
@@ -102,7 +108,9 @@ export async function initializeApp(env: StartUpEnvironment): Promise<StartedApp
   };
   for (const name of NAMED_BOXES) opened[name] = await env.openBox(name);
   const boxes = opened as StartUpBoxes;
-  await env.initializeLogPersistence();
+  const logsPersisted = env.initializeLogPersistence();
+  // Its failure is start-up's, raised where start-up waits for it.
+  logsPersisted.catch(() => {});
   env.configureErrorReporting();
   const version = await env.resolveAppVersion();
   env.initApi(
@@ -125,7 +133,7 @@ export async function initializeApp(env: StartUpEnvironment): Promise<StartedApp
   // Started here, in its place in the order, but not waited for: the first screen is drawn while
   // the library starts, and whatever needs it waits for `DeviceRuntime.ensureReady`.
   if (signedIn) void env.startDeviceRuntime();
-  return { signedIn, boxes, config };
+  return { signedIn, boxes, config, logsPersisted };
 }
 
 /**
@@ -140,7 +148,7 @@ export async function initializeKorvaneApp(
   await env.syncConsentFromNative();
   const registered = Promise.resolve(env.register(started.boxes, started.config));
   registering?.(started, registered);
-  await registered;
+  await Promise.all([registered, started.logsPersisted]);
   return started;
 }
 
