@@ -1,6 +1,6 @@
 import { type FeedbackCommand, FeedbackCommandStatus } from '@korvane/api_sdk';
 import type { ReactNode } from 'react';
-import { tr, trParams } from '#uikit/i18n/translation_lookup.ts';
+import { tr, trCount } from '#uikit/i18n/translation_lookup.ts';
 import { cssColor, cssTint } from '#uikit/theme/colors.ts';
 import type { CoreSecondaryTheme } from '#uikit/theme/core_secondary_theme.ts';
 import { Glyph } from '#uikit/widgets/glyphs.tsx';
@@ -71,7 +71,7 @@ export function CommandMessageCard({
       >
         {description.count === undefined
           ? tr(description.key)
-          : trParams(description.key, { count: String(description.count) })}
+          : trCount(description.key, description.count)}
       </div>
       {pending ? (
         <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 12 }}>

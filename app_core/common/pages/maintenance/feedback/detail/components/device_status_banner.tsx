@@ -1,6 +1,6 @@
 import { Skeleton } from 'antd-mobile';
 import type { ReactNode } from 'react';
-import { tr, trParams } from '#uikit/i18n/translation_lookup.ts';
+import { tr, trCount } from '#uikit/i18n/translation_lookup.ts';
 import { type Argb, cssColor, cssTint } from '#uikit/theme/colors.ts';
 import type { CoreSecondaryTheme } from '#uikit/theme/core_secondary_theme.ts';
 import { CoreSecondaryCard } from '#uikit/widgets/core_secondary_page/core_secondary_card.tsx';
@@ -232,7 +232,7 @@ export function NewMessagesPill({
         boxShadow: '0 4px 12px rgba(0,0,0,0.12)',
       }}
     >
-      {trParams('new_messages', { count })}
+      {trCount('new_messages', count)}
     </button>
   );
 }

@@ -196,6 +196,12 @@ describe('CommandMessageCard', () => {
     ],
     [
       'update_device_parameters',
+      { parameters: { a: 1 } },
+      'Update Parameters',
+      'Support requested a change to 1 device parameter. Stop using the device before executing.',
+    ],
+    [
+      'update_device_parameters',
       { parameters: {} },
       'Update Parameters',
       'Support requested changes to device parameters. Stop using the device before executing.',

@@ -104,6 +104,8 @@ describe('the guide and the pill', () => {
       '4 new messages',
       1,
     ]);
+    view.rerender(<NewMessagesPill count={1} onTap={tap} theme={theme} />);
+    expect(screen.getByTestId('new-messages-pill').textContent).toBe('1 new message');
     view.rerender(<NewMessagesPill count={0} onTap={tap} theme={theme} />);
     expect(screen.queryByTestId('new-messages-pill')).toBeNull();
   });

@@ -1,5 +1,8 @@
+/// <reference types="vite/client" />
 import 'plyr/dist/plyr.css';
 import * as PlyrModule from 'plyr';
+// Plyr's own icon sprite (3.8.4), served with the app: Plyr would fetch it from its CDN.
+import plyrIcons from './plyr_icons.svg?url';
 import type {
   FeedbackPlayerControls,
   FeedbackPlayerControlsOptions,
@@ -35,6 +38,7 @@ export class PlyrControls implements FeedbackPlayerControls {
       },
       fullscreen: { enabled: true, fallback: true, iosNative: false },
       clickToPlay: true,
+      iconUrl: plyrIcons,
     });
     const changed = () => this.#notify();
     this.#plyr.on('enterfullscreen', () => {
