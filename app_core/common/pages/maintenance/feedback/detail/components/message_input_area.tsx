@@ -166,15 +166,18 @@ export function ProcessingDraftTile({
         height,
         flex: 'none',
         borderRadius: 10,
-        padding: 10,
+        padding: '6px 8px',
         boxSizing: 'border-box',
+        // The spinner above the text leaves it the tile's width: two lines hold the longest.
         display: 'flex',
+        flexDirection: 'column',
         alignItems: 'center',
-        gap: 8,
+        justifyContent: 'center',
+        gap: 4,
         background: cssColor(theme.surfaceMuted),
       }}
     >
-      <SpinLoading style={{ '--size': '18px' }} />
+      <SpinLoading style={{ '--size': '16px' }} />
       <span
         style={{
           display: '-webkit-box',
@@ -182,6 +185,8 @@ export function ProcessingDraftTile({
           WebkitBoxOrient: 'vertical',
           overflow: 'hidden',
           fontSize: 12,
+          lineHeight: 1.25,
+          textAlign: 'center',
           color: cssColor(theme.textSecondary),
         }}
       >
