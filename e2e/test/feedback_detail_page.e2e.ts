@@ -455,6 +455,56 @@ describe.each(LOCALES)('%s', (locale) => {
     await page.getByText(`请在今晚前回复（${locale}）`).waitFor();
   });
 
+  it("the fixture's thread over two days: a card in every status and every kind of tile, each screen readable", async () => {
+    const page = await open(locale, { args: { feedbackId: 'feedback-0301' } });
+    const list = page.getByTestId('message-list');
+    await page.getByTestId('message-item').first().waitFor();
+    const chips = new Map<string, string>();
+    const kinds = new Set<string>();
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, -5000);
+        await nextFrames(page);
+        return list.evaluate((l) => l.scrollTop);
+      })
+      .toBe(0);
+    // Down the whole thread a screen at a time.
+    for (let step = 0; step < 20; step++) {
+      await nextFrames(page);
+      await looksRight(page, `feedback_page_every_status_${locale}_${step}`);
+      for (const card of await page.getByTestId('command-card').all()) {
+        const id = (await card.getAttribute('data-command-id'))!;
+        chips.set(id, (await card.getByTestId('command-chip').textContent())!);
+      }
+      for (const kind of ['picture-tile', 'video-tile', 'device-data-note', 'file-tile']) {
+        if ((await page.getByTestId(kind).count()) > 0) kinds.add(kind);
+      }
+      const [top, end] = await list.evaluate((l) => [l.scrollTop, l.scrollHeight - l.clientHeight]);
+      if (top >= end - 1) break;
+      await page.mouse.wheel(0, box.height * 0.8);
+    }
+    const chip = (key: string) => tr(page, key);
+    expect(Object.fromEntries(chips)).toEqual({
+      'command-3001': await chip('status_completed'),
+      'command-3002': await chip('status_failed'),
+      'command-3003': await chip('feedback_command_rejected'),
+      'command-3004': await chip('feedback_command_expired'),
+      'command-3005': await chip('feedback_command_cancelled'),
+      'command-3006': await chip('unknown'),
+      'command-3007': await chip('feedback_command_accepted'),
+      'command-3008': await chip('feedback_command_running'),
+      'command-3009': await chip('feedback_command_pending'),
+    });
+    expect([...kinds].sort()).toEqual([
+      'device-data-note',
+      'file-tile',
+      'picture-tile',
+      'video-tile',
+    ]);
+  });
+
   it('a closed thread shows "Closed" in place of the composer; a failed load offers only Retry', async () => {
     const page = await open(locale, { args: { feedbackId: CLOSED } });
     const closed = page.getByTestId('feedback-closed');
