@@ -226,7 +226,8 @@ export function EmptyLogList({
             padding: '0 24px',
             textAlign: 'center',
             fontSize: 12,
-            lineHeight: 1.4,
+            // Tall enough for the Chinese font's glyphs, which rise above a tighter line.
+            lineHeight: 1.5,
             color: cssColor(theme.danger),
           }}
         >

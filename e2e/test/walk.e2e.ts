@@ -1,0 +1,48 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import * as routeNames from '../../app_core/common/route_names';
+import { saveScreenshot } from './browser';
+import { expectReadable, LOCALES, type Locale, openApp, openRoute, useRealApp } from './real_app';
+
+// Walks across the real app's pages as a user would, in each language: whatever a page shows,
+// its texts stay readable and whole.
+
+const app = useRealApp();
+
+/** Routes the walk leaves out: the sign-in and its reset, the home it starts on, pages that need an argument. */
+const NOT_WALKED = new Set([
+  routeNames.LOGIN_ROUTE,
+  routeNames.PASSWORD_RESET_ROUTE,
+  routeNames.HOME_ROUTE,
+  routeNames.FEEDBACK_DETAIL_ROUTE,
+  routeNames.TUNING_DETAILS_ROUTE,
+]);
+
+/** Every other page, as the developer account reaches it signed in, without a device connected. */
+const DEVELOPER_PAGES = Object.values(routeNames).filter((path) => !NOT_WALKED.has(path));
+
+/** The titles of the page on top that are cut with an ellipsis. */
+function cutTitlesOnTop(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const pages = document.querySelectorAll('[data-testid="route-page"]');
+    const top = pages[pages.length - 1];
+    return [...(top?.querySelectorAll('[data-testid="secondary-page-title"] span') ?? [])]
+      .filter((title) => title.scrollWidth > title.clientWidth + 0.5)
+      .map((title) => title.textContent ?? '');
+  });
+}
+
+describe.each(LOCALES)('walking the pages in %s', (locale: Locale) => {
+  it('every page the developer opens reads whole, its title uncut', async () => {
+    const page = await openApp(app, { locale, account: 'developer' });
+    const cut: string[] = [];
+    for (const path of DEVELOPER_PAGES) {
+      await openRoute(page, path);
+      await expectReadable(page);
+      cut.push(...(await cutTitlesOnTop(page)).map((title) => `${path}: ${title}`));
+      await saveScreenshot(page, `walk-developer${path.replace(/\//g, '-')}-${locale}`);
+    }
+    expect(cut).toEqual([]);
+    await page.context().close();
+  });
+});
