@@ -75,7 +75,7 @@ describe('AcceptanceCreatePage', () => {
   it('shows a self check restored as failed without rows as 0/4 with 1 issue, disabled until connected', async () => {
     await show(() => batchDevice('acc-device-01', { checkItems: { selfCheck: false } }));
     expect(screen.getByText('KV2025000101')).toBeTruthy();
-    expect(tile('acceptance-step-self-check')).toEqual(['0/4 passed', '1 issues', 'false']);
+    expect(tile('acceptance-step-self-check')).toEqual(['0/4 passed', '1 issue', 'false']);
     expect(tile('acceptance-step-visual')).toEqual(['0/6 passed', 'Not started', 'true']);
     expect(tile('acceptance-use-item-use_auto_tuning')[2]).toBe('false');
     expect(screen.getByTestId('acceptance-connection-message').textContent).toBe(

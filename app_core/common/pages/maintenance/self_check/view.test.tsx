@@ -82,6 +82,14 @@ describe('the quick check page', () => {
     expect(device().receivedOf('StatBytesGet')).toHaveLength(4);
   });
 
+  it('counts a single issue in the singular in English', async () => {
+    installTranslations('en_US');
+    const s = await shown();
+    device().setStatBytes(channels()[2]!, '');
+    await press(s);
+    expect(status()).toContain('1 issue found. See the details below.');
+  });
+
   it('says all is well when every item passes, and is disabled while it runs', async () => {
     const s = await shown();
     device().statBytesDelays.set(channels()[0]!, 1000);

@@ -2,7 +2,7 @@ import { Button, SpinLoading } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { useController } from '#core/locator_context.tsx';
-import { tr, trParams } from '#uikit/i18n/translation_lookup.ts';
+import { tr, trCount } from '#uikit/i18n/translation_lookup.ts';
 import { useCoreSecondaryTheme } from '#uikit/theme/app_theme_context.tsx';
 import { type Argb, cssColor } from '#uikit/theme/colors.ts';
 import {
@@ -51,9 +51,7 @@ export const DeviceSelfCheckPage = observer(function DeviceSelfCheckPage({
             icon: 'warning',
             color: theme.danger,
             title: tr('some_checks_failed'),
-            description: trParams('maintenance_check_issues_description', {
-              count: String(failed.length),
-            }),
+            description: trCount('maintenance_check_issues_description', failed.length),
           }
         : {
             icon: 'apply',

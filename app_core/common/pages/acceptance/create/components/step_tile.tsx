@@ -1,6 +1,6 @@
 import { Button, SpinLoading } from 'antd-mobile';
 import type { ReactNode } from 'react';
-import { tr, trParams } from '#uikit/i18n/translation_lookup.ts';
+import { tr, trCount, trParams } from '#uikit/i18n/translation_lookup.ts';
 import { type Argb, cssColor, cssTint } from '#uikit/theme/colors.ts';
 import type { CoreSecondaryTheme } from '#uikit/theme/core_secondary_theme.ts';
 import { Glyph, type GlyphName } from '#uikit/widgets/glyphs.tsx';
@@ -77,7 +77,7 @@ export function StepTile({
   const started = inspected >= 1 || inProgress;
   const status =
     issues >= 1
-      ? trParams('acceptance_step_issue_count', { count: String(issues) })
+      ? trCount('acceptance_step_issue_count', issues)
       : completed
         ? tr('check_status_all_passed')
         : started
