@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import type { AppTheme } from '../theme/app_theme';
 import type { Argb } from '../theme/colors';
 
@@ -227,3 +227,22 @@ function addTo<T>(list: T[], item: T): () => void {
 }
 
 export const rootNavigator = new RootNavigator();
+
+/**
+ * While `open`, the system back runs `close` and goes no further: what floats above a page (a
+ * menu, a drop-down) closes before the page is left.
+ */
+export function useCloseOnBack(open: boolean, close: () => void): void {
+  const latest = useRef(close);
+  latest.current = close;
+  useEffect(
+    () =>
+      open
+        ? rootNavigator.addBackHandler(() => {
+            latest.current();
+            return true;
+          })
+        : undefined,
+    [open],
+  );
+}

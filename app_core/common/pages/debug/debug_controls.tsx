@@ -2,6 +2,7 @@ import { type CSSProperties, type ReactNode, useEffect, useId, useRef, useState 
 import { useAppTheme, useCoreSecondaryTheme } from '#uikit/theme/app_theme_context.tsx';
 import { cssColor } from '#uikit/theme/colors.ts';
 import { Glyph, type GlyphName } from '#uikit/widgets/glyphs.tsx';
+import { useCloseOnBack } from '#uikit/widgets/root_navigator.tsx';
 import { type DebugControlTheme, debugControlsOf } from './debug_theme';
 
 // The controls of the developer pages, drawn in the roles of the developer control theme.
@@ -363,6 +364,7 @@ export function DebugSelect({
   // The menu floats above the page, clear of the cards that clip their content.
   const [menuBox, setMenuBox] = useState<CSSProperties | null>(null);
   const open = menuBox !== null;
+  useCloseOnBack(open, () => setMenuBox(null));
   const toggle = (button: HTMLElement) => {
     if (open) {
       setMenuBox(null);

@@ -1,8 +1,8 @@
-import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import { type CSSProperties, type ReactNode, useState } from 'react';
 import { useAppTheme, useCoreSecondaryTheme } from '#uikit/theme/app_theme_context.tsx';
 import { cssColor } from '#uikit/theme/colors.ts';
 import { Glyph, type GlyphName } from '#uikit/widgets/glyphs.tsx';
-import { rootNavigator } from '#uikit/widgets/root_navigator.tsx';
+import { useCloseOnBack } from '#uikit/widgets/root_navigator.tsx';
 import { DEBUG_HEADER_ACTION_SIZE } from '../../debug_page_frame';
 import { debugControlsOf } from '../../debug_theme';
 
@@ -27,18 +27,7 @@ export function MoreActionsMenu({
     box: CSSProperties;
     items: readonly MoreActionsEntry[];
   } | null>(null);
-  const shown = menu !== null;
-  // The system back closes the open menu before it leaves the page.
-  useEffect(
-    () =>
-      shown
-        ? rootNavigator.addBackHandler(() => {
-            setMenu(null);
-            return true;
-          })
-        : undefined,
-    [shown],
-  );
+  useCloseOnBack(menu !== null, () => setMenu(null));
   const open = (button: HTMLElement) => {
     const rect = button.getBoundingClientRect();
     setMenu({
