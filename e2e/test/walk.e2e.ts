@@ -2,7 +2,15 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import * as routeNames from '../../app_core/common/route_names';
 import { saveScreenshot } from './browser';
-import { expectReadable, LOCALES, type Locale, openApp, openRoute, useRealApp } from './real_app';
+import {
+  currentRoute,
+  expectReadable,
+  LOCALES,
+  type Locale,
+  openApp,
+  openRoute,
+  useRealApp,
+} from './real_app';
 
 // Walks across the real app's pages as a user would, in each language: whatever a page shows,
 // its texts stay readable and whole.
@@ -43,6 +51,25 @@ describe.each(LOCALES)('walking the pages in %s', (locale: Locale) => {
       await saveScreenshot(page, `walk-developer${path.replace(/\//g, '-')}-${locale}`);
     }
     expect(cut).toEqual([]);
+    await page.context().close();
+  });
+
+  it('signed out from settings and in as someone else, the mine tab and a page over it read whole', async () => {
+    const page = await openApp(app, { locale, account: 'wearer' });
+    await openRoute(page, '/settings');
+    await page.getByTestId('settings-logout').click();
+    await page.getByTestId('confirm-dialog-confirm').click();
+    await page.getByTestId('login-landing').waitFor();
+    await page.evaluate(() => window.korvaneTest!.signIn('technician', 'technician-pass-1'));
+    await page.getByTestId('korvane-dock-item-1').click();
+    await expect.poll(() => page.getByTestId('mine-name').textContent()).toBe('王技师');
+    await page.getByTestId('mine-row-my_feedback').click();
+    await expect.poll(() => currentRoute(page)).toBe('/feedback');
+    await expectReadable(page);
+    await page.goBack();
+    await expect.poll(() => currentRoute(page)).toBe('/home');
+    await expectReadable(page);
+    await saveScreenshot(page, `walk-mine-after-switching-user-${locale}`);
     await page.context().close();
   });
 });
