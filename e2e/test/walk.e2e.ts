@@ -9,6 +9,7 @@ import {
   type Locale,
   openApp,
   openRoute,
+  tr,
   useRealApp,
 } from './real_app';
 
@@ -70,6 +71,16 @@ describe.each(LOCALES)('walking the pages in %s', (locale: Locale) => {
     await expect.poll(() => currentRoute(page)).toBe('/home');
     await expectReadable(page);
     await saveScreenshot(page, `walk-mine-after-switching-user-${locale}`);
+    await page.context().close();
+  });
+
+  it('the address of a fine tuning category without its category shows the category list', async () => {
+    const page = await openApp(app, { locale, account: 'technician' });
+    await openRoute(page, routeNames.TUNING_DETAILS_ROUTE);
+    await page.getByText(await tr(page, 'fine_tuning_walking')).waitFor();
+    await expectReadable(page);
+    await page.getByTestId('secondary-page-back').last().click();
+    await expect.poll(() => currentRoute(page)).toBe('/home');
     await page.context().close();
   });
 });

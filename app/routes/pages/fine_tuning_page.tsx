@@ -24,8 +24,11 @@ export const fineTuningPage: RoutePage = {
   ),
 };
 
+// An address of the category page without its category (typed, or kept by a browser) shows the
+// category list in its place.
 export const tuningDetailsPage: RoutePage = {
-  bindings: (route, r) =>
+  bindings: (route, r) => {
+    if (!TuningDetailsState.accepts(r.args)) return fineTuningPage.bindings?.(route, r);
     route.putIfAbsent(
       TuningDetailsLogic,
       () =>
@@ -33,6 +36,12 @@ export const tuningDetailsPage: RoutePage = {
           state: TuningDetailsState.fromRouteArgument(r.args),
           onNavigateToHome: r.toHome,
         }),
+    );
+  },
+  page: (r) =>
+    TuningDetailsState.accepts(r.args) ? (
+      <CoreFineTuningDetailPage onBack={r.goBack} />
+    ) : (
+      fineTuningPage.page(r)
     ),
-  page: (r) => <CoreFineTuningDetailPage onBack={r.goBack} />,
 };

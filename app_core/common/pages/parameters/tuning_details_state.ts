@@ -22,6 +22,11 @@ export class TuningDetailsState {
 
   constructor(readonly item: PresetItem) {}
 
+  /** Whether the route's argument is a category. */
+  static accepts(argument: unknown): boolean {
+    return isPresetItem(argument);
+  }
+
   /** The state of the route's argument, which must be a category. */
   static fromRouteArgument(argument: unknown): TuningDetailsState {
     if (!isPresetItem(argument)) {
