@@ -2,7 +2,9 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import * as routeNames from '../../app_core/common/route_names';
 import { saveScreenshot } from './browser';
+import { NO_DEALER_ANSWERS, type PageProblems, watchProblems } from './page_problems';
 import {
+  connectFromHome,
   currentRoute,
   expectReadable,
   LOCALES,
@@ -81,6 +83,24 @@ describe.each(LOCALES)('walking the pages in %s', (locale: Locale) => {
     await expectReadable(page);
     await page.getByTestId('secondary-page-back').last().click();
     await expect.poll(() => currentRoute(page)).toBe('/home');
+    await page.context().close();
+  });
+
+  it('a question whose button label wraps opens without a console error', async () => {
+    let problems: PageProblems | undefined;
+    const page = await openApp(app, {
+      locale,
+      account: 'maintainer',
+      prepare: async (p) => {
+        problems = watchProblems(p, NO_DEALER_ANSWERS);
+      },
+    });
+    await connectFromHome(page);
+    await openRoute(page, routeNames.MAINTENANCE_STEP_RESET_ROUTE);
+    await page.getByTestId('step-reset-button').click();
+    await page.getByTestId('confirm-dialog-confirm').waitFor();
+    await expectReadable(page);
+    expect(problems!.lines).toEqual([]);
     await page.context().close();
   });
 });

@@ -33,6 +33,10 @@ interface Fitting {
   readonly inner: HTMLElement;
   minFontSize(): number;
   apply(fit: Fit): void;
+  /** Whether the fit last applied wraps; false before the first. */
+  wrapped: boolean;
+  /** False once the text has unmounted. */
+  mounted: boolean;
 }
 
 const waiting = new Set<Fitting>();
@@ -42,8 +46,9 @@ let observer: ResizeObserver | null | undefined;
 /**
  * Measures the texts in one pass: first every write that a one-line width needs (a wrapped text
  * is set on one line), then every read, then the writes undone, so layout runs once for all.
+ * Gives the texts that went to or from two lines, whose boxes changed height.
  */
-function measure(items: Iterable<Fitting>): void {
+function measure(items: Iterable<Fitting>): Fitting[] {
   const list = [...items].filter((item) => item.inner.isConnected);
   const wrapped = list.filter((item) => item.inner.style.whiteSpace !== 'nowrap');
   for (const item of wrapped) item.inner.style.whiteSpace = 'nowrap';
@@ -61,6 +66,11 @@ function measure(items: Iterable<Fitting>): void {
     list.forEach((item, i) => {
       item.apply(fits[i]!);
     });
+  });
+  return list.filter((item, i) => {
+    const changed = item.wrapped !== fits[i]!.wrap;
+    item.wrapped = fits[i]!.wrap;
+    return changed;
   });
 }
 
@@ -88,7 +98,18 @@ function sharedObserver(): ResizeObserver | null {
               const item = byElement.get(entry.target);
               if (item) items.add(item);
             }
-            measure(items);
+            // A box that changed height in this callback would be reported again in the same
+            // frame, which the browser refuses with a loop error: such texts are watched again
+            // from the next frame, whose first report finds their fit unchanged.
+            for (const item of measure(items)) {
+              observer?.unobserve(item.outer);
+              observer?.unobserve(item.inner);
+              requestAnimationFrame(() => {
+                if (!item.mounted) return;
+                observer?.observe(item.outer);
+                observer?.observe(item.inner);
+              });
+            }
           });
   }
   return observer;
@@ -130,6 +151,8 @@ export function FitText({
     const item: Fitting = {
       outer,
       inner,
+      wrapped: false,
+      mounted: true,
       minFontSize: () => minSize.current,
       apply: (next) =>
         setFit((previous) =>
@@ -153,6 +176,7 @@ export function FitText({
       shared?.unobserve(outer);
       shared?.unobserve(inner);
       waiting.delete(item);
+      item.mounted = false;
       fitting.current = null;
     };
   }, []);
