@@ -111,6 +111,13 @@ afterEach(() => {
   }
 });
 
+/** The step tile's count of one issue, in the singular where the language has one. */
+const ONE_ISSUE: Record<Locale, string> = {
+  zh_CN: '1 项有问题',
+  en_US: '1 issue',
+  ru_RU: 'Проблем: 1',
+};
+
 describe('the acceptance wizard in the real app', () => {
   it.each(LOCALES)('%s: restored drafts, remarks and the skip', async (locale) => {
     const page = await wizard(locale, DRAFT_BATCH, 'KV2025000106');
@@ -118,7 +125,7 @@ describe('the acceptance wizard in the real app', () => {
       (await tr(page, 'acceptance_step_passed_count'))
         .replace('@passed', '0')
         .replace('@total', '4'),
-      (await tr(page, 'acceptance_step_issue_count')).replace('@count', '1'),
+      ONE_ISSUE[locale],
       'false',
     ]);
     expect(await byTestId(page, 'acceptance-step-visual').getAttribute('data-enabled')).toBe(
