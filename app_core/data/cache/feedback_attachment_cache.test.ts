@@ -18,6 +18,15 @@ const FOLDER = '/app/tmp/korvane_feedback_media';
 class SizedFiles extends MemoryFileSystem {
   readonly sizes = new Map<string, number>();
   canSetTime = true;
+  /** Held back once: the next listing ends only when this opens. */
+  listGate: Promise<void> | null = null;
+
+  override async list(path: string): ReturnType<MemoryFileSystem['list']> {
+    const gate = this.listGate;
+    this.listGate = null;
+    if (gate) await gate;
+    return super.list(path);
+  }
 
   override async stat(path: string): Promise<FileStatus> {
     const status = await super.stat(path);
@@ -156,6 +165,28 @@ describe('FeedbackAttachmentCache', () => {
     expect(pathA).toBe(pathB);
     expect(downloader.requests).toEqual([address]);
     expect(first.length).toBeGreaterThan(1);
+    expect(second).toEqual([]);
+  });
+
+  it('lets the first caller download even when its look into the folder ends last', async () => {
+    const { get, url, downloader, files } = rig();
+    await files.createDirectory(FOLDER);
+    let open = () => {};
+    files.listGate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const address = url('slow-look', { bytes: bytes(150_000) });
+    const first: number[] = [];
+    const second: number[] = [];
+    const a = get('look', address, (p) => first.push(p));
+    const b = get('look', address, (p) => second.push(p));
+    // Everything that can run meanwhile has: the second caller's look has ended first.
+    await new Promise((resolve) => setImmediate(resolve));
+    open();
+    const [pathA, pathB] = await Promise.all([a, b]);
+    expect(pathA).toBe(pathB);
+    expect(downloader.requests).toEqual([address]);
+    expect(first.at(-1)).toBe(1);
     expect(second).toEqual([]);
   });
 

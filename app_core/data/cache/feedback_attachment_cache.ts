@@ -85,24 +85,30 @@ export class FeedbackAttachmentCache {
       // The address itself stays out of the error: its query is a secret.
       throw new ArgumentError('signedUrl', 'Feedback attachments must use HTTPS', null);
     }
-    const folder = await this.folder();
-    const extension = attachmentExtension(request.contentType, request.fileName, request.signedUrl);
     const fileKey = attachmentFileKey(request.cacheKey);
+    // Claimed before the first wait, so that the first caller is the one that looks and
+    // downloads, whichever lookup would have ended first.
+    const running = this.#inFlight.get(fileKey);
+    if (running !== undefined) return await running;
+    const fetching = this.lookUpOrDownload(fileKey, request);
+    this.#inFlight.set(fileKey, fetching);
+    try {
+      return await fetching;
+    } finally {
+      this.#inFlight.delete(fileKey);
+    }
+  }
+
+  private async lookUpOrDownload(fileKey: string, request: AttachmentFileRequest): Promise<string> {
+    const folder = await this.folder();
     const found = await this.findById(folder, fileKey);
     if (found !== null) {
       await this.touch(found);
       request.onProgress(1);
       return found;
     }
-    const running = this.#inFlight.get(fileKey);
-    if (running !== undefined) return await running;
-    const download = this.download(folder, fileKey, extension, request);
-    this.#inFlight.set(fileKey, download);
-    try {
-      return await download;
-    } finally {
-      this.#inFlight.delete(fileKey);
-    }
+    const extension = attachmentExtension(request.contentType, request.fileName, request.signedUrl);
+    return await this.download(folder, fileKey, extension, request);
   }
 
   private folder(): Promise<string> {
