@@ -466,6 +466,12 @@ export {
   type CoreSecondaryPageHeaderProps,
 } from './uikit/widgets/core_secondary_page/core_secondary_page_frame';
 export {
+  DeferredSpinLoading,
+  loadMotionWidgets,
+  type MotionWidgets,
+  useMotionWidgets,
+} from './uikit/widgets/deferred_motion';
+export {
   DeviceConnectionRecoveryOverlay,
   type DeviceLinkRecoveryFlags,
 } from './uikit/widgets/device_connection_recovery_overlay';

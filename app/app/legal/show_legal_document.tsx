@@ -1,5 +1,4 @@
-import { rootNavigator, translations } from '@korvane/app_core';
-import { SpinLoading } from 'antd-mobile';
+import { DeferredSpinLoading, rootNavigator, translations } from '@korvane/app_core';
 import { lazy, type ReactNode, Suspense } from 'react';
 import type {
   KorvaneLegalDocument,
@@ -21,7 +20,7 @@ export function legalDocumentBody(
     <Suspense
       fallback={
         <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
-          <SpinLoading />
+          <DeferredSpinLoading />
         </div>
       }
     >

@@ -1,7 +1,7 @@
-import { Mask, SpinLoading } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { KORVANE_NAVY } from '../theme/brand_colors';
 import { cssTint } from '../theme/colors';
+import { DeferredSpinLoading, useMotionWidgets } from './deferred_motion';
 import { type LoadingOverlay, loadingOverlay } from './loading_overlay';
 
 /** Blocks the app while the overlay is shown: a mask with a spinner and the title. */
@@ -10,6 +10,8 @@ export const LoadingOverlayView = observer(function LoadingOverlayView({
 }: {
   readonly overlay?: LoadingOverlay;
 }) {
+  // Until the animated widgets have come, the overlay blocks the app without its mask and spinner.
+  const widgets = useMotionWidgets();
   if (!overlay.visible) {
     return overlay.errorNotice === undefined ? null : <ErrorNotice text={overlay.errorNotice} />;
   }
@@ -27,7 +29,9 @@ export const LoadingOverlayView = observer(function LoadingOverlayView({
         justifyContent: 'center',
       }}
     >
-      <Mask visible color="rgba(0, 0, 0, 0.28)" style={{ '--z-index': '-1' }} />
+      {widgets ? (
+        <widgets.Mask visible color="rgba(0, 0, 0, 0.28)" style={{ '--z-index': '-1' }} />
+      ) : null}
       <div
         style={{
           position: 'relative',
@@ -44,7 +48,7 @@ export const LoadingOverlayView = observer(function LoadingOverlayView({
           boxSizing: 'border-box',
         }}
       >
-        <SpinLoading color="white" style={{ '--size': '32px' }} />
+        <DeferredSpinLoading color="white" style={{ '--size': '32px' }} />
         {overlay.title ? (
           <span
             style={{ fontSize: 13, fontWeight: 600, textAlign: 'center', wordBreak: 'break-word' }}

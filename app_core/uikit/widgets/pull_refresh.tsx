@@ -1,6 +1,7 @@
-import { PullToRefresh, type PullToRefreshProps, SpinLoading } from 'antd-mobile';
+import type { PullToRefreshProps } from 'antd-mobile';
 import type { ReactNode } from 'react';
 import { type Argb, cssColor } from '#uikit/theme/colors.ts';
+import { DeferredSpinLoading, motionWidgetsFailed, useMotionWidgets } from './deferred_motion';
 import { Glyph } from './glyphs';
 
 export type PullRefreshStatus = Parameters<NonNullable<PullToRefreshProps['renderText']>>[0];
@@ -17,7 +18,7 @@ export function PullRefreshIndicator({
 }): ReactNode {
   const css = cssColor(color);
   if (status === 'refreshing') {
-    return <SpinLoading style={{ '--size': `${size}px` }} color={css} />;
+    return <DeferredSpinLoading style={{ '--size': `${size}px` }} color={css} />;
   }
   if (status === 'complete') return <Glyph name="tick" size={size} color={css} />;
   return (
@@ -46,6 +47,11 @@ export function PullRefresh({
   readonly size?: number;
   readonly children: ReactNode;
 }): ReactNode {
+  // The content comes with its pull, once the animated widgets are there (mounted once, not again
+  // inside the pull when they come); if they cannot be loaded, it comes without.
+  const widgets = useMotionWidgets();
+  if (!widgets) return motionWidgetsFailed() ? children : null;
+  const { PullToRefresh } = widgets;
   return (
     <PullToRefresh
       onRefresh={async () => {

@@ -1,7 +1,7 @@
-import { CenterPopup, Mask, Popup } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { Fragment } from 'react';
 import { cssColor } from '../theme/colors';
+import { useMotionWidgets } from './deferred_motion';
 import type { ModalRoute, RootNavigator } from './root_navigator';
 
 const LAYER_Z_INDEX = 1000;
@@ -34,6 +34,9 @@ const ModalRouteView = observer(function ModalRouteView({
 }: {
   readonly route: ModalRoute<unknown>;
 }) {
+  const widgets = useMotionWidgets();
+  if (!widgets) return null;
+  const { CenterPopup, Mask, Popup } = widgets;
   const sheet = route.kind === 'sheet';
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a tap on the barrier; back closes it for keyboards

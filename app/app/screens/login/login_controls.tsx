@@ -1,5 +1,12 @@
-import { cssColor, cssTint, Glyph, KORVANE_NAVY, KORVANE_ORANGE, tr } from '@korvane/app_core';
-import { SpinLoading } from 'antd-mobile';
+import {
+  cssColor,
+  cssTint,
+  DeferredSpinLoading,
+  Glyph,
+  KORVANE_NAVY,
+  KORVANE_ORANGE,
+  tr,
+} from '@korvane/app_core';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { KorvaneAccountType, type KorvaneAppState } from '../../state/korvane_app_state';
 
@@ -55,7 +62,7 @@ export function ThemeButton({
       }}
     >
       {loading ? (
-        <SpinLoading
+        <DeferredSpinLoading
           data-testid="button-spinner"
           style={{ '--size': '20px', '--color': '#ffffff' }}
         />
