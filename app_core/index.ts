@@ -447,6 +447,7 @@ export {
   type CoreConfirmSpec,
   type CoreConfirmValues,
 } from './uikit/widgets/core_confirm_dialog';
+export { loadCoreConfirmDialog } from './uikit/widgets/core_confirm_dialog_loader';
 export { coreSecondaryBack } from './uikit/widgets/core_secondary_page/core_secondary_back';
 export {
   CoreSecondaryCard,

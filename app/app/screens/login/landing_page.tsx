@@ -1,5 +1,5 @@
 import {
-  CoreConfirmDialog,
+  loadCoreConfirmDialog,
   type SystemBarStyle,
   SystemBars,
   tr,
@@ -21,7 +21,8 @@ const LANDING_BARS: SystemBarStyle = {
 
 /** Asks before WeChat opens; only a confirmation signs in. */
 async function confirmThirdParty(state: KorvaneAppState): Promise<void> {
-  const confirmed = await CoreConfirmDialog.showCustom({
+  const dialog = await loadCoreConfirmDialog();
+  const confirmed = await dialog.showCustom({
     title: tr('korvane.login.wechat_confirm_title'),
     message: tr('korvane.login.wechat_confirm_content'),
     icon: 'wechat',
