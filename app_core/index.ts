@@ -191,6 +191,7 @@ export * from './common/pages/parameters/fine_tuning_logic';
 export * from './common/pages/parameters/light_config_logic';
 export * from './common/pages/parameters/light_config_state';
 export { PresetLogic, type PresetLogicOptions } from './common/pages/parameters/logic';
+export * from './common/pages/parameters/menu_rules';
 export * from './common/pages/parameters/menu_view';
 export { PRESET_PAGE_SIZE, PresetState } from './common/pages/parameters/state';
 export * from './common/pages/parameters/tuning_details_logic';

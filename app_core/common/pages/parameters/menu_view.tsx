@@ -14,6 +14,7 @@ import { useCoreSecondaryTheme } from '#uikit/theme/app_theme_context.tsx';
 import { CoreSecondaryPageFrame } from '#uikit/widgets/core_secondary_page/core_secondary_page_frame.tsx';
 import type { GlyphName } from '#uikit/widgets/glyphs.tsx';
 import { EntryCard } from './entry_card';
+import { type MenuUser, showsDeveloperEntry, showsMaintenanceEntry } from './menu_rules';
 
 export interface CoreParameterMenuPageProps {
   readonly onBack: () => void;
@@ -61,30 +62,6 @@ export function CoreParameterMenuPage(props: CoreParameterMenuPageProps): ReactN
       }
     />
   );
-}
-
-/** What the menu's rules read of the signed-in user. */
-export interface MenuUser {
-  hasFeature(feature: Feature): boolean;
-}
-
-const MAINTENANCE_WORK = [
-  Feature.deviceSelfCheck,
-  Feature.deviceStepReset,
-  Feature.deviceFactoryReset,
-  Feature.deviceUnbind,
-];
-
-/** Maintenance needs its feature and at least one piece of maintenance work. */
-export function showsMaintenanceEntry(user: MenuUser): boolean {
-  return (
-    user.hasFeature(Feature.deviceMaintenance) &&
-    MAINTENANCE_WORK.some((feature) => user.hasFeature(feature))
-  );
-}
-
-export function showsDeveloperEntry(user: MenuUser): boolean {
-  return user.hasFeature(Feature.deviceDebugSettings);
 }
 
 export interface ParameterMenuScreenProps {
