@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { FileChooser, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
 // What the browser tests of the conversation page do on it: find its rows, scroll its list,
@@ -8,9 +8,14 @@ import { expect } from 'vitest';
 
 const MEDIA = fileURLToPath(new URL('../fixtures/media/', import.meta.url));
 
+/** The bytes of a file of e2e/fixtures/media. */
+export function mediaBytes(name: string): Buffer {
+  return readFileSync(`${MEDIA}${name}`);
+}
+
 /** A file of e2e/fixtures/media, as the page's file chooser is given it. */
 export function mediaFile(name: string, mimeType: string) {
-  return { name, mimeType, buffer: readFileSync(`${MEDIA}${name}`) };
+  return { name, mimeType, buffer: mediaBytes(name) };
 }
 
 /** The message row `id` (a reply id), when it is drawn. */
@@ -47,16 +52,21 @@ export async function scrollUntilShown(
     .toBe(1);
 }
 
+/** Opens the attachment sheet and takes the gallery row; the file chooser it opens. */
+export async function openGallery(page: Page): Promise<FileChooser> {
+  await page.getByTestId('attach-button').click();
+  await page.getByTestId('attachment-sheet').waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('sheet-gallery').click();
+  return chooser;
+}
+
 /** Opens the attachment sheet, takes the gallery row and picks `files` in the file chooser. */
 export async function pickFromGallery(
   page: Page,
   files: readonly ReturnType<typeof mediaFile>[],
 ): Promise<void> {
-  await page.getByTestId('attach-button').click();
-  await page.getByTestId('attachment-sheet').waitFor();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('sheet-gallery').click();
-  await (await chooser).setFiles([...files]);
+  await (await openGallery(page)).setFiles([...files]);
 }
 
 export function messageInput(page: Page) {

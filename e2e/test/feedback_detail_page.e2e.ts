@@ -1,9 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { DevCloud, FeedbackCommandRow } from '@korvane/dev_cloud';
-import type { FileChooser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { nextFrames, saveScreenshot } from './browser';
+import { mediaBytes, mediaFile, openGallery } from './conversation_page';
 import {
   connectFromHome,
   LOCALES,
@@ -25,12 +24,10 @@ const app = useRealApp();
 const threadOf = (locale: Locale) => `feedback-e2e-page-${locale}`;
 const CLOSED = 'feedback-e2e-closed';
 const LONG = 'feedback-e2e-long';
-const MEDIA = fileURLToPath(new URL('../fixtures/media/', import.meta.url));
-const media = (name: string) => new Uint8Array(readFileSync(`${MEDIA}${name}`));
+const media = (name: string) => new Uint8Array(mediaBytes(name));
 const PICTURES = ['photo.jpg', 'drawing.png', 'photo.jpg'].map((name, i) => ({
+  ...mediaFile(name, name.endsWith('.png') ? 'image/png' : 'image/jpeg'),
   name: `${i + 1}-${name}`,
-  mimeType: name.endsWith('.png') ? 'image/png' : 'image/jpeg',
-  buffer: readFileSync(`${MEDIA}${name}`),
 }));
 
 /** The pill's text for one and for two unseen messages. */
@@ -273,14 +270,6 @@ async function reveal(page: Page, testId: string): Promise<void> {
       return false;
     })
     .toBe(true);
-}
-
-/** Opens the gallery through the "+" button's sheet; the chooser it opens. */
-async function openGallery(page: Page): Promise<FileChooser> {
-  await page.getByTestId('attach-button').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('sheet-gallery').click();
-  return chooser;
 }
 
 describe.each(LOCALES)('%s', (locale) => {
