@@ -33,7 +33,7 @@ const TYPES: Record<string, string> = {
 };
 /** What counts as bytes the first screen needs; pictures and the service's answers do not. */
 const COUNTED = /\.(?:js|css|woff2?|ttf|otf|json)$/;
-const RUNS = 5;
+const RUNS = Number(process.env.KORVANE_BENCH_RUNS ?? 5);
 const RATES = [1, 4] as const;
 
 type Site = 'app' | 'blank' | 'antd';
@@ -146,15 +146,18 @@ async function coldStart(target: Target, rate: number): Promise<void> {
   }, DRAWN[target]);
   await page.goto(addressOf(target));
   await page.waitForSelector(DRAWN[target]);
-  const { at, names } = await page.evaluate(async () => {
+  const { at, names, times } = await page.evaluate(async () => {
     const at = await (window as unknown as { korvaneDrawnAt: Promise<number> }).korvaneDrawnAt;
-    const names = performance
-      .getEntriesByType('resource')
-      .filter((entry) => (entry as PerformanceResourceTiming).responseEnd <= at)
-      .map((entry) => new URL(entry.name).pathname);
+    const fetched = (
+      performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+    ).filter((entry) => entry.responseEnd <= at);
+    const names = fetched.map((entry) => new URL(entry.name).pathname);
+    const times = fetched.map(
+      (entry) => `${entry.startTime.toFixed(0)}-${entry.responseEnd.toFixed(0)}`,
+    );
     const document = performance.getEntriesByType('navigation')[0];
     const first = new URL(document?.name ?? location.href).pathname;
-    return { at, names: [first, ...names] };
+    return { at, names: [first, ...names], times: ['0', ...times] };
   });
   const key = `${target}@${rate}`;
   drawn.set(key, [...(drawn.get(key) ?? []), at]);
@@ -163,12 +166,14 @@ async function coldStart(target: Target, rate: number): Promise<void> {
     if (COUNTED.test(name) || name.endsWith('/')) bytes += gzipped.get(name) ?? 0;
   }
   loaded.set(target, bytes);
-  // KORVANE_BENCH_FILES=1 lists what each run had fetched, with the gzip sizes in KB.
+  // KORVANE_BENCH_FILES=1 lists what each run had fetched, with the gzip sizes in KB and the
+  // moments each fetch began and ended; KORVANE_BENCH_RUNS sets the runs (5 by default).
   if (process.env.KORVANE_BENCH_FILES === '1') {
-    const files = [...new Set(names)].map(
-      (name) => `${name} ${((gzipped.get(name) ?? 0) / 1024).toFixed(1)}`,
+    const files = names.map(
+      (name, index) =>
+        `${name} ${((gzipped.get(name) ?? 0) / 1024).toFixed(1)} KB @${times[index]}`,
     );
-    console.log(`${target} at ${rate}x: ${files.join(', ')}`);
+    console.log(`${target} at ${rate}x, drawn @${at.toFixed(0)} ms:\n  ${files.join('\n  ')}`);
   }
   if (target === 'home') await page.close();
   else await context.close();
