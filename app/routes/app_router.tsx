@@ -317,7 +317,9 @@ export function createAppRouter(
       path: '/',
       element: <RouteStack rows={rows} shell={shell} />,
       ErrorBoundary: RouteError,
-      children: [...rows.keys(), '*'].map((path) => ({ path, Component: StackSlot })),
+      // Every address matches the one leaf: the stack finds each page's row itself, so the router
+      // has no table of its own to build and rank at start.
+      children: [{ path: '*', Component: StackSlot }],
     },
   ];
   const first = { args: null, depth: 0 } satisfies RouteEntryState;
