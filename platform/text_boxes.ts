@@ -7,6 +7,11 @@ export interface TextEntries {
   set(key: string, text: string): Promise<void>;
   remove(key: string): Promise<void>;
   keys(): Promise<string[]>;
+  /**
+   * Begins opening the storage, so that the first use finds it open; a failure is left for that
+   * use to report.
+   */
+  prepare?(): void;
 }
 
 /** A stored text that is not the JSON a box writes. */
@@ -65,6 +70,7 @@ export class TextBoxes implements KeyValueStore {
     if (name === '' || name.includes('.')) {
       throw new TypeError(`box name "${name}" must be non-empty and hold no "."`);
     }
+    this.entries.prepare?.();
     let box = this.#boxes.get(name);
     if (!box) {
       box = new TextBox(name, this.entries);

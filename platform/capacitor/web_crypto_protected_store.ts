@@ -129,6 +129,11 @@ function sealedEntries(factory: IDBFactory, cryptoApi: Crypto): TextEntries {
       const keys = await inStore(db, VALUES, 'readonly', (s) => s.getAllKeys());
       return keys.map(String);
     },
+    prepare() {
+      // The database and the box key open while start-up goes on; a failure is raised again by
+      // the first read, which tries once more.
+      ready().catch(() => {});
+    },
   };
 }
 
