@@ -98,8 +98,23 @@ function configFileAddress(): string {
   return Capacitor.isNativePlatform() ? '/.env' : '/app_config.env';
 }
 
+/** The request index.html sent for the configuration file while the script loaded. */
+interface EarlyConfigRequest {
+  readonly address: string;
+  readonly reply: Promise<Response>;
+}
+
+/** The page's early request for the configuration file, taken once; none if it asked elsewhere. */
+function takeEarlyConfigRequest(address: string): Promise<Response> | undefined {
+  const scope = window as { korvaneConfigRequest?: EarlyConfigRequest };
+  const early = scope.korvaneConfigRequest;
+  delete scope.korvaneConfigRequest;
+  return early?.address === address ? early.reply : undefined;
+}
+
 async function readConfigFile(): Promise<string> {
-  const reply = await fetch(configFileAddress(), { cache: 'no-store' });
+  const address = configFileAddress();
+  const reply = await (takeEarlyConfigRequest(address) ?? fetch(address, { cache: 'no-store' }));
   if (!reply.ok) throw new Error(`no configuration file (${reply.status})`);
   return reply.text();
 }
