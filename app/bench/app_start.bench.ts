@@ -35,6 +35,10 @@ const TYPES: Record<string, string> = {
 const COUNTED = /\.(?:js|css|woff2?|ttf|otf|json)$/;
 const RUNS = Number(process.env.KORVANE_BENCH_RUNS ?? 5);
 const RATES = [1, 4] as const;
+/** KORVANE_BENCH_TARGETS (say "antd,home") measures only those screens. */
+const TARGETS = (['blank', 'antd', 'landing', 'home'] as const).filter((target) =>
+  (process.env.KORVANE_BENCH_TARGETS ?? target).split(',').includes(target),
+);
 
 type Site = 'app' | 'blank' | 'antd';
 type Target = 'landing' | 'home' | 'blank' | 'antd';
@@ -219,15 +223,17 @@ beforeAll(async () => {
 afterAll(async () => {
   const ms = (target: Target, rate: number) =>
     median((drawn.get(`${target}@${rate}`) ?? []).slice(-RUNS));
-  const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '-');
+  const ratio = (a: number, b: number) => (a > 0 && b > 0 ? (a / b).toFixed(2) : '-');
+  // A screen left out by KORVANE_BENCH_TARGETS shows as "-".
+  const shown = (value: number) => (Number.isNaN(value) ? '-' : value.toFixed(0));
   const kb = (target: Target) => ((loaded.get(target) ?? 0) / 1024).toFixed(1);
   const lines = [`app start (median of ${RUNS} cold runs, browser start excluded):`];
   for (const rate of RATES) {
     const antd = ms('antd', rate);
     lines.push(
-      `  ${rate}x CPU  landing ${ms('landing', rate).toFixed(0)} ms (${ratio(ms('landing', rate), antd)}x antd), ` +
-        `home with its card ${ms('home', rate).toFixed(0)} ms (${ratio(ms('home', rate), antd)}x antd), ` +
-        `antd-mobile page ${antd.toFixed(0)} ms, blank page ${ms('blank', rate).toFixed(0)} ms`,
+      `  ${rate}x CPU  landing ${shown(ms('landing', rate))} ms (${ratio(ms('landing', rate), antd)}x antd), ` +
+        `home with its card ${shown(ms('home', rate))} ms (${ratio(ms('home', rate), antd)}x antd), ` +
+        `antd-mobile page ${shown(antd)} ms, blank page ${shown(ms('blank', rate))} ms`,
     );
   }
   lines.push(
@@ -245,7 +251,7 @@ afterAll(async () => {
 
 describe('app start in headless Chromium', () => {
   for (const rate of RATES) {
-    for (const target of ['blank', 'antd', 'landing', 'home'] as const) {
+    for (const target of TARGETS) {
       bench(
         `${target} at ${rate}x CPU: navigation to the first screen drawn`,
         () => coldStart(target, rate),
