@@ -177,3 +177,52 @@ describe('the language of a locale whose texts load on first use', () => {
     expect(rig.logged('语言文本加载失败: ru_RU')).toBe(1);
   });
 });
+
+describe('the language at start when every table loads on first use', () => {
+  /** Each locale's table loads when asked, the English one failing when `failEnglish` says so. */
+  function deferEvery(failEnglish = false) {
+    const loaded: string[] = [];
+    const table = (locale: string, confirm: string) => async () => {
+      loaded.push(locale);
+      if (failEnglish && locale === 'en_US') throw new Error('chunk missing');
+      return new Map([['confirm', confirm]]);
+    };
+    rig.translations.install(new Map(), {
+      locale: 'zh_CN',
+      fallbackLocale: 'zh_CN',
+      deferredLocales: new Map([
+        ['zh_CN', table('zh_CN', '确定')],
+        ['en_US', table('en_US', 'OK')],
+        ['ru_RU', table('ru_RU', 'ОК')],
+      ]),
+    });
+    return loaded;
+  }
+
+  it.each([
+    ['zh', 'zh_CN', '确定'],
+    ['en', 'en_US', 'OK'],
+    ['ru', 'ru_RU', 'ОК'],
+  ])('a phone set to %s loads the %s table alone', async (language, tag, confirm) => {
+    const loaded = deferEvery();
+    rig.deviceLocale.locale = { languageCode: language, countryCode: null };
+    await rig.start();
+    expect([loaded, rig.translations.localeKey, rig.translations.tr('confirm')]).toEqual([
+      [tag],
+      tag,
+      confirm,
+    ]);
+  });
+
+  it('shows English with the fallback texts when its table fails to load, and logs it', async () => {
+    const loaded = deferEvery(true);
+    rig.deviceLocale.locale = { languageCode: 'en', countryCode: 'US' };
+    await rig.start();
+    expect([loaded, shown().lookup, rig.translations.tr('confirm')]).toEqual([
+      ['en_US', 'zh_CN'],
+      'en_US',
+      '确定',
+    ]);
+    expect(rig.logged('语言文本加载失败: en_US')).toBe(1);
+  });
+});

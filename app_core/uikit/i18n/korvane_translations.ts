@@ -1,18 +1,17 @@
 import { CoreHomeTranslations } from './core_home_translations';
+import { LOCALE_TABLE_LOADS } from './tables/loads';
 import type { LocaleTextsLoader } from './translation_lookup';
 import {
-  FALLBACK_LOCALE,
-  type LocaleTexts,
   mergeTranslationSources,
+  pairsToMap,
+  type SupportedLocale,
   sourceFromPairs,
   sourceFromRows,
   type TranslationRow,
   type TranslationSet,
   type TranslationSource,
 } from './translation_set';
-import { I18nValues } from './values';
-import { I18N_VALUE_LOADS } from './values/on_demand';
-import { zhCN } from './values/zh_cn';
+import { I18N_VALUE_LISTS, I18nValues } from './values';
 
 /** The brand texts of the app shell: key, then its zh_CN, en_US and ru_RU texts. */
 export const APP_TRANSLATION_ROWS: readonly TranslationRow[] = [
@@ -325,32 +324,36 @@ export const KorvaneTranslations = {
 };
 
 /**
- * The same texts as start-up installs them: the fallback locale's at once, each other locale's
- * loaded with its module on first use, so that the start-up script carries one locale's table.
+ * The same texts as start-up installs them: each locale's table, the fallback locale's too, is
+ * loaded with a module of its own on first use, so that the start-up script carries no table and
+ * a start loads the one of the locale it shows.
  */
 export const KorvaneDeferredTranslations = {
-  /** The set to install: the fallback locale's texts. */
+  /** The set to install: empty, since every table loads on first use. */
   startKeys(): TranslationSet {
-    return new Map([[FALLBACK_LOCALE, localeTexts(FALLBACK_LOCALE, zhCN)]]);
+    return new Map();
   },
 
-  /** The loads of the other locales' texts, each merged as `KorvaneTranslations.keys` merges it. */
+  /** The loads of each locale's table, merged as `KorvaneTranslations.keys` merges it. */
   deferredLocales(): ReadonlyMap<string, LocaleTextsLoader> {
     return new Map(
-      Object.entries(I18N_VALUE_LOADS).map(([locale, load]) => [
+      Object.entries(LOCALE_TABLE_LOADS).map(([locale, load]) => [
         locale,
-        async () => localeTexts(locale, await load()),
+        async () => pairsToMap(await load()),
       ]),
     );
   },
 };
 
-/** One locale's texts: its app-wide list, then the home texts, then the brand texts over them. */
-function localeTexts(locale: string, list: readonly string[]): LocaleTexts {
+/**
+ * One locale's table as alternating keys and texts: its app-wide list, then the home texts, then
+ * the brand texts over them.
+ */
+export function localeTable(locale: SupportedLocale): string[] {
   const merged = mergeTranslationSources(
-    sourceFromPairs({ [locale]: list }),
+    sourceFromPairs({ [locale]: I18N_VALUE_LISTS[locale]! }),
     CoreHomeTranslations.keys(),
     AppTranslations.keys(),
   );
-  return merged.get(locale)!;
+  return [...merged.get(locale)!].flat();
 }

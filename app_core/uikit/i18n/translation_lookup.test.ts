@@ -1,5 +1,5 @@
 import { autorun } from 'mobx';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { KorvaneDeferredTranslations, KorvaneTranslations } from './korvane_translations';
 import {
   type LocaleTextsLoader,
@@ -253,11 +253,68 @@ describe('deferred locales', () => {
     l.install(KorvaneDeferredTranslations.startKeys(), {
       deferredLocales: KorvaneDeferredTranslations.deferredLocales(),
     });
-    expect([...l.set.keys()]).toEqual(['zh_CN']);
+    expect([...l.set.keys()]).toEqual([]);
+    await l.prepare('zh_CN');
     await l.prepare('en_US');
     await l.prepare('ru_RU');
     const full = KorvaneTranslations.keys();
     expect([...l.set.keys()]).toEqual([...full.keys()]);
     for (const [locale, texts] of full) expect([...l.set.get(locale)!]).toEqual([...texts]);
+  });
+
+  describe('with the fallback locale deferred too', () => {
+    function allDeferred(loads: Record<string, LocaleTextsLoader>): TranslationLookup {
+      const l = new TranslationLookup();
+      l.install(new Map(), {
+        locale: 'zh_CN',
+        fallbackLocale: 'zh_CN',
+        deferredLocales: new Map(Object.entries(loads)),
+      });
+      return l;
+    }
+
+    it('loads the asked locale alone while its load succeeds', async () => {
+      const l = allDeferred({
+        zh_CN: async () => new Map([['shared', '共享']]),
+        ru_RU: async () => new Map([['shared', 'Общий']]),
+      });
+      await l.prepare('ru_RU');
+      expect([...l.set.keys()]).toEqual(['ru_RU']);
+    });
+
+    it('loads the fallback texts before a failed load is told, and reads them', async () => {
+      const ru = heldLoad({ shared: 'Общий' });
+      const l = allDeferred({ zh_CN: async () => new Map([['shared', '共享']]), ru_RU: ru.load });
+      const prepared = l.prepare('ru_RU');
+      ru.settle(new Error('chunk missing'));
+      await expect(prepared).rejects.toThrow('chunk missing');
+      l.setLocale('ru_RU');
+      expect([[...l.set.keys()], l.tr('shared')]).toEqual([['zh_CN'], '共享']);
+    });
+
+    it('tries the fallback locale once more when its own load fails', async () => {
+      const zh = heldLoad({ shared: '共享' });
+      const l = allDeferred({ zh_CN: zh.load });
+      const prepared = l.prepare('zh_CN');
+      zh.settle(new Error('chunk missing'));
+      await vi.waitFor(() => expect(zh.calls).toBe(2));
+      zh.settle();
+      await expect(prepared).rejects.toThrow('chunk missing');
+      expect(l.tr('shared')).toBe('共享');
+    });
+
+    it('still rejects with the first failure when the fallback fails as well', async () => {
+      const l = allDeferred({
+        zh_CN: async () => {
+          throw new Error('fallback missing');
+        },
+        ru_RU: async () => {
+          throw new Error('chunk missing');
+        },
+      });
+      await expect(l.prepare('ru_RU')).rejects.toThrow('chunk missing');
+      l.setLocale('ru_RU');
+      expect([l.set.size, l.tr('shared')]).toEqual([0, 'shared']);
+    });
   });
 });

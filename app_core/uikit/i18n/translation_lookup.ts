@@ -102,9 +102,18 @@ export class TranslationLookup {
   /**
    * Loads the deferred texts that `locale` reads: its own locale's and those of its language.
    * Resolves at once when the set holds them; a failed load rejects, and the next call tries again.
+   * Before it rejects, the fallback locale's texts are loaded where they are deferred too, since
+   * the lookup reads them in place of those that failed.
    */
   async prepare(locale: AppLocale | string | null): Promise<void> {
-    await Promise.all(this.#missing(locale).map((key) => this.#load(key)));
+    try {
+      await Promise.all(this.#missing(locale).map((key) => this.#load(key)));
+    } catch (error) {
+      await Promise.all(this.#missing(this.fallbackLocale).map((key) => this.#load(key))).catch(
+        () => undefined,
+      );
+      throw error;
+    }
   }
 
   /** True when the set holds every text `locale` reads, so that it can be shown at once. */

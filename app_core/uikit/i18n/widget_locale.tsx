@@ -5,8 +5,8 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { translations } from './translation_lookup';
 
 // The widget library's own texts (a slider's accessible name, pull-to-refresh's lines) in the
-// app's language. Chinese is built in, as the app's fallback texts are; the others come with
-// modules of their own on the first switch to their language.
+// app's language. Chinese, a few lines long, is built in; the others come with modules of their
+// own on the first switch to their language.
 
 export type WidgetLocale = typeof zhCN;
 
