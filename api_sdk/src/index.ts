@@ -51,6 +51,7 @@ export {
 export {
   ArgumentError,
   FormatError,
+  HttpClientLoadError,
   NotInitializedError,
   RedirectRefusedError,
   ReplyTooLargeError,
@@ -75,6 +76,7 @@ export {
   RECEIVE_TIMEOUT_MS,
   REQUEST_TIME_LIMIT_MS,
 } from './http/korvane_api_sdk';
+export type { HttpClient, HttpClientDefaults } from './http/lazy_http_client';
 export {
   OssDirectUploader,
   type OssDirectUploaderOptions,

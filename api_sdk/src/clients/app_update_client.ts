@@ -1,13 +1,13 @@
-import type { AxiosInstance } from 'axios';
 import { replyObject } from '../http/api_call';
 import { KorvaneApiSdk } from '../http/korvane_api_sdk';
+import type { HttpClient } from '../http/lazy_http_client';
 import { AppUpdateCheckResponse } from '../models/app_update';
 
 /** Asks the service whether a newer app is available. */
 export class AppUpdateClient {
-  readonly #client: AxiosInstance;
+  readonly #client: HttpClient;
 
-  constructor(client: AxiosInstance = KorvaneApiSdk.instance.client) {
+  constructor(client: HttpClient = KorvaneApiSdk.instance.client) {
     this.#client = client;
   }
 

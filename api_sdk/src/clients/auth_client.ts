@@ -1,14 +1,14 @@
-import type { AxiosInstance } from 'axios';
 import { replyObject } from '../http/api_call';
 import { KorvaneApiSdk } from '../http/korvane_api_sdk';
+import type { HttpClient } from '../http/lazy_http_client';
 import { LoginResponse, SendCodeResponse, VerifyCodeResponse } from '../models/auth_models';
 import { SuccessResponse } from '../models/success_response';
 
 /** Sign-in: password, one-time codes by SMS and e-mail, code tickets and WeChat. */
 export class AuthClient {
-  readonly #client: AxiosInstance;
+  readonly #client: HttpClient;
 
-  constructor(client: AxiosInstance = KorvaneApiSdk.instance.client) {
+  constructor(client: HttpClient = KorvaneApiSdk.instance.client) {
     this.#client = client;
   }
 

@@ -1,6 +1,6 @@
-import type { AxiosInstance } from 'axios';
 import { nonEmptyOrNull, pathSegment, replyObject } from '../http/api_call';
 import { KorvaneApiSdk } from '../http/korvane_api_sdk';
+import type { HttpClient } from '../http/lazy_http_client';
 import {
   BatchDeviceAcceptanceRequest,
   BatchDeviceInfo,
@@ -22,9 +22,9 @@ export interface BatchDeviceQuery {
 
 /** The production batches assigned to the user, their devices and acceptance. */
 export class BatchClient {
-  readonly #client: AxiosInstance;
+  readonly #client: HttpClient;
 
-  constructor(client: AxiosInstance = KorvaneApiSdk.instance.client) {
+  constructor(client: HttpClient = KorvaneApiSdk.instance.client) {
     this.#client = client;
   }
 

@@ -1,6 +1,7 @@
-import { type AxiosInstance, isAxiosError } from 'axios';
 import { pathSegment, replyObject, trimmedOrNull } from '../http/api_call';
+import { isHttpFailure } from '../http/http_failure';
 import { KorvaneApiSdk } from '../http/korvane_api_sdk';
+import type { HttpClient } from '../http/lazy_http_client';
 import { EXPECTED_404 } from '../http/request_extra';
 import {
   DealerDeviceListItem,
@@ -23,9 +24,9 @@ export type DealerInviteType = 'customer' | 'technician';
 
 /** The dealer the user owns or belongs to, its members, devices and invitations. */
 export class DealerClient {
-  readonly #client: AxiosInstance;
+  readonly #client: HttpClient;
 
-  constructor(client: AxiosInstance = KorvaneApiSdk.instance.client) {
+  constructor(client: HttpClient = KorvaneApiSdk.instance.client) {
     this.#client = client;
   }
 
@@ -40,7 +41,7 @@ export class DealerClient {
     try {
       return await this.getMine();
     } catch (error) {
-      if (isAxiosError(error) && error.response?.status === 404) return null;
+      if (isHttpFailure(error) && error.response?.status === 404) return null;
       throw error;
     }
   }

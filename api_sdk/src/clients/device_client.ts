@@ -1,6 +1,6 @@
-import type { AxiosInstance } from 'axios';
 import { pathSegment, replyObject } from '../http/api_call';
 import { KorvaneApiSdk } from '../http/korvane_api_sdk';
+import type { HttpClient } from '../http/lazy_http_client';
 import { DeviceInfo, DeviceListResponse } from '../models/device_models';
 import { SuccessResponse } from '../models/success_response';
 
@@ -16,9 +16,9 @@ export interface DeviceUpdate {
 
 /** The devices bound to the signed-in account. */
 export class DeviceClient {
-  readonly #client: AxiosInstance;
+  readonly #client: HttpClient;
 
-  constructor(client: AxiosInstance = KorvaneApiSdk.instance.client) {
+  constructor(client: HttpClient = KorvaneApiSdk.instance.client) {
     this.#client = client;
   }
 

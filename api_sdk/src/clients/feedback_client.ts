@@ -1,8 +1,9 @@
-import type { AxiosInstance, AxiosResponse } from 'axios';
+import type { AxiosResponse } from 'axios';
 import { trimmedOrNull } from '../http/api_call';
 import { DirectUploadTicket } from '../http/direct_upload_ticket';
 import { ArgumentError, FormatError } from '../http/errors';
 import { KorvaneApiSdk } from '../http/korvane_api_sdk';
+import type { HttpClient } from '../http/lazy_http_client';
 import type { OssDirectUploader, UploadProgress } from '../http/oss_direct_uploader';
 import type { FeedbackStatus } from '../models/feedback_enums';
 import {
@@ -72,10 +73,10 @@ const feedbackPath = (id: string) => `/api/feedbacks/${encodeURIComponent(id)}`;
  * checked for its form.
  */
 export class FeedbackClient {
-  readonly #client: AxiosInstance;
+  readonly #client: HttpClient;
   readonly #uploader: OssDirectUploader;
 
-  constructor(uploader: OssDirectUploader, client: AxiosInstance = KorvaneApiSdk.instance.client) {
+  constructor(uploader: OssDirectUploader, client: HttpClient = KorvaneApiSdk.instance.client) {
     this.#uploader = uploader;
     this.#client = client;
   }

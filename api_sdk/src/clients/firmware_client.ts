@@ -1,6 +1,6 @@
-import type { AxiosInstance } from 'axios';
 import { nonEmptyOrNull, pathSegment, replyObject } from '../http/api_call';
 import { KorvaneApiSdk } from '../http/korvane_api_sdk';
+import type { HttpClient } from '../http/lazy_http_client';
 import { DownloadFirmwareResponse, FirmwareUpgradeInfo } from '../models/firmware_models';
 import { PagedResponse, recordItems } from '../models/paged_response';
 
@@ -27,9 +27,9 @@ export interface EncryptedFirmwareRequest {
 
 /** The firmware upgrades offered for a device, and the address of an image made for it. */
 export class FirmwareClient {
-  readonly #client: AxiosInstance;
+  readonly #client: HttpClient;
 
-  constructor(client: AxiosInstance = KorvaneApiSdk.instance.client) {
+  constructor(client: HttpClient = KorvaneApiSdk.instance.client) {
     this.#client = client;
   }
 

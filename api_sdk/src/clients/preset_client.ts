@@ -1,6 +1,6 @@
-import type { AxiosInstance } from 'axios';
 import { pathSegment, replyObject } from '../http/api_call';
 import { KorvaneApiSdk } from '../http/korvane_api_sdk';
+import type { HttpClient } from '../http/lazy_http_client';
 import { PagedResponse, recordItems } from '../models/paged_response';
 import { PresetInfo } from '../models/preset_models';
 import { SuccessResponse } from '../models/success_response';
@@ -15,9 +15,9 @@ export interface NewPreset {
 
 /** The signed-in user's parameter presets. */
 export class PresetClient {
-  readonly #client: AxiosInstance;
+  readonly #client: HttpClient;
 
-  constructor(client: AxiosInstance = KorvaneApiSdk.instance.client) {
+  constructor(client: HttpClient = KorvaneApiSdk.instance.client) {
     this.#client = client;
   }
 

@@ -1,13 +1,13 @@
-import type { AxiosInstance } from 'axios';
 import { replyObject } from '../http/api_call';
 import { KorvaneApiSdk } from '../http/korvane_api_sdk';
+import type { HttpClient } from '../http/lazy_http_client';
 import { CurrentUser } from '../models/user_models';
 
 /** The signed-in user's own record. */
 export class UserClient {
-  readonly #client: AxiosInstance;
+  readonly #client: HttpClient;
 
-  constructor(client: AxiosInstance = KorvaneApiSdk.instance.client) {
+  constructor(client: HttpClient = KorvaneApiSdk.instance.client) {
     this.#client = client;
   }
 

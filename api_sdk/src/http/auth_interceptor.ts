@@ -12,8 +12,9 @@ import {
 } from './api_trace';
 import { printableFailure } from './printable_failure';
 import { refusedReply } from './refused_reply';
-import { RECEIVE_TIMEOUT_MS, stopWatching, timeoutFailure, watchRequest } from './reply_watchdog';
+import { stopWatching, timeoutFailure, watchRequest } from './reply_watchdog';
 import { EXPECTED_404, requestExtra, setRequestExtra, UNAUTHORIZED_HANDLED } from './request_extra';
+import { RECEIVE_TIMEOUT_MS } from './request_limits';
 import type { TokenStorage } from './token_storage';
 import { isUnauthorized } from './unauthorized';
 
@@ -21,7 +22,6 @@ export const DEFAULT_ACCEPT_LANGUAGE = 'zh-CN';
 
 /** What the interceptor reads of the SDK set-up on every call. */
 export interface InterceptorContext {
-  readonly client: AxiosInstance;
   readonly tokenStorage: TokenStorage;
   readonly clientAppId: string;
   readonly clientVersion: string;
@@ -49,6 +49,8 @@ const sentTokens = new WeakMap<InternalAxiosRequestConfig, string>();
  */
 export class AuthInterceptor {
   readonly #context: () => InterceptorContext;
+  /** The client the hooks are installed on, which makes the addresses the traces show. */
+  #client: AxiosInstance | null = null;
 
   constructor(context: () => InterceptorContext) {
     this.#context = context;
@@ -56,6 +58,7 @@ export class AuthInterceptor {
 
   /** Installs the three hooks on a client, in the order request, reply, failure. */
   install(client: AxiosInstance): void {
+    this.#client = client;
     client.interceptors.request.use((config) => this.onRequest(config));
     client.interceptors.response.use(
       (reply) => this.onResponse(reply),
@@ -79,7 +82,7 @@ export class AuthInterceptor {
     config.headers.set('Accept-Language', language === '' ? DEFAULT_ACCEPT_LANGUAGE : language);
 
     this.#trace(sdk, () => {
-      const trace = formatRequestTrace(requestAddress(sdk, config), config.headers, config.data);
+      const trace = formatRequestTrace(this.#address(config), config.headers, config.data);
       for (const piece of splitIntoPieces(trace)) sdk.writeTrace(piece);
     });
     // Connecting and receiving share one limit: no platform tells a client when the connection
@@ -150,7 +153,7 @@ export class AuthInterceptor {
     const extra = requestExtra(failure.config);
     if (!(status === 404 && extra[EXPECTED_404] === true)) {
       this.#trace(sdk, () => {
-        const address = failure.config ? requestAddress(sdk, failure.config) : '';
+        const address = failure.config ? this.#address(failure.config) : '';
         for (const line of formatFailureTrace(status, address, reply)) sdk.writeTrace(line);
       });
     }
@@ -170,6 +173,15 @@ export class AuthInterceptor {
     throw refused;
   }
 
+  #address(config: InternalAxiosRequestConfig): string {
+    try {
+      if (this.#client !== null) return this.#client.getUri(config);
+    } catch {
+      // shown as given below
+    }
+    return `${config.baseURL ?? ''}${config.url ?? ''}`;
+  }
+
   /** A trace must never fail the request it describes. */
   #trace(sdk: InterceptorContext, write: () => void): void {
     if (!sdk.debug) return;
@@ -178,13 +190,5 @@ export class AuthInterceptor {
     } catch {
       // tracing is best effort
     }
-  }
-}
-
-function requestAddress(sdk: InterceptorContext, config: InternalAxiosRequestConfig): string {
-  try {
-    return sdk.client.getUri(config);
-  } catch {
-    return `${config.baseURL ?? ''}${config.url ?? ''}`;
   }
 }

@@ -1,8 +1,11 @@
-import axios, { AxiosError, type AxiosInstance, type AxiosProgressEvent } from 'axios';
+import type { AxiosProgressEvent } from 'axios';
 import type { DownloadFirmwareResponse } from '../models/firmware_models';
 import { FormatError, StateError } from './errors';
+import { isHttpFailure } from './http_failure';
 import { isStorageAddress } from './https_address';
+import { type HttpClient, LazyHttpClient } from './lazy_http_client';
 import { exceededContentLength, refusedReply } from './refused_reply';
+import { loadTransport } from './transport_loader';
 
 /** The largest encrypted firmware image taken by default. */
 export const DEFAULT_FIRMWARE_IMAGE_MAX_BYTES = 16 * 1024 * 1024;
@@ -43,20 +46,22 @@ function hex(digest: ArrayBuffer): string {
  */
 export class EncryptedFirmwareFetcher {
   readonly maxImageBytes: number;
-  readonly #client: AxiosInstance;
+  readonly #client: HttpClient;
   readonly #loopbackHttp: boolean;
 
   constructor(options: EncryptedFirmwareFetcherOptions = {}) {
     this.#loopbackHttp = options.loopbackHttp ?? false;
     this.maxImageBytes = options.maxImageBytes ?? DEFAULT_FIRMWARE_IMAGE_MAX_BYTES;
-    this.#client = axios.create({
-      responseType: 'arraybuffer',
-      // A redirect could lead anywhere, https or not.
-      maxRedirects: 0,
-      maxContentLength: this.maxImageBytes,
-      ...(options.httpsAgent === undefined ? {} : { httpsAgent: options.httpsAgent }),
-    });
-    this.#client.defaults.headers.common = {};
+    this.#client = new LazyHttpClient(
+      {
+        responseType: 'arraybuffer',
+        // A redirect could lead anywhere, https or not.
+        maxRedirects: 0,
+        maxContentLength: this.maxImageBytes,
+        ...(options.httpsAgent === undefined ? {} : { httpsAgent: options.httpsAgent }),
+      },
+      async (config) => (await loadTransport()).createPlainClient(config),
+    );
   }
 
   /**
@@ -127,7 +132,7 @@ function fetchFailure(stopped: Stopped, error: unknown): Error {
   if (stopped === 'cancelled') return new StateError('固件下载已取消');
   if (stopped === 'firstByte') return new StateError('固件下载超时: 未收到数据');
   if (stopped === 'idle') return new StateError('固件下载超时: 数据中断');
-  if (error instanceof AxiosError) {
+  if (isHttpFailure(error)) {
     const refused = refusedReply(error);
     if (refused !== null) return refused;
     const status = error.response?.status;

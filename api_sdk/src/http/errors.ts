@@ -61,3 +61,13 @@ export class ReplyTooLargeError extends FormatError {
     this.limitBytes = limitBytes;
   }
 }
+
+/** The HTTP client's module failed to load; the next request loads it again. */
+export class HttpClientLoadError extends StateError {
+  constructor(cause: unknown) {
+    const reason = cause instanceof Error ? cause.message : String(cause);
+    super(`The HTTP client could not be loaded: ${reason}`);
+    this.name = 'HttpClientLoadError';
+    this.cause = cause;
+  }
+}

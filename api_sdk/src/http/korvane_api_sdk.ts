@@ -1,11 +1,13 @@
-import axios, { type AxiosInstance } from 'axios';
+import type { CreateAxiosDefaults } from 'axios';
 import { serializeQuery } from './api_call';
-import { AuthInterceptor, type InterceptorContext } from './auth_interceptor';
+import type { InterceptorContext } from './auth_interceptor';
 import { ArgumentError, NotInitializedError, StateError } from './errors';
-import { REQUEST_TIME_LIMIT_MS } from './reply_watchdog';
+import { type HttpClient, LazyHttpClient } from './lazy_http_client';
+import { REQUEST_TIME_LIMIT_MS } from './request_limits';
 import type { TokenStorage } from './token_storage';
+import { loadTransport } from './transport_loader';
 
-export { CONNECT_TIMEOUT_MS, RECEIVE_TIMEOUT_MS, REQUEST_TIME_LIMIT_MS } from './reply_watchdog';
+export { CONNECT_TIMEOUT_MS, RECEIVE_TIMEOUT_MS, REQUEST_TIME_LIMIT_MS } from './request_limits';
 
 export const DEFAULT_CLIENT_CHANNEL = 'store';
 /** The longest reply body taken by default, counted after decompression. */
@@ -51,8 +53,11 @@ export class KorvaneApiSdk implements InterceptorContext {
   readonly debug: boolean;
   readonly requestTimeLimitMs: number;
   readonly maxReplyBytes: number;
-  /** The shared HTTP client every endpoint client is built on. */
-  readonly client: AxiosInstance;
+  /**
+   * The shared HTTP client every endpoint client is built on. axios, the client and its
+   * interceptors are loaded at its first request.
+   */
+  readonly client: HttpClient;
 
   readonly #debugConsole: (text: string) => void;
   #invalidation: Promise<void> | null = null;
@@ -73,7 +78,7 @@ export class KorvaneApiSdk implements InterceptorContext {
     this.requestTimeLimitMs = options.requestTimeLimitMs ?? REQUEST_TIME_LIMIT_MS;
     this.maxReplyBytes = options.maxReplyBytes ?? MAX_REPLY_BYTES;
 
-    this.client = axios.create({
+    const config: CreateAxiosDefaults = {
       baseURL: options.baseUrl,
       // The interceptor keeps the time-outs itself (reply_watchdog.ts): axios counts them
       // differently on each platform, and as one limit for the whole exchange in browsers.
@@ -90,8 +95,10 @@ export class KorvaneApiSdk implements InterceptorContext {
       paramsSerializer: { serialize: (params) => serializeQuery(params) },
       // A failure's JSON form shows its request; the body may hold a password, code or ticket.
       redact: ['data'],
-    });
-    new AuthInterceptor(() => KorvaneApiSdk.instance).install(this.client);
+    };
+    this.client = new LazyHttpClient(config, async (made) =>
+      (await loadTransport()).createApiClient(made, () => KorvaneApiSdk.instance),
+    );
   }
 
   /** Sets up the REST client once, before any request. */

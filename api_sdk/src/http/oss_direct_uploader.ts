@@ -1,9 +1,11 @@
-import axios, { type AxiosInstance, type AxiosProgressEvent } from 'axios';
+import type { AxiosProgressEvent } from 'axios';
 import type { DirectUploadTicket } from './direct_upload_ticket';
 import { ArgumentError, FormatError } from './errors';
 import { isStorageAddress } from './https_address';
+import { type HttpClient, LazyHttpClient } from './lazy_http_client';
 import { printableStorageFailure } from './printable_failure';
 import { RequestDeadline } from './request_deadline';
+import { loadTransport } from './transport_loader';
 import type { UploadFileSource } from './upload_file_source';
 
 export const UPLOAD_CONNECT_TIMEOUT_MS = 15_000;
@@ -27,24 +29,26 @@ export interface OssDirectUploaderOptions {
  */
 export class OssDirectUploader {
   readonly #files: UploadFileSource;
-  readonly #client: AxiosInstance;
+  readonly #client: HttpClient;
   readonly #loopbackHttp: boolean;
 
   constructor(options: OssDirectUploaderOptions) {
     this.#files = options.fileSource;
     this.#loopbackHttp = options.loopbackHttp ?? false;
-    this.#client = axios.create({
-      // The upload keeps its limits itself, one for each phase (UploadPhases).
-      timeout: 0,
-      responseType: 'text',
-      maxRedirects: 0,
-      maxBodyLength: Number.POSITIVE_INFINITY,
-      maxContentLength: Number.POSITIVE_INFINITY,
-      transformRequest: [(data) => data],
-      ...(options.httpsAgent === undefined ? {} : { httpsAgent: options.httpsAgent }),
-    });
-    // Only the ticket's headers go with the upload.
-    this.#client.defaults.headers.common = {};
+    // Only the ticket's headers go with the upload: the plain client has no common headers.
+    this.#client = new LazyHttpClient(
+      {
+        // The upload keeps its limits itself, one for each phase (UploadPhases).
+        timeout: 0,
+        responseType: 'text',
+        maxRedirects: 0,
+        maxBodyLength: Number.POSITIVE_INFINITY,
+        maxContentLength: Number.POSITIVE_INFINITY,
+        transformRequest: [(data) => data],
+        ...(options.httpsAgent === undefined ? {} : { httpsAgent: options.httpsAgent }),
+      },
+      async (config) => (await loadTransport()).createPlainClient(config),
+    );
   }
 
   /** Where the uploader reads files from. */

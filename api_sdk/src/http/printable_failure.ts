@@ -3,8 +3,10 @@
 // by the trace rule and the authorization reduced to its scheme, and the transport's own objects
 // (Node's request with its header text, the browser's XHR) are dropped.
 
-import { AxiosError, AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
+import type { AxiosError, AxiosHeaders, InternalAxiosRequestConfig } from 'axios';
 import { maskAuthorization, maskSecrets, maskUrl } from './api_trace';
+import { isHttpFailure } from './http_failure';
+import { loadedTransport } from './transport_loader';
 
 function maskedBody(data: unknown): unknown {
   if (typeof data === 'string') {
@@ -23,7 +25,7 @@ function maskedBody(data: unknown): unknown {
 }
 
 function maskedHeaders(headers: InternalAxiosRequestConfig['headers'] | undefined): AxiosHeaders {
-  const copy = AxiosHeaders.from(headers ?? {});
+  const copy = loadedTransport().AxiosHeaders.from(headers ?? {});
   const authorization = copy.get('Authorization');
   if (typeof authorization === 'string' && authorization !== '') {
     copy.set('Authorization', maskAuthorization(authorization));
@@ -57,7 +59,7 @@ function withoutTransport<E extends AxiosError>(failure: E): E {
 
 /** Makes the failure safe to print, in place, and gives it back. */
 export function printableFailure<E>(failure: E): E {
-  if (!(failure instanceof AxiosError)) return failure;
+  if (!isHttpFailure(failure)) return failure;
   if (failure.config !== undefined) failure.config = printableRequest(failure.config);
   return withoutTransport(failure);
 }
@@ -75,9 +77,11 @@ function withoutQuery(url: string | undefined): string | undefined {
  * names only, and the body (the file) and the transport's objects are dropped.
  */
 export function printableStorageFailure<E>(failure: E): E {
-  if (!(failure instanceof AxiosError)) return failure;
+  if (!isHttpFailure(failure)) return failure;
   const config = failure.config;
   if (config !== undefined) {
+    // A failure of the HTTP client comes from its transport, which is therefore loaded.
+    const { AxiosHeaders } = loadedTransport();
     const headers = new AxiosHeaders();
     for (const name of Object.keys(AxiosHeaders.from(config.headers ?? {}).toJSON())) {
       headers.set(name, '***');

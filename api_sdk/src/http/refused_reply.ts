@@ -1,11 +1,12 @@
-import { AxiosError } from 'axios';
+import type { AxiosError } from 'axios';
 import { RedirectRefusedError, ReplyTooLargeError } from './errors';
+import { HTTP_FAILURE_CODE, isHttpFailure } from './http_failure';
 
 /** Whether the HTTP client stopped reading a reply body at its `maxContentLength`. */
 export function exceededContentLength(failure: unknown): boolean {
   return (
-    failure instanceof AxiosError &&
-    failure.code === AxiosError.ERR_BAD_RESPONSE &&
+    isHttpFailure(failure) &&
+    failure.code === HTTP_FAILURE_CODE.badResponse &&
     /^maxContentLength size of \d+ exceeded$/.test(failure.message)
   );
 }

@@ -1,4 +1,6 @@
-import { AxiosError, type GenericAbortSignal } from 'axios';
+import type { GenericAbortSignal } from 'axios';
+import { HTTP_FAILURE_CODE, isHttpFailure } from './http_failure';
+import { loadedTransport } from './transport_loader';
 
 /**
  * The limits of one request, kept by the client itself so that every platform counts them the
@@ -48,12 +50,12 @@ export class RequestDeadline {
   /** A cancel this caused, as the time-out failure of its limit; anything else unchanged. */
   failure(received: unknown): unknown {
     if (this.#exceededMs === null) return received;
-    if (!(received instanceof AxiosError) || received.code !== AxiosError.ERR_CANCELED) {
-      return received;
-    }
+    if (!isHttpFailure(received) || received.code !== HTTP_FAILURE_CODE.canceled) return received;
+    // A cancel of the HTTP client comes from its transport, which is therefore loaded.
+    const { AxiosError } = loadedTransport();
     return new AxiosError(
       `timeout of ${this.#exceededMs}ms exceeded`,
-      AxiosError.ECONNABORTED,
+      HTTP_FAILURE_CODE.aborted,
       received.config,
     );
   }
