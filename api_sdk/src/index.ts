@@ -66,6 +66,7 @@ export {
   FileDownloadError,
   type FileDownloadTimeouts,
 } from './http/file_download';
+export { isHttpFailure } from './http/http_failure';
 export { isHttpsAddress, isStorageAddress } from './http/https_address';
 export {
   CONNECT_TIMEOUT_MS,

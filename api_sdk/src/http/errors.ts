@@ -63,7 +63,7 @@ export class ReplyTooLargeError extends FormatError {
 }
 
 /** The HTTP client's module failed to load; the next request loads it again. */
-export class HttpClientLoadError extends StateError {
+export class HttpClientLoadError extends Error {
   constructor(cause: unknown) {
     const reason = cause instanceof Error ? cause.message : String(cause);
     super(`The HTTP client could not be loaded: ${reason}`);

@@ -1,8 +1,6 @@
+import { isHttpFailure } from '@korvane/api_sdk';
+
 /** A REST failure that got no HTTP answer at all: no connection, a time-out, a dropped socket. */
 export function isUnansweredRequest(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null) return false;
-  const failure = error as { isAxiosError?: unknown; response?: unknown };
-  return (
-    failure.isAxiosError === true && (failure.response === undefined || failure.response === null)
-  );
+  return isHttpFailure(error) && (error.response === undefined || error.response === null);
 }

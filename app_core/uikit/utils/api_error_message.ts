@@ -1,4 +1,4 @@
-import { StateError as ApiStateError } from '@korvane/api_sdk';
+import { StateError as ApiStateError, isHttpFailure } from '@korvane/api_sdk';
 import { StateError as DeviceStateError } from '@korvane/device_sdk';
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -7,15 +7,15 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 /** The HTTP client's failed request with a reply body; its body, or undefined. */
 function failedRequestBody(error: unknown): unknown {
-  if (!isObject(error) || error.isAxiosError !== true) return undefined;
-  const response = error.response;
+  if (!isHttpFailure(error)) return undefined;
+  const response: unknown = error.response;
   return isObject(response) ? response.data : undefined;
 }
 
 /** The reply status of a failed HTTP call, or null when the call had no reply or was no call. */
 export function failedReplyStatus(error: unknown): number | null {
-  if (!isObject(error) || error.isAxiosError !== true) return null;
-  const response = error.response;
+  if (!isHttpFailure(error)) return null;
+  const response: unknown = error.response;
   const status = isObject(response) ? response.status : undefined;
   return typeof status === 'number' ? status : null;
 }
