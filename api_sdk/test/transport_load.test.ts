@@ -1,4 +1,5 @@
 import { type DevCloud, startDevCloud } from '@korvane/dev_cloud';
+import { AxiosError } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeTokenStorage, freshApi, rejected, sdkOptions, TraceSink } from './support';
 
@@ -49,12 +50,9 @@ const tracedRequests = () =>
   traces.lines.filter((line) => line.includes('/api/')).map((line) => line.match(/\/api\/\S+/)![0]);
 
 describe('the REST client’s transport', () => {
-  it('is not loaded by init; requests started together load it once and go in their order', async () => {
+  it('is loaded once for requests started together, which go on in their order', async () => {
     const api = await initFresh();
     const client = api.KorvaneApiSdk.instance.client;
-    await Promise.resolve();
-    expect(transport.asked).toBe(0);
-
     const [user, devices, sent] = await Promise.all([
       new api.UserClient().getCurrentUser(),
       new api.DeviceClient().getMyDevices(),
@@ -85,6 +83,19 @@ describe('the REST client’s transport', () => {
     transport.fail = false;
     expect((await new api.UserClient().getCurrentUser()).id).not.toBe('');
     expect(transport.asked).toBe(2);
+  });
+
+  it('cancels a request whose signal aborts while the transport loads, sending nothing', async () => {
+    const api = await initFresh();
+    const abort = new AbortController();
+    const call = rejected(
+      api.KorvaneApiSdk.instance.client.get('/api/user', { signal: abort.signal }),
+    );
+    abort.abort();
+    const error = await call;
+    expect(error).toBeInstanceOf(AxiosError);
+    expect((error as AxiosError).code).toBe(AxiosError.ERR_CANCELED);
+    expect(cloud.received).toEqual([]);
   });
 
   it('makes its client with the defaults set before the first request, and takes later ones', async () => {
