@@ -14,6 +14,7 @@ export default defineConfig({
           include: ['**/*.test.ts'],
           exclude: ['**/node_modules/**', 'e2e/**'],
           environment: 'node',
+          setupFiles: ['./vitest.node.setup.ts'],
           benchmark: { include: ['**/*.bench.ts'], exclude: ['**/node_modules/**'] },
         },
       },

@@ -3,6 +3,7 @@ import { cleanup } from '@testing-library/react';
 import { unstableSetRender } from 'antd-mobile';
 import { createRoot } from 'react-dom/client';
 import { afterEach } from 'vitest';
+import { loadTransport } from './api_sdk/src/http/transport_loader';
 import { loadMotionWidgets } from './app_core/uikit/widgets/deferred_motion';
 
 // antd-mobile renders its imperative views (Toast, Dialog, Mask portals) through this hook;
@@ -18,6 +19,10 @@ unstableSetRender((node, container) => {
 // The app loads antd-mobile's animated widgets after its first screen; the views under test have
 // them from their first render, as every view after the first screen has.
 await loadMotionWidgets();
+
+// The REST client loads its HTTP transport at its first request; the views under test find it
+// loaded, so that a fake clock does not run on while a module loads.
+await loadTransport();
 
 afterEach(() => {
   cleanup();
