@@ -383,7 +383,7 @@ export {
   type TranslationSource,
 } from './uikit/i18n/translation_set';
 export { I18nValues } from './uikit/i18n/values';
-export { WidgetLocaleProvider } from './uikit/i18n/widget_locale';
+export { WidgetLocaleProvider, withWidgetTexts } from './uikit/i18n/widget_locale';
 export { BaseController, WITH_LOADING_TITLE } from './uikit/mixin/base_controller';
 export {
   type DeviceCheckExit,

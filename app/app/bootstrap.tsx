@@ -22,6 +22,7 @@ import {
   UserStore,
   type WeChatBridge,
   WeChatManager,
+  withWidgetTexts,
 } from '@korvane/app_core';
 import { type BleCentral, setSdkLogSink } from '@korvane/device_sdk';
 import {
@@ -285,7 +286,7 @@ export class BrowserStartUpEnvironment implements StartUpEnvironment {
     translations.install(KorvaneDeferredTranslations.startKeys(), {
       locale: 'zh_CN',
       fallbackLocale: 'zh_CN',
-      deferredLocales: KorvaneDeferredTranslations.deferredLocales(),
+      deferredLocales: withWidgetTexts(KorvaneDeferredTranslations.deferredLocales()),
     });
     return new UserStore({
       box: boxes.user_store,

@@ -3,13 +3,27 @@ import { Slider } from 'antd-mobile';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installTranslations, render } from '#test/uikit_harness.tsx';
 import { translations } from './translation_lookup';
-import { WidgetLocaleProvider } from './widget_locale';
+import { WidgetLocaleProvider, withWidgetTexts } from './widget_locale';
 
 beforeEach(() => installTranslations('zh_CN'));
 
 const sliderLabel = () => screen.getByRole('slider').getAttribute('aria-label');
 
 describe('the widget library speaks the app language', () => {
+  // First in the file: the widget texts of a language stay loaded once they are.
+  it('draws a language whose texts loaded beside its widget texts with both from its first frame', async () => {
+    const loads = withWidgetTexts(new Map([['ru_RU', async () => new Map([['hello', 'Привет']])]]));
+    const texts = await loads.get('ru_RU')!();
+    expect(texts.get('hello')).toBe('Привет');
+    act(() => translations.setLocale('ru_RU'));
+    render(
+      <WidgetLocaleProvider>
+        <Slider defaultValue={30} />
+      </WidgetLocaleProvider>,
+    );
+    expect(sliderLabel()).toBe('Слайдер');
+  });
+
   it('labels a slider in the current language and follows each switch', async () => {
     render(
       <WidgetLocaleProvider>

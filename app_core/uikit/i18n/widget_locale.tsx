@@ -2,7 +2,7 @@ import { ConfigProvider } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
-import { translations } from './translation_lookup';
+import { type LocaleTextsLoader, translations } from './translation_lookup';
 
 // The widget library's own texts (a slider's accessible name, pull-to-refresh's lines) in the
 // app's language. Chinese, a few lines long, is built in; the others come with modules of their
@@ -42,6 +42,21 @@ export function widgetLocale(language: string): Promise<WidgetLocale> {
     loading.set(language, pending);
   }
   return pending;
+}
+
+/**
+ * The loads of the app's texts, each loading the widget texts of its language beside it, so that
+ * a language is first shown with both.
+ */
+export function withWidgetTexts(
+  loads: ReadonlyMap<string, LocaleTextsLoader>,
+): ReadonlyMap<string, LocaleTextsLoader> {
+  return new Map(
+    [...loads].map(([locale, load]) => [
+      locale,
+      async () => (await Promise.all([load(), widgetLocale(locale.split('_')[0]!)]))[0],
+    ]),
+  );
 }
 
 function shownNow(language: string): WidgetLocale | undefined {
