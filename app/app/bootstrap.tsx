@@ -42,8 +42,6 @@ import {
   platformProtectedStore,
   WebUrlOpener,
 } from '@korvane/platform/capacitor';
-import { unstableSetRender } from 'antd-mobile';
-import { createRoot } from 'react-dom/client';
 import { Routes } from '../routes/route_table';
 import { AppExitKey } from './app_exit_key';
 import { DeferredWeChatBridge } from './deferred_wechat_bridge';
@@ -72,18 +70,6 @@ const LOOPBACK_STORAGE = import.meta.env.VITE_KORVANE_LOOPBACK_STORAGE === '1';
 
 /** The version a web build reports, where the platform has none. */
 const WEB_APP_VERSION = { version: '1.0.0', buildNumber: '1' };
-
-function bindToolkit(): void {
-  // antd-mobile's imperative views (toasts, dialogs) render through this hook; with React 19 it
-  // must use createRoot.
-  unstableSetRender((node, container) => {
-    const root = createRoot(container);
-    root.render(node);
-    return async () => {
-      root.unmount();
-    };
-  });
-}
 
 function localeTag(): string | null {
   const locale = translations.locale;
@@ -219,7 +205,11 @@ export class BrowserStartUpEnvironment implements StartUpEnvironment {
   }
 
   initializeToolkit(): void {
-    bindToolkit();
+    // No screen calls the widget library's imperative views before it is drawn: the binding's
+    // module loads after the first frame.
+    void this.#firstFrame
+      .then(() => import('./toolkit_render'))
+      .then((module) => module.bindToolkit());
   }
 
   /** The root view is up with its parts: the restored session's checks may run now. */
