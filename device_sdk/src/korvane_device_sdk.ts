@@ -28,7 +28,6 @@ import type { Version } from './protocol/model/version';
 import { notifyLogTrace } from './protocol/receive/notify_log_receive';
 import { DataFrameBuilder } from './protocol/services/data_frame_builder';
 import { ProtocolLoader } from './protocol/utils/protocol_loader';
-import { loadYamlReader } from './protocol/utils/yaml_document';
 import { recordStartedBleClient, SDK_NOT_STARTED } from './started_sdk';
 import { KorvaneUpgradeManager } from './upgrade/korvane_upgrade_manager';
 
@@ -148,8 +147,8 @@ export class KorvaneDeviceSdk {
   }
 
   private static async _doInitialize(): Promise<KorvaneDeviceSdk> {
-    // The device's own definition is read once it arrives; the built-in one needs no reader.
-    await loadYamlReader();
+    // The built-in definition is held already read: starting reads no YAML, and the reader
+    // loads with a device's first link, ahead of reading that device's own definition.
     ProtocolLoader.loadFromYaml();
     const client = new KorvaneBleClient();
     await client.init();
