@@ -2,6 +2,7 @@
 // (colour channels, table parsers, id hashes, the text tables themselves) stay inside.
 
 export * from './common/app_update/app_update_coordinator';
+export { showAppUpdateDialog } from './common/app_update/app_update_dialog_loader';
 export * from './common/app_update/app_update_distribution';
 export * from './common/app_update/app_update_platform_gateway';
 export * from './common/app_update/app_update_service';
@@ -448,7 +449,11 @@ export {
   type CoreConfirmSpec,
   type CoreConfirmValues,
 } from './uikit/widgets/core_confirm_dialog';
-export { loadCoreConfirmDialog } from './uikit/widgets/core_confirm_dialog_loader';
+export {
+  DeferredCoreConfirmDialog,
+  deferredFeedbackCommandConfirmation,
+  loadCoreConfirmDialog,
+} from './uikit/widgets/core_confirm_dialog_loader';
 export { coreSecondaryBack } from './uikit/widgets/core_secondary_page/core_secondary_back';
 export {
   CoreSecondaryCard,

@@ -4,66 +4,11 @@ import { type TranslationParams, tr, trParams } from '../i18n/translation_lookup
 import { cssColor } from '../theme/colors';
 import { CoreSecondaryTheme } from '../theme/core_secondary_theme';
 import { ConfirmDialog } from './confirm_dialog';
+import type { CoreConfirmAction } from './core_confirm_action';
 import { Glyph, type GlyphName, type IconBuilder } from './glyphs';
 import { rootNavigator } from './root_navigator';
 
-/** The standard confirmations; a member's position selects its catalogue entry. */
-export enum CoreConfirmAction {
-  logout,
-  accountDeletion,
-  applyParameter,
-  resetParameter,
-  standingCalibration,
-  applyLightSettings,
-  turnOffLight,
-  turnOnLight,
-  switchLightMode,
-  upgradeFirmware,
-  interruptFirmwareUpgrade,
-  connectDevice,
-  disconnectDevice,
-  addDevice,
-  switchDevice,
-  switchMode,
-  switchTrainingScene,
-  clearTrainingScene,
-  exitTrainingScene,
-  exitAutoTuning,
-  switchControlScope,
-  restartDevice,
-  deleteDevice,
-  calibrateSensor,
-  prepareAcceptanceDeviceConnection,
-  acceptanceDisconnectDevice,
-  acceptanceCancel,
-  skipAcceptanceChecks,
-  recordingLimitReached,
-  shareDebugRecording,
-  recordDeviceData,
-  feedbackContentEmpty,
-  applyPreset,
-  applyIncompatiblePreset,
-  deletePreset,
-  deviceDisconnected,
-  locationPermissionRequest,
-  locationPermissionSettings,
-  locationServiceDisabled,
-  blePermissionDialog,
-  bleNotEnabled,
-  bleNotSupported,
-  parameterStressTest,
-  feedbackParameterUpdate,
-  feedbackCommandExecution,
-  feedbackDeviceCheck,
-  removeDealerMember,
-  revokeDealerTechnician,
-  joinDealer,
-  resetDeviceSteps,
-}
-
-export function coreConfirmActionText(action: CoreConfirmAction): string {
-  return `CoreConfirmAction.${CoreConfirmAction[action]}`;
-}
+export { CoreConfirmAction, coreConfirmActionText } from './core_confirm_action';
 
 /** The icon roles of the catalogue; members that share a role share its glyph. */
 export type ConfirmIconRole =

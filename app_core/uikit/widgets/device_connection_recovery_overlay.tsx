@@ -1,10 +1,10 @@
-import { SpinLoading } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
 import { useOptionalController } from '#core/locator_context.tsx';
 import { DeviceStore } from '#data/store/device_store.ts';
 import { tr } from '../i18n/translation_lookup';
 import { cssColor } from '../theme/colors';
+import { DeferredSpinLoading } from './deferred_motion';
 import { type RootNavigator, rootNavigator } from './root_navigator';
 
 /** The link flags the overlay follows. */
@@ -94,7 +94,7 @@ const RecoveryBarrier = observer(function RecoveryBarrier({
           boxSizing: 'border-box',
         }}
       >
-        <SpinLoading color="white" style={{ '--size': '32px' }} />
+        <DeferredSpinLoading color="white" style={{ '--size': '32px' }} />
         <span
           style={{
             marginTop: 14,

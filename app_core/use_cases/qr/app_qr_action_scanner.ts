@@ -3,7 +3,8 @@ import { UserStore } from '../../data/store/user_store';
 import { tr, trParams } from '../../uikit/i18n/translation_lookup';
 import { log } from '../../uikit/utils/app_logger';
 import { AppToast } from '../../uikit/widgets/app_toast';
-import { CoreConfirmAction, CoreConfirmDialog } from '../../uikit/widgets/core_confirm_dialog';
+import { CoreConfirmAction } from '../../uikit/widgets/core_confirm_action';
+import { DeferredCoreConfirmDialog } from '../../uikit/widgets/core_confirm_dialog_loader';
 import { AppQrActionFailure } from './app_qr_action';
 import { AppQrActionCodec } from './app_qr_action_codec';
 import { AppQrActionService } from './app_qr_action_service';
@@ -22,7 +23,7 @@ export class AppQrActionScanner {
   private constructor() {}
 
   static async show(context: ServiceLocator): Promise<void> {
-    // The scanner view comes with its own module on first use.
+    // The scanner view and the confirmation dialogs come with modules of their own on first use.
     const { showQRScannerForResult } = await import('./qr_scanner');
     const text = await showQRScannerForResult(
       context,
@@ -38,7 +39,7 @@ export class AppQrActionScanner {
       return;
     }
     const action = parsed.action;
-    if (!(await CoreConfirmDialog.show(CoreConfirmAction.joinDealer))) return;
+    if (!(await DeferredCoreConfirmDialog.show(CoreConfirmAction.joinDealer))) return;
 
     AppToast.show(tr('loading'));
     const result = await service.execute(action);

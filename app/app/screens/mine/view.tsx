@@ -4,6 +4,7 @@ import {
   AppToastTone,
   cssColor,
   cssTint,
+  DeferredSpinLoading,
   Feature,
   FeedbackUnreadController,
   Glyph,
@@ -16,7 +17,7 @@ import {
   useLocator,
   useOptionalController,
 } from '@korvane/app_core';
-import { Badge, SpinLoading } from 'antd-mobile';
+import { Badge } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import type { KorvaneAppState } from '../../state/korvane_app_state';
@@ -206,7 +207,7 @@ const ProfileCard = observer(function ProfileCard({
         onTap={() => void editNickname(appState)}
       >
         {busy ? (
-          <SpinLoading color={cssColor(KORVANE_ORANGE)} style={{ '--size': '18px' }} />
+          <DeferredSpinLoading color={cssColor(KORVANE_ORANGE)} style={{ '--size': '18px' }} />
         ) : (
           <Glyph name="edit" size={20} color={cssColor(KORVANE_NAVY)} />
         )}

@@ -1,5 +1,5 @@
 import { tr } from '#uikit/i18n/translation_lookup.ts';
-import { CoreConfirmAction } from '#uikit/widgets/core_confirm_dialog.tsx';
+import { CoreConfirmAction } from '#uikit/widgets/core_confirm_action.ts';
 import type { DeviceConnectionResult } from '#use_cases/device/device_action_result.ts';
 import { showDeviceConnectionResult } from './action_results';
 import { type HomeHost, isBleReadyOrToast, trimmedText } from './home_host';

@@ -2,7 +2,7 @@ import { type BlePermissionCheckResult, BlePermissionStatus } from '@korvane/dev
 import { tr } from '#uikit/i18n/translation_lookup.ts';
 import type { AppLogger } from '#uikit/utils/app_logger.ts';
 import type { AppToast } from '#uikit/widgets/app_toast.tsx';
-import type { CoreConfirmAction } from '#uikit/widgets/core_confirm_dialog.tsx';
+import type { CoreConfirmAction } from '#uikit/widgets/core_confirm_action.ts';
 import type { CoreHomeServices } from './home_services';
 import type { CoreHomeState } from './state';
 

@@ -1,7 +1,7 @@
 import { runInAction } from 'mobx';
 import type { Mode } from '#data/store/mode.ts';
 import { tr } from '#uikit/i18n/translation_lookup.ts';
-import { CoreConfirmAction } from '#uikit/widgets/core_confirm_dialog.tsx';
+import { CoreConfirmAction } from '#uikit/widgets/core_confirm_action.ts';
 import { showDeviceActionResult } from './action_results';
 import { failureExtras, type HomeHost } from './home_host';
 

@@ -1,18 +1,18 @@
 import type { ServiceLocator } from '#core/service_locator.ts';
 import { CameraScannerKey } from '#ports/camera_scanner.ts';
 import { tr } from '#uikit/i18n/translation_lookup.ts';
-import { CoreConfirmDialog } from '#uikit/widgets/core_confirm_dialog.tsx';
+import { DeferredCoreConfirmDialog } from '#uikit/widgets/core_confirm_dialog_loader.ts';
 import type { CoreHomeDialogs } from '../home_host';
 
 /**
  * The home tab's own dialogs; the camera is found in `locator` when the scanner opens. The name
- * dialog and the scanner come with modules of their own on first use.
+ * dialog, the scanner and the confirmations come with modules of their own on first use.
  */
 export function coreHomeDialogs(locator: ServiceLocator, owner?: object): CoreHomeDialogs {
   return {
-    confirm: (action, values) => CoreConfirmDialog.show(action, { owner, values }),
+    confirm: (action, values) => DeferredCoreConfirmDialog.show(action, { owner, values }),
     confirmDemoMode: () =>
-      CoreConfirmDialog.showCustom({
+      DeferredCoreConfirmDialog.showCustom({
         title: tr('core.home.demo_mode_title'),
         message: tr('core.home.demo_mode_message'),
         confirmText: tr('confirm'),

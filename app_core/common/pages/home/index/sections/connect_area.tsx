@@ -1,8 +1,8 @@
-import { SpinLoading } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties, ReactNode } from 'react';
 import { tr } from '#uikit/i18n/translation_lookup.ts';
 import { cssColor, cssTint } from '#uikit/theme/colors.ts';
+import { DeferredSpinLoading } from '#uikit/widgets/deferred_motion.tsx';
 import { Glyph, type GlyphName } from '#uikit/widgets/glyphs.tsx';
 import type { CoreHomeLogic } from '../logic';
 import { oneLine, useHomeLook } from './look';
@@ -47,7 +47,7 @@ export const MainButton = observer(function MainButton({
       }}
     >
       {content.glyph === null ? (
-        <SpinLoading style={{ '--color': '#ffffff', '--size': '18px' } as CSSProperties} />
+        <DeferredSpinLoading style={{ '--color': '#ffffff', '--size': '18px' } as CSSProperties} />
       ) : (
         <Glyph name={content.glyph} size={18} />
       )}

@@ -1,6 +1,6 @@
-import { SpinLoading } from 'antd-mobile';
 import type { CSSProperties, ReactNode } from 'react';
 import { type Argb, cssColor } from '#uikit/theme/colors.ts';
+import { DeferredSpinLoading } from '#uikit/widgets/deferred_motion.tsx';
 
 /** The only thing the page shows until the start-up task has loaded the devices. */
 export function StartupLoading({
@@ -22,7 +22,9 @@ export function StartupLoading({
         background: cssColor(background),
       }}
     >
-      <SpinLoading style={{ '--color': cssColor(color), '--size': '32px' } as CSSProperties} />
+      <DeferredSpinLoading
+        style={{ '--color': cssColor(color), '--size': '32px' } as CSSProperties}
+      />
     </div>
   );
 }
