@@ -1,3 +1,4 @@
+import { PageServices } from '@korvane/app_core';
 import { createRoot } from 'react-dom/client';
 import { BrowserStartUpEnvironment, wechatBridge } from './app/bootstrap';
 import { FrameworkErrors } from './app/error_reporting';
@@ -36,8 +37,9 @@ async function start(): Promise<void> {
           env.attach(parts);
           if (import.meta.env.MODE === 'e2e') {
             // The hook reaches the services: a landing drawn before them installs it once they
-            // are registered.
+            // are registered, those only pages build included.
             await registered;
+            await PageServices.ready();
             const { installTestHook } = await import('./app/test_hook');
             installTestHook(
               env.locator,

@@ -9,6 +9,7 @@ import {
   KorvaneDeferredTranslations,
   locator,
   log,
+  PageServices,
   resolveAppVersionInfo,
   type ServiceLocator,
   SessionRestorePolicy,
@@ -333,9 +334,8 @@ export class BrowserStartUpEnvironment implements StartUpEnvironment {
     // A landing is drawn first: the module is asked for once its first frame is on screen, so
     // that nothing of it competes with the landing.
     const user = locator.find(UserStore);
-    if (!SessionRestorePolicy.canOpenAuthenticatedRoute(user.token, user.currentUser)) {
-      await this.#firstFrame.then(afterNextFrame);
-    }
+    const restored = SessionRestorePolicy.canOpenAuthenticatedRoute(user.token, user.currentUser);
+    if (!restored) await this.#firstFrame.then(afterNextFrame);
     const registration = await this.registration();
     // The radio is installed before the stores are registered; a restored home is shown once
     // its page module is there too.
@@ -355,5 +355,12 @@ export class BrowserStartUpEnvironment implements StartUpEnvironment {
       loginRedirect: () => this.parts?.state.redirectToLoginIfNeeded(),
       createUserStore: () => this.createUserStore(boxes),
     });
+    // The services only pages build come once the first screen is drawn: after a restored
+    // home's first frame, at once behind a landing drawn already. A page asks for them itself.
+    void (restored ? this.#firstFrame.then(afterNextFrame) : Promise.resolve())
+      .then(() => PageServices.ready())
+      .catch((error: unknown) =>
+        log.warning('页面服务模块加载失败，打开页面时重试', null, { error }),
+      );
   }
 }

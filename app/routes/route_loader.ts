@@ -1,3 +1,4 @@
+import { PageServices } from '@korvane/app_core';
 import { createAtom, runInAction } from 'mobx';
 import type { RouteGate } from './gates';
 import type { RoutePage, RouteRow } from './route_context';
@@ -50,16 +51,28 @@ export async function settlePageLoad(loader: Loader): Promise<void> {
   if (load.status === 'pending') await load.promise;
 }
 
+export interface OnDemandOptions extends Pick<RouteRow, 'backSwipe'> {
+  /**
+   * The page builds only services registered at start, so it opens without waiting for the
+   * services only pages build.
+   */
+  readonly startServicesOnly?: boolean;
+}
+
 /**
  * A row whose page and bindings come with a module loaded on the route's first visit, so that
- * the start-up script carries only the first pages.
+ * the start-up script carries only the first pages. Unless it builds only services registered at
+ * start, the page also waits for the services only pages build.
  */
 export function onDemand(
   path: string,
   gate: RouteGate,
-  load: () => Promise<RoutePage>,
-  extra: Pick<RouteRow, 'backSwipe'> = {},
+  loadPage: () => Promise<RoutePage>,
+  { startServicesOnly = false, ...extra }: OnDemandOptions = {},
 ): RouteRow {
+  const load = startServicesOnly
+    ? loadPage
+    : () => Promise.all([loadPage(), PageServices.ready()]).then(([page]) => page);
   return {
     path,
     gate,

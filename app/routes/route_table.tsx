@@ -65,7 +65,9 @@ export const ROUTE_ROWS: readonly RouteRow[] = Object.freeze([
   onDemand(PASSWORD_RESET_ROUTE, Gate.none, () =>
     import('./pages/password_reset_page').then((m) => m.passwordResetPage),
   ),
-  onDemand(HOME_ROUTE, Gate.none, () => import('./pages/home_page').then((m) => m.homePage)),
+  onDemand(HOME_ROUTE, Gate.none, () => import('./pages/home_page').then((m) => m.homePage), {
+    startServicesOnly: true,
+  }),
   onDemand(MINE_ROUTE, Gate.none, () => import('./pages/mine_page').then((m) => m.minePage)),
   onDemand(ADJUST_ROUTE, Gate.none, () =>
     import('./pages/mode_adjust_page').then((m) => m.modeAdjustPage),

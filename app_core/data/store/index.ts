@@ -146,6 +146,7 @@ export {
   SocialAuthGatewayKey,
 } from './registration/app_services_binding';
 export { InitBinding, type MissingRow } from './registration/init_binding';
+export { PageServices } from './registration/page_services';
 export {
   REACHABILITY_INTERVAL_MS,
   REACHABILITY_TIMEOUT_MS,

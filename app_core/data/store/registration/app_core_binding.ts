@@ -1,8 +1,8 @@
 import type { ServiceLocator } from '#core/service_locator.ts';
 import type { LoginRedirect } from '../box_token_storage';
 import { UserStore } from '../user_store';
-import { AppServicesBinding } from './app_services_binding';
 import { InitBinding } from './init_binding';
+import { StartServicesBinding } from './start_service_rows';
 import type { StartUpPlatform } from './start_up_platform';
 
 /** What a brand adds at start-up: where sign-in lives, and its own registrations. */
@@ -18,7 +18,10 @@ export class ConcurrentModificationError extends Error {
   }
 }
 
-/** Puts every shared object of the app into the locator, in a fixed order. */
+/**
+ * Puts every shared object of the app into the locator, in a fixed order; the services only
+ * pages build follow once their module has loaded (`PageServices.ready`).
+ */
 export class AppCoreBinding {
   constructor(
     readonly brands: AppBrandBinding[],
@@ -31,7 +34,7 @@ export class AppCoreBinding {
     this.#eachBrand((brand) => {
       locator.find(UserStore).loginRedirect = brand.loginRedirect;
     });
-    AppServicesBinding.dependencies(this.platform);
+    StartServicesBinding.dependencies(this.platform);
     this.#eachBrand((brand) => brand.dependencies(locator));
   }
 

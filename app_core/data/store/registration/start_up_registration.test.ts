@@ -37,11 +37,13 @@ import { DebugDeviceService } from '#use_cases/debug/debug_device_service.ts';
 import { DebugFileService } from '#use_cases/debug/debug_file_service.ts';
 import { DebugRecordingService } from '#use_cases/debug/debug_recording_service.ts';
 import { DebugUploadService } from '#use_cases/debug/debug_upload_service.ts';
+import { DeviceConnectionService } from '#use_cases/device/device_connection_service.ts';
 import { FeedbackConversationService } from '#use_cases/feedback/feedback_conversation_service.ts';
 import { FeedbackDraft } from '#use_cases/feedback/feedback_draft.ts';
 import { FeedbackUnreadController } from '#use_cases/feedback/feedback_unread_controller.ts';
 import { FileShareService, FileShareStatus } from '#use_cases/files/file_share_service.ts';
 import { NotifyLogCoordinator } from '#use_cases/notify/notify_log_coordinator.ts';
+import { PresetService } from '#use_cases/parameters/preset_service.ts';
 import { DeviceStore } from '../device_store';
 import { PROTOCOL_BINDING_REFUSED } from '../protocol_guard';
 import { ProtocolStore } from '../protocol_store';
@@ -59,6 +61,7 @@ import {
   SocialAuthGatewayKey,
 } from './app_services_binding';
 import { InitBinding } from './init_binding';
+import { PageServices } from './page_services';
 import type { StartUpPlatform } from './start_up_platform';
 
 const SERVICES_IN_ORDER = [
@@ -392,5 +395,31 @@ describe('AppCoreBinding', () => {
     brands.push({ ...brand('a', log), dependencies: () => void brands.push(brand('c', log)) });
     const binding = new AppCoreBinding(brands, await platform());
     expect(() => binding.dependencies()).toThrow(ConcurrentModificationError);
+  });
+});
+
+describe('the staged registration of start-up', () => {
+  it('registers what starts and what home builds at once, and the services only pages build once their module has loaded, keeping what was put meanwhile', async () => {
+    await rig.start();
+    const { locator } = rig;
+    new AppCoreBinding([], await platform()).dependencies();
+    expect(locator.isBuilt(NotifyLogCoordinator)).toBe(true);
+    expect(locator.isBuilt(FeedbackUnreadController)).toBe(true);
+    expect(locator.isRegistered(DeviceConnectionService)).toBe(true);
+    expect(locator.isRegistered(SessionService)).toBe(true);
+    for (const key of [DebugRecordingService, FileShareService, PresetService]) {
+      expect(locator.isRegistered(key)).toBe(false);
+    }
+    const mine = new PresetService();
+    locator.put(PresetService, mine);
+
+    await Promise.all([PageServices.ready(), PageServices.ready()]);
+    expect(locator.find(DebugRecordingService)).toBeInstanceOf(DebugRecordingService);
+    expect(locator.isRegistered(FileShareService)).toBe(true);
+    expect(locator.find(PresetService)).toBe(mine);
+    // Registered once: a later ask changes nothing.
+    locator.delete(DebugRecordingService);
+    await PageServices.ready();
+    expect(locator.isRegistered(DebugRecordingService)).toBe(false);
   });
 });
