@@ -26,12 +26,15 @@ import {
   DataReportRecordingService,
   type DataReportSessionInput,
 } from '#use_cases/maintenance/data_report_recording_service.ts';
+import { ProblemRecordingPlatformKey } from './platform_key';
 import {
   type CameraErrorText,
   FeedbackProblemRecordingState,
   MAX_PROBLEM_RECORDING_MS,
 } from './state';
 import { synchronizationBlock } from './sync_block';
+
+export { type ProblemRecordingPlatform, ProblemRecordingPlatformKey } from './platform_key';
 
 /** The period of the recording's ticker, in milliseconds. */
 export const PROBLEM_RECORDING_TICK_MS = 200;
@@ -502,16 +505,6 @@ function cameraErrorText(error: unknown): CameraErrorText {
   }
   return { text: error instanceof Error ? error.message : String(error) };
 }
-
-/** The phone's parts the page works with, registered at start-up. */
-export type ProblemRecordingPlatform = Pick<
-  ProblemRecordingServices,
-  'camera' | 'lifecycle' | 'files'
->;
-
-export const ProblemRecordingPlatformKey = serviceKey<ProblemRecordingPlatform>(
-  'ProblemRecordingPlatform',
-);
 
 /** Where the shared device data recorder is found. */
 export const ProblemRecordingRecorderKey = serviceKey<ProblemRecordingRecorder>(
