@@ -449,11 +449,7 @@ export {
   type CoreConfirmSpec,
   type CoreConfirmValues,
 } from './uikit/widgets/core_confirm_dialog';
-export {
-  DeferredCoreConfirmDialog,
-  deferredFeedbackCommandConfirmation,
-  loadCoreConfirmDialog,
-} from './uikit/widgets/core_confirm_dialog_loader';
+export { loadCoreConfirmDialog } from './uikit/widgets/core_confirm_dialog_loader';
 export { coreSecondaryBack } from './uikit/widgets/core_secondary_page/core_secondary_back';
 export {
   CoreSecondaryCard,
@@ -472,6 +468,10 @@ export {
   CoreSecondaryPageHeader,
   type CoreSecondaryPageHeaderProps,
 } from './uikit/widgets/core_secondary_page/core_secondary_page_frame';
+export {
+  DeferredCoreConfirmDialog,
+  deferredFeedbackCommandConfirmation,
+} from './uikit/widgets/deferred_confirm_dialogs';
 export {
   DeferredSpinLoading,
   loadMotionWidgets,

@@ -4,7 +4,7 @@ import { tr, trParams } from '../../uikit/i18n/translation_lookup';
 import { log } from '../../uikit/utils/app_logger';
 import { AppToast } from '../../uikit/widgets/app_toast';
 import { CoreConfirmAction } from '../../uikit/widgets/core_confirm_action';
-import { DeferredCoreConfirmDialog } from '../../uikit/widgets/core_confirm_dialog_loader';
+import { DeferredCoreConfirmDialog } from '../../uikit/widgets/deferred_confirm_dialogs';
 import { AppQrActionFailure } from './app_qr_action';
 import { AppQrActionCodec } from './app_qr_action_codec';
 import { AppQrActionService } from './app_qr_action_service';

@@ -1,7 +1,7 @@
 import type { ServiceLocator } from '#core/service_locator.ts';
 import { CameraScannerKey } from '#ports/camera_scanner.ts';
 import { tr } from '#uikit/i18n/translation_lookup.ts';
-import { DeferredCoreConfirmDialog } from '#uikit/widgets/core_confirm_dialog_loader.ts';
+import { DeferredCoreConfirmDialog } from '#uikit/widgets/deferred_confirm_dialogs.ts';
 import type { CoreHomeDialogs } from '../home_host';
 
 /**

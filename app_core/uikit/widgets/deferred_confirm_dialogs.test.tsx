@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTranslations, renderRoot } from '#test/uikit_harness.tsx';
 import { tr } from '../i18n/translation_lookup';
-import { deferredFeedbackCommandConfirmation as confirmation } from './core_confirm_dialog_loader';
+import { deferredFeedbackCommandConfirmation as confirmation } from './deferred_confirm_dialogs';
 
 beforeEach(() => {
   installTranslations('zh_CN');
