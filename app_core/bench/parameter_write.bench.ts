@@ -1,6 +1,7 @@
 import {
   installBleCentral,
   KorvaneDeviceSdk,
+  loadYamlReader,
   type Param,
   ProtocolLoader,
 } from '@korvane/device_sdk';
@@ -33,6 +34,7 @@ async function connected(): Promise<Bench> {
   );
   installBleCentral(central);
   const sdk = await KorvaneDeviceSdk.initialize();
+  await loadYamlReader();
   const result = await sdk.bleClient.connectByIdDetailed(device.id, { maxAttempts: 1 });
   if (!result.isConnected) throw new Error(`bench link did not come up: ${String(result.error)}`);
   const definition = ProtocolLoader.parseFromYaml(simProtocolYaml(simProtocol));

@@ -74,20 +74,11 @@ describe('KorvaneDeviceSdk.initialize', () => {
     expect(lib.KorvaneDeviceSdk.notifyLogChannelDefined).toBe(false);
   });
 
-  it('starts without a YAML reader, which the first link loads for the device definition', async () => {
+  it('starts without loading the YAML reader', async () => {
     const { lib, platform, sim } = await freshLibrary();
-    const central = new platform.SimBleCentral();
-    const device = central.addDevice(new sim.SimDevice({ id: 'AA:BB:CC:00:20:02' }));
-    lib.installBleCentral(central);
-    const sdk = await lib.KorvaneDeviceSdk.initialize();
+    lib.installBleCentral(new platform.SimBleCentral());
+    await lib.KorvaneDeviceSdk.initialize();
     expect(() => lib.ProtocolLoader.parseFromYaml(sim.simProtocolYaml())).toThrow(lib.StateError);
-
-    const connecting = sdk.bleClient.connectByIdDetailed(device.id, { maxAttempts: 1 });
-    await vi.advanceTimersByTimeAsync(100);
-    expect((await connecting).isConnected).toBe(true);
-    expect(lib.ProtocolLoader.parseFromYaml(sim.simProtocolYaml())?.paramDefs.size).toBeGreaterThan(
-      0,
-    );
   });
 
   it('passes a failed creation to every waiting caller and tries again on the next call', async () => {
@@ -112,6 +103,7 @@ describe('KorvaneDeviceSdk.initialize', () => {
     const connecting = sdk.bleClient.connectByIdDetailed(device.id, { maxAttempts: 1 });
     await vi.advanceTimersByTimeAsync(100);
     expect((await connecting).isConnected).toBe(true);
+    await lib.loadYamlReader();
     lib.ProtocolLoader.activate(lib.ProtocolLoader.parseFromYaml(sim.simProtocolYaml())!);
     device.received.length = 0;
 

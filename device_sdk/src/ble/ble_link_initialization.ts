@@ -148,8 +148,9 @@ export class BleLinkInitialization {
     const stillLinked = (): void => {
       if (link.device !== device) throw new StaleLinkError('link was reset during initialization');
     };
-    // The device's own definition is read once it arrives; the built-in one needs no reader.
-    await loadYamlReader();
+    // The built-in definition needs no reader; the device's own is read once it arrives, and its
+    // reader loads meanwhile (whoever reads it waits for the reader), never holding up the link.
+    loadYamlReader().catch(() => {});
     ProtocolLoader.loadFromYaml();
 
     log.debug(`BLE 初始化: discoverServices start attemptId=${attemptId}`);

@@ -1,6 +1,7 @@
 import {
   installBleCentral,
   KorvaneDeviceSdk,
+  loadYamlReader,
   ProtocolLoader,
   type SdkEventType,
   SdkLogLevel,
@@ -61,6 +62,8 @@ export class SdkRig {
     deviceOptions: Partial<SimDeviceOptions> = {},
     options: { connect?: boolean } = {},
   ): Promise<SdkRig> {
+    // The library starts without its YAML reader; the rig reads definitions itself.
+    await loadYamlReader();
     vi.useFakeTimers();
     vi.spyOn(console, 'log').mockImplementation(() => {});
     installBleCentral(central);
