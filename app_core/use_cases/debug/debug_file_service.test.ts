@@ -131,6 +131,33 @@ describe('saving CSV files', () => {
     expect(await folder.list('documents/debug_recordings')).toHaveLength(3);
   });
 
+  it('numbers overlapping saves in the order they were asked for, whichever finds its folder first', async () => {
+    /** Its first folder lookup answers after a later one has. */
+    class SlowFirstLookup extends DebugFileSystemGateway {
+      lookups = 0;
+      override async resolveDebugRecordingsDirectory(): Promise<string> {
+        const first = this.lookups++ === 0;
+        const path = await super.resolveDebugRecordingsDirectory();
+        for (let turn = 0; first && turn < 20; turn++) {
+          await new Promise((next) => setImmediate(next));
+        }
+        return path;
+      }
+    }
+    const files = new DebugFileService(
+      new SlowFirstLookup(new NodeFileSystem(), new NodeAppFolders(folder.path)),
+      clock,
+    );
+    const saved = await Promise.all([
+      files.saveCsv([], 'recording'),
+      files.saveCsv([], 'recording'),
+    ]);
+    expect(saved.map((file) => file.name)).toEqual([
+      'recording_20260307_090502.csv',
+      'recording_20260307_090502_1.csv',
+    ]);
+  });
+
   it('passes a write failure on', async () => {
     const faulty = new FaultyFileSystem(new NodeFileSystem());
     faulty.failOnce((call) => call.operation === 'writeTextExclusive');

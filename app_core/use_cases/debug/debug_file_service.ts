@@ -33,8 +33,8 @@ export function recordingBaseName(prefix: string, epochMs: number): string {
 
 /** The CSV files of the developer tools in the documents folder's "debug_recordings". */
 export class DebugFileService {
-  /** Paths taken by saves still writing, so two saves in one second never pick one name. */
-  private readonly reserved = new Set<string>();
+  /** The saves one after the other, in the order they were asked for. */
+  #saving: Promise<unknown> = Promise.resolve();
 
   constructor(
     readonly gateway: DebugFileSystemGateway,
@@ -49,20 +49,21 @@ export class DebugFileService {
    * Writes the rows to "<prefix>_<yyyyMMdd_HHmmss>.csv"; when that name is taken (a save in the
    * same second), "_1", "_2" … go before ".csv".
    */
-  async saveCsv(rows: readonly DebugCsvRow[], prefix: string): Promise<DebugHistoryFile> {
+  saveCsv(rows: readonly DebugCsvRow[], prefix: string): Promise<DebugHistoryFile> {
+    // One at a time: saves in one second take their numbers in the order they were asked for.
+    const saved = this.#saving.then(() => this.#save(rows, prefix));
+    this.#saving = saved.catch(() => {});
+    return saved;
+  }
+
+  async #save(rows: readonly DebugCsvRow[], prefix: string): Promise<DebugHistoryFile> {
     const folder = await this.gateway.resolveDebugRecordingsDirectory();
     const base = recordingBaseName(prefix, this.nowMs());
     const text = buildDebugCsv(rows);
     for (let suffix = 0; suffix <= MAX_NAME_SUFFIX; suffix++) {
       const name = suffix === 0 ? `${base}.csv` : `${base}_${suffix}.csv`;
       const path = `${folder}/${name}`;
-      if (this.reserved.has(path)) continue;
-      this.reserved.add(path);
-      try {
-        if (!(await this.gateway.writeNewFile(path, text))) continue;
-      } finally {
-        this.reserved.delete(path);
-      }
+      if (!(await this.gateway.writeNewFile(path, text))) continue;
       const size = new TextEncoder().encode(text).length;
       return new DebugHistoryFile(path, name, size, this.nowMs());
     }
