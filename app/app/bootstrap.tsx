@@ -207,8 +207,9 @@ export class BrowserStartUpEnvironment implements StartUpEnvironment {
 
   initializeToolkit(): void {
     // No screen calls the widget library's imperative views before it is drawn: the binding's
-    // module loads after the first frame.
+    // module loads once the first frame is on screen.
     void this.#firstFrame
+      .then(afterNextFrame)
       .then(() => import('./toolkit_render'))
       .then((module) => module.bindToolkit());
   }
