@@ -66,11 +66,16 @@ export class TextBoxes implements KeyValueStore {
 
   constructor(private readonly entries: TextEntries) {}
 
+  /** Begins opening the storage (where it has to be opened), so that the first use finds it open. */
+  prepare(): void {
+    this.entries.prepare?.();
+  }
+
   async openBox(name: string): Promise<KeyValueBox> {
     if (name === '' || name.includes('.')) {
       throw new TypeError(`box name "${name}" must be non-empty and hold no "."`);
     }
-    this.entries.prepare?.();
+    this.prepare();
     let box = this.#boxes.get(name);
     if (!box) {
       box = new TextBox(name, this.entries);

@@ -150,6 +150,7 @@ export class BrowserStartUpEnvironment implements StartUpEnvironment {
   readonly lifecycle = new CapacitorAppLifecycle();
   readonly systemBack = systemBack();
   readonly #plainBoxes = new PreferencesKeyValueStore();
+  readonly #protectedBoxes = platformProtectedStore();
   readonly #files = { fileSystem: new CapacitorFileSystem(), folders: new CapacitorAppFolders() };
   #consent: PrivacyConsentStore | null = null;
   #shown = () => {};
@@ -165,7 +166,11 @@ export class BrowserStartUpEnvironment implements StartUpEnvironment {
   #homePage: Promise<void> | null = null;
   parts: KorvaneAppParts | null = null;
 
-  constructor(readonly options: BrowserStartUpOptions) {}
+  constructor(readonly options: BrowserStartUpOptions) {
+    // In a fresh browser the protected storage's database and key take a while: they open while
+    // the first steps run, for the session's first read.
+    this.#protectedBoxes.prepare();
+  }
 
   /**
    * The module of the registration and the device library, asked for by the first step that
@@ -242,7 +247,7 @@ export class BrowserStartUpEnvironment implements StartUpEnvironment {
   openBox(name: NamedBox): Promise<KeyValueBox> {
     // The access token lives in "user_store": only the protected storage holds it.
     return name === 'user_store'
-      ? platformProtectedStore().openBox(name)
+      ? this.#protectedBoxes.openBox(name)
       : this.#plainBoxes.openBox(name);
   }
 
