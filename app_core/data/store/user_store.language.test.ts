@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeStoreTimers, SessionRig } from '#test/session_rig.ts';
 import { dateFormatLocale } from '#uikit/utils/date_format_locale.ts';
+import { USER_LOGIN_KEY } from './box_token_storage';
 import { USER_LANGUAGE_KEY } from './user_language';
+import { UserStore } from './user_store';
 
 let rig: SessionRig;
 
@@ -224,5 +226,29 @@ describe('the language at start when every table loads on first use', () => {
       '确定',
     ]);
     expect(rig.logged('语言文本加载失败: en_US')).toBe(1);
+  });
+});
+
+describe('the stored session beside the language', () => {
+  it('is read while the language texts load, and taken in once they have', async () => {
+    await rig.box.write(USER_LOGIN_KEY, 'token-1');
+    let arrive: () => void = () => {};
+    const texts = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    rig.translations.install(new Map(), {
+      deferredLocales: new Map([['ru_RU', () => texts.then(() => new Map([['k', 'v']]))]]),
+    });
+    rig.deviceLocale.locale = { languageCode: 'ru', countryCode: 'RU' };
+    const read = vi.spyOn(rig.box, 'read');
+    const store = rig.build();
+    rig.locator.put(UserStore, store);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(read.mock.calls.map(([key]) => key)).toContain(USER_LOGIN_KEY);
+    expect(store.token).toBeNull();
+    arrive();
+    await store.loaded;
+    expect(store.token).toBe('token-1');
+    expect(rig.translations.localeKey).toBe('ru_RU');
   });
 });

@@ -50,6 +50,12 @@ import { RestUserSessionApi, type UserSessionApi } from './user_session_api';
 
 export const USER_INFO_KEY = 'user::info';
 
+/** The session's entries as the box reads them. */
+interface StoredSession {
+  readonly token: Promise<BoxValue | undefined>;
+  readonly info: Promise<BoxValue | undefined>;
+}
+
 export const DEFAULT_APP_VERSION = '0.0.0';
 
 /** What the link client offers the session at sign-out. */
@@ -264,12 +270,14 @@ export class UserStore extends BaseController implements UserStoreView, TokenSes
   }
 
   async #load(): Promise<boolean> {
+    // The session's entries are read while the language is set up, and taken in after it.
+    const session = this.#readSession();
     await this.#initializeLanguage();
     this.#initializeNetwork();
     this.#installNetworkReaction();
     void this.ensureAppVersionLoaded();
     try {
-      return await this.#restoreSession();
+      return await this.#restoreSession(session);
     } catch (error) {
       // The box stays as it is; this run starts signed out.
       this.#log.error('读取登录信息失败', null, errorExtras(error));
@@ -277,14 +285,24 @@ export class UserStore extends BaseController implements UserStoreView, TokenSes
     }
   }
 
-  async #restoreSession(): Promise<boolean> {
-    const stored = await this.#box.read(USER_LOGIN_KEY);
+  /** The stored token and user, both asked for at once; a failure is raised where each is taken. */
+  #readSession(): StoredSession {
+    const read = async (key: string) => this.#box.read(key);
+    const token = read(USER_LOGIN_KEY);
+    const info = read(USER_INFO_KEY);
+    token.catch(() => {});
+    info.catch(() => {});
+    return { token, info };
+  }
+
+  async #restoreSession(session: StoredSession): Promise<boolean> {
+    const stored = await session.token;
     if (typeof stored !== 'string' || stored === '') {
       this.#setUser(null);
       return false;
     }
     this.setToken(stored);
-    const info = await this.#box.read(USER_INFO_KEY);
+    const info = await session.info;
     if (info !== undefined) {
       const user = this.#readUser(info);
       this.#setUser(user);
