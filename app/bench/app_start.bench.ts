@@ -13,13 +13,14 @@ import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { fixtureWithoutUpdate, forwardRequest } from '../local_origin.mjs';
 
 // The app's start in headless Chromium against the local cloud, beside a blank React page and a
-// React + antd-mobile page (a button and a list) built and measured in the same run. Each run is
-// cold (a new browser context: no cache, no service worker) at 1x and 4x CPU; the time is the
-// page's own clock from navigation to the first frame drawn with the screen, which the page
-// watches for itself, so the browser's start and the test's polling are left out. Bytes are the
-// gzip sizes of every script, style sheet, font and translation the page had fetched when it was
-// drawn. Goals: the landing at most 1.5x the antd-mobile page at
-// 4x and home with its device card at most 2x; at most 150 KB before the landing is drawn and
+// React + antd-mobile page (a button and a list) built and measured in the same run, each round
+// measuring every screen in turn. Each run is cold (a new browser context: no cache, no service
+// worker) at 1x and 4x CPU; a ratio is taken within its round, since the machine's speed drifts
+// between rounds. The time is the page's own clock from navigation to the first frame drawn with
+// the screen, which the page watches for itself, so the browser's start and the test's polling
+// are left out. Bytes are the gzip sizes of every script, style sheet, font and translation the
+// page had fetched when it was drawn. Goals: the landing at most 1.5x the antd-mobile page at 4x
+// and home with its device card at most 2x; at most 150 KB before the landing is drawn and
 // 250 KB before home.
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
@@ -221,19 +222,28 @@ beforeAll(async () => {
 }, 240_000);
 
 afterAll(async () => {
-  const ms = (target: Target, rate: number) =>
-    median((drawn.get(`${target}@${rate}`) ?? []).slice(-RUNS));
-  const ratio = (a: number, b: number) => (a > 0 && b > 0 ? (a / b).toFixed(2) : '-');
+  const runs = (target: Target, rate: number) =>
+    (drawn.get(`${target}@${rate}`) ?? []).slice(-RUNS);
+  const ms = (target: Target, rate: number) => median(runs(target, rate));
+  // The screens are measured in turn in each round, so a ratio is taken within its round (the
+  // machine's speed drifts between rounds), then the rounds' median.
+  const ratio = (target: Target, rate: number) => {
+    const anchor = runs('antd', rate);
+    const ratios = runs(target, rate).map((at, round) => at / (anchor[round] ?? Number.NaN));
+    const value = median(ratios.filter((r) => Number.isFinite(r)));
+    return Number.isNaN(value) ? '-' : value.toFixed(2);
+  };
   // A screen left out by KORVANE_BENCH_TARGETS shows as "-".
   const shown = (value: number) => (Number.isNaN(value) ? '-' : value.toFixed(0));
   const kb = (target: Target) => ((loaded.get(target) ?? 0) / 1024).toFixed(1);
-  const lines = [`app start (median of ${RUNS} cold runs, browser start excluded):`];
+  const lines = [
+    `app start (median of ${RUNS} cold runs, browser start excluded; ratios to the antd-mobile page of the same round):`,
+  ];
   for (const rate of RATES) {
-    const antd = ms('antd', rate);
     lines.push(
-      `  ${rate}x CPU  landing ${shown(ms('landing', rate))} ms (${ratio(ms('landing', rate), antd)}x antd), ` +
-        `home with its card ${shown(ms('home', rate))} ms (${ratio(ms('home', rate), antd)}x antd), ` +
-        `antd-mobile page ${shown(antd)} ms, blank page ${shown(ms('blank', rate))} ms`,
+      `  ${rate}x CPU  landing ${shown(ms('landing', rate))} ms (${ratio('landing', rate)}x antd), ` +
+        `home with its card ${shown(ms('home', rate))} ms (${ratio('home', rate)}x antd), ` +
+        `antd-mobile page ${shown(ms('antd', rate))} ms, blank page ${shown(ms('blank', rate))} ms`,
     );
   }
   lines.push(
@@ -251,17 +261,17 @@ afterAll(async () => {
 
 describe('app start in headless Chromium', () => {
   for (const rate of RATES) {
-    for (const target of TARGETS) {
-      bench(
-        `${target} at ${rate}x CPU: navigation to the first screen drawn`,
-        () => coldStart(target, rate),
-        {
-          iterations: RUNS,
-          time: 0,
-          warmupIterations: 0,
-          warmupTime: 0,
-        },
-      );
-    }
+    bench(
+      `${rate}x CPU: each screen in turn, navigation to its first frame drawn`,
+      async () => {
+        for (const target of TARGETS) await coldStart(target, rate);
+      },
+      {
+        iterations: RUNS,
+        time: 0,
+        warmupIterations: 0,
+        warmupTime: 0,
+      },
+    );
   }
 });
