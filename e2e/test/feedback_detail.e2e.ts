@@ -31,9 +31,16 @@ afterEach(async () => {
   await Promise.all(opened.splice(0).map((page) => page.context().close()));
 });
 
+/**
+ * Opens the thread and waits for its rows. The list opens on its newest rows, which after the
+ * command tests are that thread's command cards: either kind of row shows it is in.
+ */
 async function openThread(page: Page): Promise<void> {
   await openRoute(page, '/feedback/detail', { feedbackId: THREAD });
-  await page.getByTestId('message-item').first().waitFor({ timeout: 10_000 });
+  await page
+    .locator('[data-testid="message-item"], [data-testid="command-card"]')
+    .first()
+    .waitFor({ timeout: 10_000 });
 }
 
 describe('a command started from its card', () => {
