@@ -158,6 +158,8 @@ export class BrowserStartUpEnvironment implements StartUpEnvironment {
   readonly #firstFrame = new Promise<void>((resolve) => {
     this.#shown = resolve;
   });
+  /** Settles once that first frame is on screen: what waits for it loads after the frame. */
+  readonly #firstFrameShown = this.#firstFrame.then(afterNextFrame);
   #registration: Promise<Registration> | null = null;
   #registered: Registration | null = null;
   #central: Promise<BleCentral> | null = null;
@@ -213,8 +215,7 @@ export class BrowserStartUpEnvironment implements StartUpEnvironment {
   initializeToolkit(): void {
     // No screen calls the widget library's imperative views before it is drawn: the binding's
     // module loads once the first frame is on screen.
-    void this.#firstFrame
-      .then(afterNextFrame)
+    void this.#firstFrameShown
       .then(() => import('./toolkit_render'))
       .then((module) => module.bindToolkit());
   }
@@ -280,7 +281,7 @@ export class BrowserStartUpEnvironment implements StartUpEnvironment {
   }
 
   createUserStore(boxes: StartUpBoxes): UserStore {
-    translations.install(KorvaneDeferredTranslations.startKeys(), {
+    translations.install(new Map(), {
       locale: 'zh_CN',
       fallbackLocale: 'zh_CN',
       deferredLocales: withWidgetTexts(KorvaneDeferredTranslations.deferredLocales()),
@@ -341,7 +342,7 @@ export class BrowserStartUpEnvironment implements StartUpEnvironment {
     // that nothing of it competes with the landing.
     const user = locator.find(UserStore);
     const restored = SessionRestorePolicy.canOpenAuthenticatedRoute(user.token, user.currentUser);
-    if (!restored) await this.#firstFrame.then(afterNextFrame);
+    if (!restored) await this.#firstFrameShown;
     const registration = await this.registration();
     // The radio is installed before the stores are registered; a restored home is shown once
     // its page module is there too.
@@ -363,7 +364,7 @@ export class BrowserStartUpEnvironment implements StartUpEnvironment {
     });
     // The services only pages build come once the first screen is drawn: after a restored
     // home's first frame, at once behind a landing drawn already. A page asks for them itself.
-    void (restored ? this.#firstFrame.then(afterNextFrame) : Promise.resolve())
+    void (restored ? this.#firstFrameShown : Promise.resolve())
       .then(() => PageServices.ready())
       .catch((error: unknown) =>
         log.warning('页面服务模块加载失败，打开页面时重试', null, { error }),

@@ -58,15 +58,15 @@ function sized(body: string, size: number | null): Uint8Array {
   return out;
 }
 
-/** A one-page PDF whose comment line fills it to `size` bytes when that is given. */
+/** A one-page PDF, filled to `size` bytes (when that is given) with line feeds after its end. */
 function pdf(size: number | null): Uint8Array {
   const objects = [
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
     '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 100] >>',
   ];
-  const build = (padding: number) => {
-    let body = `%PDF-1.4\n%${' '.repeat(padding)}\n`;
+  let body = '%PDF-1.4\n';
+  {
     const offsets: number[] = [];
     for (const [i, object] of objects.entries()) {
       offsets.push(body.length);
@@ -76,14 +76,6 @@ function pdf(size: number | null): Uint8Array {
     body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
     for (const offset of offsets) body += `${String(offset).padStart(10, '0')} 00000 n \n`;
     body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-    return body;
-  };
-  // The offsets count the padding and grow in digits with it: pad, measure, pad again.
-  let padding = 0;
-  let body = build(padding);
-  for (let turn = 0; turn < 8 && size !== null && body.length !== size; turn += 1) {
-    padding = Math.max(0, padding + size - body.length);
-    body = build(padding);
   }
   return sized(body, size);
 }

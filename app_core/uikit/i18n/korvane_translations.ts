@@ -329,11 +329,6 @@ export const KorvaneTranslations = {
  * a start loads the one of the locale it shows.
  */
 export const KorvaneDeferredTranslations = {
-  /** The set to install: empty, since every table loads on first use. */
-  startKeys(): TranslationSet {
-    return new Map();
-  },
-
   /** The loads of each locale's table, merged as `KorvaneTranslations.keys` merges it. */
   deferredLocales(): ReadonlyMap<string, LocaleTextsLoader> {
     return new Map(

@@ -250,7 +250,7 @@ describe('deferred locales', () => {
 
   it('gives the app the same texts as the full set once every locale is loaded', async () => {
     const l = new TranslationLookup();
-    l.install(KorvaneDeferredTranslations.startKeys(), {
+    l.install(new Map(), {
       deferredLocales: KorvaneDeferredTranslations.deferredLocales(),
     });
     expect([...l.set.keys()]).toEqual([]);

@@ -53,7 +53,7 @@ describe('SettingsLogic languages', () => {
   });
 
   it('toasts in the new language when its texts load on first use', async () => {
-    translations.install(KorvaneDeferredTranslations.startKeys(), {
+    translations.install(new Map(), {
       locale: 'zh_CN',
       fallbackLocale: 'zh_CN',
       deferredLocales: KorvaneDeferredTranslations.deferredLocales(),

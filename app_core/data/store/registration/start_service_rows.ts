@@ -93,8 +93,6 @@ export function lazy<T>(
   };
 }
 
-const soon = (type: string, comesWith: string): MissingRow => ({ type, comesWith });
-
 /**
  * The place in the order of a service that only pages build: its row comes with the page
  * services' module (page_service_rows.ts), which start-up loads once the first screen is drawn.

@@ -133,7 +133,7 @@ export class ChannelDeviceActions {
    * Waits the 5 s a reboot takes; false when the page closes meanwhile. A second wait started
    * meanwhile ends the older one with false.
    */
-  waitForRebootRecovery(): Promise<boolean> {
+  private waitForRebootRecovery(): Promise<boolean> {
     if (this.rebootTimer !== null) clearTimeout(this.rebootTimer);
     this.rebootRecovery?.complete(false);
     const recovery = new Completion();

@@ -31,7 +31,7 @@ export class ChannelStreamFeed {
     this.updateHistory(sample);
   }
 
-  updateHistory(sample: readonly number[]): void {
+  private updateHistory(sample: readonly number[]): void {
     const { channelHistory } = this.state;
     let newChannel = false;
     for (let i = 0; i < sample.length; i++) {
@@ -48,7 +48,7 @@ export class ChannelStreamFeed {
     this.throttledRefresh();
   }
 
-  throttledRefresh(): void {
+  private throttledRefresh(): void {
     const now = this.clock.nowMicros();
     const elapsed = Math.trunc((now - this.lastRefreshMicros) / 1000);
     if (elapsed >= CHANNEL_REFRESH_MS) {

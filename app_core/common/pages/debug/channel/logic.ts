@@ -6,7 +6,6 @@ import { EventBusMixin } from '#uikit/mixin/event_bus_mixin.ts';
 import { log } from '#uikit/utils/app_logger.ts';
 import { AppToast } from '#uikit/widgets/app_toast.tsx';
 import type { LoadingOverlay } from '#uikit/widgets/loading_overlay.ts';
-import type { DebugCsvRow } from '#use_cases/debug/debug_csv.ts';
 import type { DebugConfirmDialogOptions } from '../debug_confirm_dialog';
 import { ChannelDeviceActions } from './channel_device_actions';
 import { channelDialogs } from './channel_dialogs';
@@ -112,14 +111,6 @@ export class ChannelLogic extends EventBusMixin(BaseController) implements Chann
     }
   }
 
-  _updateChannelHistory(sample: readonly number[]): void {
-    this.stream.updateHistory(sample);
-  }
-
-  _throttledRefresh(): void {
-    this.stream.throttledRefresh();
-  }
-
   isChannelSelected(index: number): boolean {
     return this.state.selectedChannel === index;
   }
@@ -160,10 +151,6 @@ export class ChannelLogic extends EventBusMixin(BaseController) implements Chann
 
   saveLast30SecondsData(): Promise<void> {
     return this.recorder.saveLast30Seconds();
-  }
-
-  _saveDataToCsv(rows: readonly DebugCsvRow[], prefix: string): Promise<void> {
-    return this.files.saveCsv(rows, prefix);
   }
 
   loadHistoryFiles(): Promise<void> {
@@ -213,10 +200,6 @@ export class ChannelLogic extends EventBusMixin(BaseController) implements Chann
 
   rebootDevice(): Promise<void> {
     return this.actions.reboot();
-  }
-
-  _waitForRebootRecovery(): Promise<boolean> {
-    return this.actions.waitForRebootRecovery();
   }
 
   /** Puts up the global loading overlay, remembering that this page did. */

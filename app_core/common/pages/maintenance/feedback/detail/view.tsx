@@ -55,7 +55,10 @@ function useKeyboardBottom(): number {
 }
 
 /** What the tiles, viewers and player of the messages work with. */
-function useAttachmentMedia(logic: FeedbackDetailLogic, fileUrls: LocalFileUrls): AttachmentMedia {
+function usePageAttachmentMedia(
+  logic: FeedbackDetailLogic,
+  fileUrls: LocalFileUrls,
+): AttachmentMedia {
   const urlOpener = useOptionalController(UrlOpenerKey) ?? null;
   const orientation = useOptionalController(ScreenOrientationKey) ?? null;
   const lifecycle = useOptionalController(FeedbackDetailPlatform)?.lifecycle ?? null;
@@ -168,7 +171,7 @@ export const FeedbackDetailPage = observer(function FeedbackDetailPage({
   const logic = useController(FeedbackDetailLogic);
   const devices = useController(DeviceStore);
   const fileUrls = useOptionalController(LocalFileUrlsKey) ?? NO_FILE_URLS;
-  const media = useAttachmentMedia(logic, fileUrls);
+  const media = usePageAttachmentMedia(logic, fileUrls);
   const theme = useCoreSecondaryTheme();
   const keyboardBottom = useKeyboardBottom();
   const keyboardOpen = keyboardBottom > 0;
